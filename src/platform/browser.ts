@@ -1,0 +1,30 @@
+import { Capacitor } from '@capacitor/core';
+import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
+import type { Platform } from './index';
+import { IonicDialogs } from './ionicDialogs';
+import { SqlJsOpener, type ImageStore } from './sqljs';
+import { NativeSqlOpener } from './capacitorSqlite';
+import { AesGcmVault, indexedDbKeyHolder } from './vault';
+import { idbGet, idbPut } from './idb';
+import { dataFiles, deviceInfo, geolocation, keyboardBar, lifecycle, preferencesStore, statusBar, webDeepLinks } from './web';
+
+const indexedDbImages: ImageStore = {
+  load: async (name) => (await idbGet<Uint8Array>(`sqlite:${name}`)) ?? null,
+  save: (name, image) => idbPut(`sqlite:${name}`, image),
+};
+
+export function browserPlatform(): Platform {
+  return {
+    device: deviceInfo,
+    lifecycle,
+    keyValue: preferencesStore,
+    files: dataFiles,
+    vault: new AesGcmVault(indexedDbKeyHolder),
+    sql: Capacitor.isNativePlatform() ? new NativeSqlOpener() : new SqlJsOpener(indexedDbImages, wasmUrl),
+    dialogs: new IonicDialogs(),
+    keyboard: keyboardBar,
+    statusBar,
+    deepLinks: webDeepLinks,
+    geolocation,
+  };
+}

@@ -1,0 +1,98 @@
+import { alertController, loadingController, IonicSafeString } from '@ionic/vue';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { sanitizeHtml } from '../ui/sanitize';
+import { IN_APP_BROWSER_OPTIONS, isWebAddress, type Dialogs, type LoadingOptions, type PopupOptions } from './dialogs';
+
+// Dialogs drawn with Ionic, so a confirm may have three buttons and a popup
+// may carry sanitized rich text.
+export class IonicDialogs implements Dialogs {
+  private loading: HTMLIonLoadingElement | null = null;
+  private loadingGeneration = 0;
+
+  async alert(message: string, title: string, button: string): Promise<void> {
+    const alert = await alertController.create({
+      header: title,
+      message,
+      buttons: [button],
+      backdropDismiss: false,
+      cssClass: 'native-alert',
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  async confirm(message: string, title: string, buttons: string[]): Promise<number> {
+    let pressed = 0;
+    const alert = await alertController.create({
+      header: title,
+      message,
+      cssClass: 'native-alert',
+      buttons: buttons.map((text, index) => ({ text, handler: () => void (pressed = index + 1) })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return pressed;
+  }
+
+  async popup(options: PopupOptions): Promise<void> {
+    const buttons = options.buttons?.length
+      ? options.buttons.map((button) => ({
+          text: button.text,
+          cssClass: button.type,
+          handler: async () => {
+            const result = await button.onTap?.();
+            return result !== false;
+          },
+        }))
+      : [{ text: options.okText ?? 'OK', cssClass: options.okType }];
+    const alert = await alertController.create({
+      header: options.title,
+      message: new IonicSafeString(sanitizeHtml(options.template)),
+      buttons,
+      backdropDismiss: false,
+      cssClass: ['styled-popup', options.cssClass ?? ''].join(' ').trim(),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  showLoading(options: LoadingOptions = {}): void {
+    const generation = ++this.loadingGeneration;
+    void (async () => {
+      const previous = this.loading;
+      const loading = await loadingController.create({
+        message: options.template ? new IonicSafeString(sanitizeHtml(options.template)) : undefined,
+        duration: options.duration,
+        spinner: 'crescent',
+        cssClass: 'brivo-loading',
+      });
+      if (generation !== this.loadingGeneration) return; // hidden or replaced meanwhile
+      this.loading = loading;
+      await loading.present();
+      if (generation !== this.loadingGeneration) await loading.dismiss();
+      await previous?.dismiss().catch(() => undefined);
+    })();
+  }
+
+  hideLoading(): void {
+    this.loadingGeneration++;
+    const loading = this.loading;
+    this.loading = null;
+    void loading?.dismiss().catch(() => undefined);
+  }
+
+  openBrowser(url: string, target: '_blank' | '_self', options = IN_APP_BROWSER_OPTIONS) {
+    if (!isWebAddress(url)) return null;
+    if (Capacitor.isNativePlatform()) {
+      void Browser.open({ url, windowName: target, toolbarColor: '#111111' });
+      return { close: () => void Browser.close() };
+    }
+    const opened = window.open(url, target, options.includes('location=no') ? 'noopener' : undefined);
+    return { close: () => opened?.close() };
+  }
+
+  async plainAlert(message: string): Promise<void> {
+    window.alert(message);
+  }
+}

@@ -1,0 +1,83 @@
+// What the client needs from the device. Each port has a browser/Capacitor
+// adapter and an in-memory fake for tests.
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlEngine {
+  /** Runs one statement with positional parameters; resolves with its rows. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+export interface SqlOpener {
+  open(name: string): Promise<SqlEngine>;
+}
+
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/** Files in the app's private data directory. */
+export interface AppFiles {
+  read(name: string): Promise<string | null>;
+  write(name: string, text: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+/** Keeps a secret encrypted at rest; `reveal` gives it back. */
+export interface SecretVault {
+  protect(plain: string): Promise<string>;
+  /** The plain secret, or null when `stored` is not a value this vault wrote. */
+  reveal(stored: string): Promise<string | null>;
+}
+
+export type NetworkType = 'none' | 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular';
+
+export interface DeviceInfo {
+  /** "iOS", "Android" or, in a desktop browser, "Web". */
+  platformName(): Promise<string>;
+  appVersion(): Promise<string>;
+  networkType(): Promise<NetworkType>;
+  isNative(): boolean;
+  isAndroid(): boolean;
+}
+
+export interface AppLifecycle {
+  /** Resolves when the device (or the page) is ready. */
+  ready(): Promise<void>;
+  onResume(handler: () => void): void;
+  reload(): void;
+  showSplash(): Promise<void>;
+  hideSplash(): Promise<void>;
+  /** Opens an outside address with the platform's handling of links. */
+  openExternal(url: string): Promise<void>;
+  /** Opens the app's own page of the system settings. */
+  openAppSettings(): Promise<void>;
+}
+
+export interface KeyboardBar {
+  available(): boolean;
+  setAccessoryBarVisible(visible: boolean): Promise<void>;
+  setScroll(enabled: boolean): Promise<void>;
+}
+
+export interface StatusBarControl {
+  available(): boolean;
+  setBlackOpaque(): Promise<void>;
+}
+
+export interface DeepLinks {
+  /** Starts (or restarts on resume) the deep-link session. */
+  start(): Promise<void>;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Geolocation {
+  current(options: { enableHighAccuracy: boolean; maximumAge: number; timeout: number }): Promise<Position>;
+}

@@ -1,0 +1,63 @@
+import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
+import type { SqlEngine, SqlOpener, SqlRow, SqlValue } from './ports';
+
+/** Where a database image is kept between runs. */
+export interface ImageStore {
+  load(name: string): Promise<Uint8Array | null>;
+  save(name: string, image: Uint8Array): Promise<void>;
+}
+
+export class MemoryImageStore implements ImageStore {
+  readonly images = new Map<string, Uint8Array>();
+  async load(name: string) {
+    return this.images.get(name) ?? null;
+  }
+  async save(name: string, image: Uint8Array) {
+    this.images.set(name, image.slice());
+  }
+}
+
+const CHANGING = /^\s*(insert|update|delete|replace|create|drop|alter)\b/i;
+
+class SqlJsEngine implements SqlEngine {
+  constructor(
+    private readonly db: Database,
+    private readonly name: string,
+    private readonly images: ImageStore,
+  ) {}
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const statement = this.db.prepare(sql);
+    const rows: SqlRow[] = [];
+    try {
+      statement.bind(params as SqlValue[]);
+      while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
+    } finally {
+      statement.free();
+    }
+    // The image is written after every change, so a closed page loses
+    // nothing; a put replaces the old image only once the new one is stored.
+    if (CHANGING.test(sql)) await this.images.save(this.name, this.db.export());
+    return rows;
+  }
+
+  async close() {
+    this.db.close();
+  }
+}
+
+export class SqlJsOpener implements SqlOpener {
+  private sql: Promise<SqlJsStatic> | null = null;
+
+  constructor(
+    private readonly images: ImageStore,
+    private readonly wasmUrl?: string,
+  ) {}
+
+  async open(name: string): Promise<SqlEngine> {
+    this.sql ??= initSqlJs(this.wasmUrl ? { locateFile: () => this.wasmUrl as string } : undefined);
+    const SQL = await this.sql;
+    const image = await this.images.load(name);
+    return new SqlJsEngine(image ? new SQL.Database(image) : new SQL.Database(), name, this.images);
+  }
+}

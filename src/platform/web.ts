@@ -1,0 +1,145 @@
+// Adapters on Capacitor plugins; each plugin brings its own web fallback.
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { Keyboard } from '@capacitor/keyboard';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Geolocation as CapGeolocation } from '@capacitor/geolocation';
+import type {
+  AppFiles,
+  AppLifecycle,
+  DeepLinks,
+  DeviceInfo,
+  Geolocation,
+  KeyValueStore,
+  KeyboardBar,
+  NetworkType,
+  StatusBarControl,
+} from './ports';
+
+declare const __APP_VERSION__: string;
+
+export const preferencesStore: KeyValueStore = {
+  async get(key) {
+    const { value } = await Preferences.get({ key });
+    return value === null || value === '' ? null : value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+};
+
+export const dataFiles: AppFiles = {
+  async read(name) {
+    try {
+      const file = await Filesystem.readFile({ path: name, directory: Directory.Data, encoding: Encoding.UTF8 });
+      return typeof file.data === 'string' ? file.data : await file.data.text();
+    } catch {
+      return null;
+    }
+  },
+  async write(name, text) {
+    await Filesystem.writeFile({ path: name, directory: Directory.Data, encoding: Encoding.UTF8, data: text });
+  },
+  async remove(name) {
+    try {
+      await Filesystem.deleteFile({ path: name, directory: Directory.Data });
+    } catch {
+      // Nothing to delete.
+    }
+  },
+};
+
+const PLATFORM_NAMES: Record<string, string> = { ios: 'iOS', android: 'Android', web: 'Web' };
+
+export const deviceInfo: DeviceInfo = {
+  async platformName() {
+    const info = await Device.getInfo();
+    return PLATFORM_NAMES[info.platform] ?? info.platform;
+  },
+  async appVersion() {
+    if (!Capacitor.isNativePlatform()) return __APP_VERSION__;
+    return (await App.getInfo()).version;
+  },
+  async networkType(): Promise<NetworkType> {
+    const status = await Network.getStatus();
+    if (!status.connected) return 'none';
+    return status.connectionType === 'none' ? 'unknown' : status.connectionType;
+  },
+  isNative: () => Capacitor.isNativePlatform(),
+  isAndroid: () => Capacitor.getPlatform() === 'android',
+};
+
+function pageSplash(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById('splash');
+}
+
+export const lifecycle: AppLifecycle = {
+  ready: () =>
+    new Promise((resolve) => {
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+      else resolve();
+    }),
+  onResume(handler) {
+    if (Capacitor.isNativePlatform()) void App.addListener('resume', handler);
+    else document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && handler());
+  },
+  reload: () => location.reload(),
+  async showSplash() {
+    if (Capacitor.isNativePlatform()) await SplashScreen.show({ autoHide: false });
+    pageSplash()?.classList.remove('hidden');
+  },
+  async hideSplash() {
+    if (Capacitor.isNativePlatform()) await SplashScreen.hide();
+    pageSplash()?.classList.add('hidden');
+  },
+  async openExternal(url) {
+    window.open(url, '_system');
+  },
+  async openAppSettings() {
+    // Only a phone has a settings page for the app; the browser asks again on
+    // the next position request.
+    if (Capacitor.isNativePlatform()) window.open('app-settings:', '_system');
+  },
+};
+
+export const keyboardBar: KeyboardBar = {
+  available: () => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Keyboard'),
+  setAccessoryBarVisible: (visible) => Keyboard.setAccessoryBarVisible({ isVisible: visible }),
+  setScroll: (enabled) => Keyboard.setScroll({ isDisabled: !enabled }),
+};
+
+export const statusBar: StatusBarControl = {
+  available: () => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('StatusBar'),
+  async setBlackOpaque() {
+    await StatusBar.setStyle({ style: Style.Dark });
+    await StatusBar.setOverlaysWebView({ overlay: false });
+    await StatusBar.setBackgroundColor({ color: '#000000' }).catch(() => undefined);
+  },
+};
+
+export const geolocation: Geolocation = {
+  async current(options) {
+    const position = await CapGeolocation.getCurrentPosition(options);
+    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+  },
+};
+
+/**
+ * In the browser a deep link is the page's own address: its query carries
+ * the link data (SRef, ~channel, ~campaign), handed to DeepLinkHandler.
+ */
+export const webDeepLinks: DeepLinks = {
+  async start() {
+    const params = new URLSearchParams(location.search);
+    if (![...params.keys()].length) return;
+    const data: Record<string, unknown> = { '+clicked_branch_link': true };
+    for (const [key, value] of params) data[key] = value;
+    const handler = (window as unknown as { DeepLinkHandler?: (data: unknown) => void }).DeepLinkHandler;
+    handler?.(data);
+  },
+};

@@ -1,0 +1,6 @@
+/** Keys of the persistent key-value store. */
+export const StorageKeys = {
+  userId: 'uId',
+  profile: 'Profile',
+  device: 'Device',
+} as const;

@@ -1,0 +1,7 @@
+import DOMPurify from 'dompurify';
+
+/** Server markup (banners, notifications, popups) is shown only through this. */
+export function sanitizeHtml(html: string | null | undefined): string {
+  if (!html) return '';
+  return DOMPurify.sanitize(String(html), { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input'] });
+}
