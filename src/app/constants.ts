@@ -1,0 +1,23 @@
+// Durations used across the client, with their units in the name.
+
+export const CLOCK_TICK_MS = 10_000;
+export const SPLASH_HIDE_DELAY_MS = 500;
+export const NETWORK_CHECK_MS = 4_000;
+export const SPLASH_WATCHDOG_MS = 15_000;
+export const REQUEST_RETRY_MS = 15_000;
+export const RECONNECT_NOTICE_MS = 2_000;
+export const BUTTON_DEBOUNCE_MS = 500;
+export const SUBMIT_DEBOUNCE_MS = 1_000;
+export const BUTTONS_REENABLE_MS = 300;
+export const GRAB_CONFIRM_MS = 62_000;
+export const EXPIRY_RUN_STEP_MS = 1_000;
+export const EXPIRY_RUN_STEPS = 9;
+export const BANNER_REREAD_MS = 500;
+export const APPROVAL_POLL_MS = 30_000;
+export const PUSH_QUESTION_DELAY_MS = 700;
+export const APPROVAL_WAIT_DELAY_MS = 30_000;
+export const EVALUATION_SCROLL_MS = 800;
+export const GEO_MAX_AGE_MS = 15_000;
+export const GEO_TIMEOUT_MS = 10_000;
+/** How long a grab request may wait for the server before the user is told. */
+export const GRAB_REQUEST_TIMEOUT_MS = 20_000;

@@ -1,0 +1,32 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+import { FALLBACK_PATH, SCREENS, TAB_FRAME_PATH, normalizePath, resolvePath } from './routes';
+import type { Navigator } from './navigation';
+
+export function createAppRouter() {
+  const children: RouteRecordRaw[] = SCREENS.map((screen) => ({
+    path: screen.path.slice(1),
+    name: screen.state,
+    component: screen.load,
+    meta: { stack: screen.stack, rebuilt: screen.rebuilt, controller: screen.controller },
+  }));
+  const routes: RouteRecordRaw[] = [
+    { path: '/', redirect: FALLBACK_PATH },
+    { path: TAB_FRAME_PATH, component: () => import('../templates/tabs.vue'), children: [{ path: '', redirect: FALLBACK_PATH }, ...children] },
+    { path: '/:unknown(.*)*', redirect: FALLBACK_PATH },
+  ];
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+}
+
+export type AppRouter = ReturnType<typeof createAppRouter>;
+
+export function routerNavigator(router: AppRouter): Navigator {
+  return {
+    go(path: string) {
+      void router.push(resolvePath(normalizePath(path)));
+    },
+    current() {
+      return router.currentRoute.value.fullPath;
+    },
+  };
+}

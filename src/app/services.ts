@@ -1,0 +1,93 @@
+import type { Platform } from '../platform';
+import type { AppState } from './state';
+import type { Navigator } from './navigation';
+import type { Telemetry } from '../telemetry/telemetry';
+import type { Config } from '../config';
+import { LocalDatabase } from '../storage/database';
+import { LocalStore } from '../storage/localStore';
+import { LegacyFileStore } from '../storage/legacyFile';
+import { WebClient } from '../net/http';
+import { Restaurants, User } from '../net/rest';
+import { RealtimeChannel } from '../net/socket';
+import { Grabs } from '../grabs/Grabs';
+
+export interface ServiceDeps {
+  platform: Platform;
+  state: AppState;
+  navigator: Navigator;
+  telemetry: Telemetry;
+  config: Config;
+  http?: WebClient;
+}
+
+/**
+ * The one registry of long-lived services: each is created on first use and
+ * kept for the run. Tests build a fresh registry over fakes.
+ */
+export class Services {
+  private readonly made = new Map<string, unknown>();
+  private storeOpening: Promise<LocalStore> | null = null;
+
+  constructor(readonly deps: ServiceDeps) {}
+
+  protected once<T>(name: string, make: () => T): T {
+    if (!this.made.has(name)) this.made.set(name, make());
+    return this.made.get(name) as T;
+  }
+
+  get platform() {
+    return this.deps.platform;
+  }
+  get state() {
+    return this.deps.state;
+  }
+  get navigator() {
+    return this.deps.navigator;
+  }
+  get telemetry() {
+    return this.deps.telemetry;
+  }
+  get config() {
+    return this.deps.config;
+  }
+  get dialogs() {
+    return this.deps.platform.dialogs;
+  }
+
+  /** Opens `brivo.db` once; every later caller shares the connection. */
+  localStore(): Promise<LocalStore> {
+    this.storeOpening ??= LocalDatabase.open(this.platform.sql).then((db) => new LocalStore(db, this.platform.vault));
+    return this.storeOpening;
+  }
+
+  get legacyFile() {
+    return this.once('legacyFile', () => new LegacyFileStore(this.platform.files));
+  }
+
+  get http() {
+    return this.once('http', () => this.deps.http ?? new WebClient());
+  }
+
+  private restDeps() {
+    return { http: this.http, store: () => this.localStore(), device: this.platform.device, environment: this.config.environment };
+  }
+
+  get User() {
+    return this.once('User', () => new User(this.restDeps()));
+  }
+
+  get Restaurants() {
+    return this.once('Restaurants', () => new Restaurants(this.restDeps()));
+  }
+
+  get socket() {
+    return this.once(
+      'socket',
+      () => new RealtimeChannel({ url: this.config.realtimeServerUrl, state: this.state, dialogs: this.dialogs, store: () => this.localStore() }),
+    );
+  }
+
+  get Grabs() {
+    return this.once('Grabs', () => new Grabs(this.state, this.socket));
+  }
+}

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { setupShell } from './shell';
+import { createAppState } from './state';
+import { Services } from './services';
+import { RecordingNavigator, TabNavigation } from './navigation';
+import { testPlatform } from '../platform/testPlatform';
+import { RecordingTelemetry } from '../telemetry/telemetry';
+import { config } from '../config';
+
+describe('shell setup', () => {
+  it('shows the accessory bar, stops keyboard scrolling, follows keyboardAccessory, sets the status bar', async () => {
+    const platform = testPlatform();
+    const state = createAppState();
+    const navigator = new RecordingNavigator();
+    const services = new Services({ platform, state, navigator, telemetry: new RecordingTelemetry(), config });
+    const stop = setupShell(services, new TabNavigation(navigator, () => null));
+    expect(platform.keyboard.accessoryVisible).toBe(true);
+    expect(platform.keyboard.scroll).toBe(false);
+    expect(platform.statusBar.blackOpaque).toBe(true);
+    state.keyboardAccessory = true;
+    await nextTick();
+    state.keyboardAccessory = false;
+    await nextTick();
+    expect(platform.keyboard.accessoryVisible).toBe(false);
+    stop();
+  });
+
+  it('leaves keyboard and status bar alone where the device has none', () => {
+    const platform = testPlatform();
+    platform.keyboard.present = false;
+    platform.statusBar.present = false;
+    const navigator = new RecordingNavigator();
+    const services = new Services({ platform, state: createAppState(), navigator, telemetry: new RecordingTelemetry(), config });
+    setupShell(services, new TabNavigation(navigator, () => null));
+    expect(platform.keyboard.accessoryVisible).toBeNull();
+    expect(platform.statusBar.blackOpaque).toBe(false);
+  });
+});

@@ -1,0 +1,35 @@
+import { watch } from 'vue';
+import type { Services } from './services';
+import type { ContentScroller, TabNavigation } from './navigation';
+
+/** Runs once when the platform is ready: tab switcher, keyboard, status bar. */
+export function setupShell(services: Services, tabs: TabNavigation): () => void {
+  const { state, platform } = services;
+  state.tabSwitcher = (index) => void tabs.tabSwitcher(index);
+  let stopKeyboard = () => {};
+  if (platform.keyboard.available()) {
+    void platform.keyboard.setAccessoryBarVisible(true);
+    void platform.keyboard.setScroll(false);
+    stopKeyboard = watch(
+      () => state.keyboardAccessory,
+      (visible) => void platform.keyboard.setAccessoryBarVisible(visible),
+    );
+  }
+  if (platform.statusBar.available()) void platform.statusBar.setBlackOpaque();
+  return stopKeyboard;
+}
+
+interface IonContentElement extends HTMLElement {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToTop(duration?: number): Promise<void>;
+}
+
+/** The scroll area of the screen shown in the tab frame. */
+export function shownContent(root: ParentNode = document): ContentScroller | null {
+  const content = root.querySelector<IonContentElement>('#tab-outlet > .ion-page:not(.ion-page-hidden) ion-content');
+  if (!content || typeof content.getScrollElement !== 'function') return null;
+  return {
+    isAtTop: async () => (await content.getScrollElement()).scrollTop === 0,
+    scrollToTop: (ms) => content.scrollToTop(ms),
+  };
+}

@@ -1,0 +1,227 @@
+import type { Services } from './services';
+import type { StatusBody } from '../net/rest';
+import type { UserLoginRow } from '../storage/localStore';
+import type { InAppNotification } from './types';
+import { countUnread } from './state';
+import { after, every, type Timer } from './timers';
+import { CLOCK_TICK_MS, SPLASH_HIDE_DELAY_MS } from './constants';
+import { StorageKeys } from '../storage/keys';
+import { identifyUser } from '../telemetry/identity';
+
+export const TROUBLE_CONNECTING = {
+  message: 'Try again, making sure that you have a strong wifi or cellular connection',
+  title: 'Trouble Connecting',
+  button: 'Try Again',
+} as const;
+
+export const STARTUP_ERROR = { message: 'There was an error starting Brivo', title: 'Oops', button: 'Try Again' } as const;
+
+/** Page-wide flags shared with the watchdog in the page's own script. */
+export interface PageFlags {
+  splashscreenIsShown: boolean;
+  showRestartMessage: boolean;
+}
+
+export interface StartupHooks {
+  /** The update check, started at device ready. */
+  updateCheck?: () => void;
+  /** The push permission check of an automatic login. */
+  autoLoginPushCheck?: () => void;
+  /** Where `branchData` events are raised; the page itself in the app. */
+  events?: EventTarget;
+}
+
+/**
+ * From device ready to the first screen: local database, stored credentials
+ * (also from the legacy file), the account status and the first screen.
+ */
+export class Startup {
+  userCredentials: UserLoginRow | null = null;
+  private clock: Timer | null = null;
+  private readonly splashTimers: Timer[] = [];
+
+  constructor(
+    private readonly services: Services,
+    readonly flags: PageFlags,
+    private readonly hooks: StartupHooks = {},
+  ) {}
+
+  private get state() {
+    return this.services.state;
+  }
+
+  /** Page load, before the device is ready. */
+  pageLoad(): void {
+    this.state.grabInitialize = false;
+    this.services.navigator.go('/tab/landing');
+    this.userCredentials = null;
+    this.state.firstLogin = (body) => this.firstLogin(body);
+    this.state.autoLogin = (body) => this.autoLogin(body);
+  }
+
+  /** Device ready. Resolves once the database work has been issued. */
+  async deviceReady(): Promise<void> {
+    const { platform } = this.services;
+    void platform.lifecycle.showSplash();
+    this.hooks.updateCheck?.();
+    this.state.notification = { Popup: [], Inbox: [], Unread: 0 };
+    this.state.updateUnreadNotifications = () => {
+      const store = this.state.notification;
+      if (store) store.Unread = countUnread(store);
+    };
+
+    const database = this.prepareDatabase();
+
+    void platform.deepLinks.start().catch(() => undefined);
+    platform.lifecycle.onResume(() => void platform.deepLinks.start().catch(() => undefined));
+    this.state.now = Date.now();
+    this.clock = every(CLOCK_TICK_MS, () => {
+      this.state.now = Date.now();
+      this.services.Grabs.expiryCheck();
+    });
+    (this.hooks.events ?? globalThis.window)?.addEventListener?.('branchData', (event: Event) => {
+      const record = (event as CustomEvent<Record<string, unknown>>).detail;
+      if (record && record['+clicked_branch_link'] === true) this.state.branchDeepData = record;
+    });
+    this.state.disableButtons = false;
+    await database;
+  }
+
+  stopClock(): void {
+    this.clock?.cancel();
+    this.splashTimers.forEach((timer) => timer.cancel());
+  }
+
+  private async prepareDatabase(): Promise<void> {
+    let rows: UserLoginRow[];
+    try {
+      const store = await this.services.localStore();
+      const evaluations = store.prepareEvaluationTables();
+      const credentials = store.prepareUserLogin().then(() => store.readCredentials());
+      await evaluations;
+      rows = await credentials;
+    } catch (error) {
+      this.services.telemetry.crashes.capture(error, { where: 'database start' });
+      await this.services.dialogs.alert(STARTUP_ERROR.message, STARTUP_ERROR.title, STARTUP_ERROR.button);
+      this.services.platform.lifecycle.reload();
+      return;
+    }
+    if (rows.length > 0) {
+      this.userCredentials = rows[0];
+      await this.login();
+      return;
+    }
+    await this.migrateLegacyFile();
+  }
+
+  private async migrateLegacyFile(): Promise<void> {
+    const legacy = this.services.legacyFile;
+    const username = await legacy.get('Username');
+    if (typeof username !== 'string' || !username) {
+      await this.login();
+      return;
+    }
+    const storedPassword = await legacy.get('Password');
+    const password = typeof storedPassword === 'string' ? storedPassword : '';
+    const body = await this.statusUntilAnswered(username, password);
+    if (body.error === false && body.profile?.[0]) {
+      const store = await this.services.localStore();
+      const userId = Number(body.profile[0].UserID);
+      await store.insertCredentials(userId, username, password, body.token ?? null);
+      this.userCredentials = { UserID: userId, Username: username, Password: password, Token: body.token ?? null };
+    }
+    await legacy.set('');
+    await this.login();
+  }
+
+  /** The status request, offering "Try Again" for as long as the transport fails. */
+  private async statusUntilAnswered(username: string, password: string): Promise<StatusBody> {
+    for (;;) {
+      try {
+        return await this.services.User.checkStatus(username, password);
+      } catch {
+        const { message, title, button } = TROUBLE_CONNECTING;
+        await this.services.dialogs.alert(message, title, button);
+      }
+    }
+  }
+
+  /** The login decision. */
+  async login(): Promise<void> {
+    const credentials = this.userCredentials;
+    if (!credentials) {
+      await this.services.platform.keyValue.set(StorageKeys.userId, '');
+      this.show('/tab/landing');
+      return;
+    }
+    const body = await this.statusUntilAnswered(credentials.Username, credentials.Password);
+    const profile = body.error === false ? body.profile?.[0] : undefined;
+    const active = profile ? Number(profile.Active) : NaN;
+    if (profile && active === 1) {
+      const store = await this.services.localStore();
+      const tokenWritten = store.setToken(Number(body.id), String(body.token ?? ''));
+      void tokenWritten
+        .then(() => this.services.socket.connect(() => this.services.Grabs.initialize()))
+        .catch((error) => this.services.telemetry.crashes.capture(error, { where: 'token update' }));
+      if (profile.DateActivated) this.autoLogin(body);
+      else this.firstLogin(body);
+      return;
+    }
+    if (profile && active === 0) {
+      this.show('/tab/decision');
+      return;
+    }
+    await this.services.platform.keyValue.set(StorageKeys.userId, '');
+    this.show('/tab/landing');
+  }
+
+  firstLogin(body: StatusBody): void {
+    const profile = body.profile?.[0] ?? null;
+    this.state.UserObject = profile;
+    identifyUser(this.services.telemetry, body.id, profile);
+    this.services.telemetry.analytics.track('Auto Login');
+    void this.services.platform.keyValue.set(StorageKeys.userId, String(body.id ?? ''));
+    this.show('/tab/instructions');
+  }
+
+  autoLogin(body: StatusBody): void {
+    const profile = body.profile?.[0] ?? null;
+    this.state.UserObject = profile;
+    identifyUser(this.services.telemetry, body.id, profile);
+    this.services.telemetry.analytics.track('Auto Login');
+    try {
+      this.hooks.autoLoginPushCheck?.();
+    } catch (error) {
+      this.services.telemetry.crashes.capture(error, { where: 'push check' });
+    }
+    void this.services.platform.keyValue.set(StorageKeys.userId, String(body.id ?? ''));
+    const finish = () => {
+      this.state.showNav = true;
+      this.show('/tab/home');
+    };
+    this.services.User.getInAppNotifications().then(
+      (answer) => {
+        const data = answer?.data;
+        const store = this.state.notification;
+        if (data && store) {
+          const popup = (data.Popup ?? []) as InAppNotification[];
+          if (popup.length > 0) store.Popup = popup;
+          store.Inbox = (data.Inbox ?? []) as InAppNotification[];
+          this.state.updateUnreadNotifications();
+        }
+        finish();
+      },
+      (error) => {
+        this.services.telemetry.crashes.capture(error, { where: 'in-app notifications' });
+        finish();
+      },
+    );
+  }
+
+  /** Sets the path, ends the splash phase and hides the splash shortly after. */
+  private show(path: string): void {
+    this.services.navigator.go(path);
+    this.flags.splashscreenIsShown = false;
+    this.splashTimers.push(after(SPLASH_HIDE_DELAY_MS, () => void this.services.platform.lifecycle.hideSplash()));
+  }
+}

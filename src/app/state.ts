@@ -1,0 +1,51 @@
+import { reactive } from 'vue';
+import type { NotificationStore, RestaurantLive, UserObject } from './types';
+import type { StatusBody } from '../net/rest';
+
+/** The one observable record shared by screens and services. */
+export interface AppStateRecord {
+  UserObject: UserObject | null;
+  notification: NotificationStore | null;
+  updateUnreadNotifications: () => void;
+  now: number;
+  showNav: boolean | undefined;
+  keyboardAccessory: boolean;
+  disableButtons: boolean;
+  grabInitialize: boolean;
+  branchDeepData: Record<string, unknown> | null;
+  restaurantDynamic: Record<string, RestaurantLive> | undefined;
+  firstLogin: (body: StatusBody) => void;
+  autoLogin: (body: StatusBody) => void;
+  tabSwitcher: (index: number) => void;
+}
+
+export type AppState = AppStateRecord;
+
+function notDefinedYet(name: string) {
+  return () => {
+    throw new Error(`${name} is defined at start-up`);
+  };
+}
+
+export function createAppState(): AppState {
+  return reactive<AppStateRecord>({
+    UserObject: null,
+    notification: null,
+    updateUnreadNotifications: notDefinedYet('updateUnreadNotifications'),
+    now: Date.now(),
+    showNav: undefined,
+    keyboardAccessory: false,
+    disableButtons: false,
+    grabInitialize: false,
+    branchDeepData: null,
+    restaurantDynamic: undefined,
+    firstLogin: notDefinedYet('firstLogin'),
+    autoLogin: notDefinedYet('autoLogin'),
+    tabSwitcher: notDefinedYet('tabSwitcher'),
+  }) as AppState;
+}
+
+/** Counts inbox items whose `Read` is 0, as number or text. */
+export function countUnread(store: NotificationStore): number {
+  return store.Inbox.filter((item) => Number(item.Read) === 0).length;
+}

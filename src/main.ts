@@ -1,0 +1,79 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme/app.css';
+
+import App from './App.vue';
+import { config } from './config';
+import { browserPlatform } from './platform/browser';
+import { createAppState } from './app/state';
+import { createAppRouter, routerNavigator } from './app/router';
+import { Services } from './app/services';
+import { TabNavigation } from './app/navigation';
+import { Startup, type PageFlags } from './app/startup';
+import { Watchdog } from './app/watchdog';
+import { updateCheck } from './app/updateCheck';
+import { setupShell, shownContent } from './app/shell';
+import { ServicesKey, TabsKey } from './app/context';
+import { beaconTelemetry } from './telemetry/beacon';
+import { loadContentStyleSheet } from './app/contentHost';
+
+declare global {
+  interface Window {
+    brivoFlags: PageFlags;
+    DeepLinkHandler: (data?: Record<string, unknown>) => void;
+  }
+}
+
+// The page's own script: flags and watchdog first, before the client starts.
+const flags: PageFlags = { showRestartMessage: false, splashscreenIsShown: true };
+window.brivoFlags = flags;
+const platform = browserPlatform();
+new Watchdog({ flags, device: platform.device, dialogs: platform.dialogs, lifecycle: platform.lifecycle }).start();
+const telemetry = beaconTelemetry(config.analyticsHost, config.crashReporterHost);
+window.addEventListener('error', (event) => telemetry.crashes.capture(event.error ?? event.message));
+window.addEventListener('unhandledrejection', (event) => telemetry.crashes.capture(event.reason));
+window.DeepLinkHandler = (data) => {
+  if (data) window.dispatchEvent(new CustomEvent('branchData', { detail: data }));
+};
+
+const state = createAppState();
+const router = createAppRouter();
+const navigator = routerNavigator(router);
+const services = new Services({ platform, state, navigator, telemetry, config });
+const tabs = new TabNavigation(navigator, () => shownContent());
+router.afterEach((to) => tabs.record(to.fullPath));
+
+const startup = new Startup(services, flags, {
+  updateCheck: () =>
+    void updateCheck({
+      http: services.http,
+      device: platform.device,
+      dialogs: platform.dialogs,
+      lifecycle: platform.lifecycle,
+      crashes: telemetry.crashes,
+      flags,
+      contentHostUrl: config.contentHostUrl,
+    }),
+});
+startup.pageLoad();
+loadContentStyleSheet(config.contentHostUrl);
+
+const app = createApp(App)
+  .use(IonicVue, { animated: false, swipeBackEnabled: false, innerHTMLTemplatesEnabled: true, mode: 'ios' })
+  .use(router)
+  .provide(ServicesKey, services)
+  .provide(TabsKey, tabs);
+
+void router.isReady().then(async () => {
+  app.mount('#app');
+  await platform.lifecycle.ready();
+  setupShell(services, tabs);
+  await startup.deviceReady();
+});
