@@ -1,0 +1,149 @@
+import type { Database } from './db.js';
+import { dateTimeText } from './db.js';
+
+/** A row of `users` as stored. */
+export interface UserRow {
+  UserID: number;
+  Username: string;
+  PasswordHash: string | null;
+  FirstName: string;
+  LastName: string;
+  Qualification: string | null;
+  Age: string | null;
+  Gender: string | null;
+  Zip: string | null;
+  HeardFrom: string | null;
+  Background: string | null;
+  Platform: string | null;
+  CurrentBalanceCents: number;
+  TotalBalanceCents: number;
+  DateCreated: string;
+  DateApproved: string | null;
+  DateActivated: string | null;
+  Active: number;
+  NotificationID: string | null;
+  NotificationDevice: string | null;
+  Level: number | null;
+  LevelTitle: string | null;
+  FK_UserRedemptionMethod: number | null;
+  UserRedemptionUsername: string | null;
+  ApplicationCompleted: string | null;
+  AutoApproveAt: number | null;
+  AppVersion: string | null;
+}
+
+/** The profile record the client keeps as its user object. Never carries the password hash. */
+export function userObject(row: UserRow) {
+  return {
+    UserID: row.UserID,
+    Username: row.Username,
+    FirstName: row.FirstName,
+    LastName: row.LastName,
+    Qualification: row.Qualification,
+    Age: row.Age,
+    Gender: row.Gender,
+    Zip: row.Zip,
+    CurrentBalance: row.CurrentBalanceCents / 100,
+    TotalBalance: row.TotalBalanceCents / 100,
+    DateCreated: row.DateCreated,
+    DateApproved: row.DateApproved,
+    DateActivated: row.DateActivated,
+    Active: row.Active,
+    NotificationID: row.NotificationID,
+    Level: row.Level,
+    LevelTitle: row.LevelTitle,
+    FK_UserRedemptionMethod: row.FK_UserRedemptionMethod,
+    UserRedemptionUsername: row.UserRedemptionUsername,
+  };
+}
+
+export type UserObject = ReturnType<typeof userObject>;
+
+export function normalizeEmail(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+export function isValidEmail(text: string): boolean {
+  return text.length <= 254 && /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[A-Za-z]{2,}$/.test(text);
+}
+
+export function userById(db: Database, userId: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE UserID = ?').get(userId) as UserRow | undefined;
+}
+
+export function userByEmail(db: Database, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE Username = ?').get(normalizeEmail(email)) as UserRow | undefined;
+}
+
+export type Decision = 1 | -1;
+
+/** Records the service's decision on an account: 1 approves (a Consultant), -1 refuses. */
+export function decide(db: Database, userId: number, active: Decision): UserRow | undefined {
+  const now = dateTimeText();
+  db.prepare(
+    `UPDATE users SET Active = ?, AutoApproveAt = NULL,
+       DateApproved = CASE WHEN ? = 1 THEN COALESCE(DateApproved, ?) ELSE DateApproved END
+     WHERE UserID = ?`,
+  ).run(active, active, now, userId);
+  return userById(db, userId);
+}
+
+/** Approves the completed applications whose automatic approval time has come; returns their ids. */
+export function runAutoApprovals(db: Database, nowMs: number = Date.now()): number[] {
+  const due = db
+    .prepare('SELECT UserID FROM users WHERE AutoApproveAt IS NOT NULL AND AutoApproveAt <= ? AND Active = 0')
+    .all(nowMs) as { UserID: number }[];
+  for (const { UserID } of due) decide(db, UserID, 1);
+  return due.map((r) => r.UserID);
+}
+
+/** The earliest pending automatic approval, in ms since the epoch, or null. */
+export function nextAutoApproval(db: Database): number | null {
+  const row = db.prepare('SELECT MIN(AutoApproveAt) AS t FROM users WHERE AutoApproveAt IS NOT NULL AND Active = 0').get() as {
+    t: number | null;
+  };
+  return row.t;
+}
+
+// ---- account history, also written by the real-time side when an evaluation is reviewed ----
+
+export interface ActivityInput {
+  name: string;
+  code: string;
+  /** 1 awarded; 2, 3 issues found; 6, 7, 8 not awarded; 9 awarded with the grab time shown. */
+  awarded: number;
+  points?: number;
+  grabTime?: string | null;
+  dateAdded?: string;
+  receiptId?: string | null;
+}
+
+export function addActivity(db: Database, userId: number, a: ActivityInput): void {
+  db.prepare(
+    `INSERT INTO account_activity (UserID, ReceiptID, Name, Code, Awarded, PointsCents, GrabTime, DateAdded)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(userId, a.receiptId ?? null, a.name, a.code, a.awarded, Math.round((a.points ?? 0) * 100), a.grabTime ?? null, a.dateAdded ?? dateTimeText());
+}
+
+export interface ReceiptInput {
+  receiptId?: string | null;
+  restaurantName: string;
+  /** 1 approved (its donation counts), 0 in review, other values refused. */
+  status: number;
+  donation: number;
+  dateAdded?: string;
+}
+
+export function addReceipt(db: Database, userId: number, r: ReceiptInput): void {
+  db.prepare(
+    `INSERT INTO account_receipts (UserID, ReceiptID, RestaurantName, Status, Donation, DateAdded) VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(userId, r.receiptId ?? null, r.restaurantName, r.status, Math.round(r.donation), r.dateAdded ?? dateTimeText());
+}
+
+/** Adds dollars to both the current balance and the total earned. */
+export function creditBalance(db: Database, userId: number, dollars: number): void {
+  const cents = Math.round(dollars * 100);
+  db.prepare(
+    'UPDATE users SET CurrentBalanceCents = CurrentBalanceCents + ?, TotalBalanceCents = TotalBalanceCents + ? WHERE UserID = ?',
+  ).run(cents, cents, userId);
+}

@@ -1,0 +1,141 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth.js';
+import { addActivity, userById, userObject } from '../accounts.js';
+import type { CoreContext } from '../context.js';
+import { dateTimeText } from '../db.js';
+import { bodyFields, refuse, required } from '../http.js';
+
+/** Dollars as typed by the client ("31.5", "31.50") to cents; null when it is not an amount. */
+function parseCents(text: string): number | null {
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text.trim())) return null;
+  return Math.round(Number(text.trim()) * 100);
+}
+
+export function registerProfileRoutes(app: FastifyInstance, ctx: CoreContext) {
+  const { db, settings } = ctx;
+
+  app.get('/api/v1/user', async (request, reply) => {
+    const userId = requireUser(request, reply);
+    if (userId === null) return reply;
+    const user = userById(db, userId);
+    if (!user) return refuse(reply, 'This account no longer exists.');
+    return { error: false, user: [userObject(user)] };
+  });
+
+  app.get('/api/v1/receipts', async (request, reply) => {
+    const userId = requireUser(request, reply);
+    if (userId === null) return reply;
+    const Receipts = db
+      .prepare(
+        `SELECT ID, ReceiptID, RestaurantName, Status, Donation, DateAdded FROM account_receipts
+         WHERE UserID = ? ORDER BY DateAdded DESC, ID DESC`,
+      )
+      .all(userId);
+    return { error: false, Receipts };
+  });
+
+  app.get('/api/v1/User/Activity', async (request, reply) => {
+    const userId = requireUser(request, reply);
+    if (userId === null) return reply;
+    const rows = db
+      .prepare(
+        `SELECT ID, ReceiptID, Name, Code, Awarded, PointsCents, GrabTime, DateAdded FROM account_activity
+         WHERE UserID = ? ORDER BY DateAdded DESC, ID DESC LIMIT 200`,
+      )
+      .all(userId) as { PointsCents: number; GrabTime: string | null; [k: string]: unknown }[];
+    const Data = rows.map(({ PointsCents, GrabTime, ...rest }) => ({
+      ...rest,
+      Points: PointsCents / 100,
+      ...(GrabTime ? { GrabTime } : {}),
+    }));
+    return { error: false, Data };
+  });
+
+  // Recent awarded evaluations across the community, each with its author's totals.
+  app.get('/api/v1/feed', async () => {
+    const Responses = db
+      .prepare(
+        `SELECT a.UserID, u.FirstName AS UserFirstName, u.LastName AS UserLastName, a.Name AS RestaurantName,
+           (SELECT COUNT(*) FROM account_activity x WHERE x.UserID = a.UserID AND x.Awarded IN (1, 9)) AS NumReviews,
+           (SELECT COALESCE(SUM(r.Donation), 0) FROM account_receipts r WHERE r.UserID = a.UserID AND r.Status = 1) AS NumDonations,
+           u.Level, u.LevelTitle, a.DateAdded
+         FROM account_activity a JOIN users u ON u.UserID = a.UserID
+         WHERE a.Awarded IN (1, 9) AND u.Active = 1
+         ORDER BY a.DateAdded DESC, a.ID DESC LIMIT 50`,
+      )
+      .all();
+    return { error: false, Responses };
+  });
+
+  app.get('/api/v1/redeem/methods', async () => ({
+    error: false,
+    Responses: db.prepare('SELECT id, RedemptionMethod FROM redemption_methods ORDER BY id').all(),
+  }));
+
+  app.get('/api/v1/redemptionThreshold', async () => ({ error: false, threshold: settings.redemptionThreshold }));
+
+  app.post('/api/v1/user/PushNotifications', async (request, reply) => {
+    const userId = requireUser(request, reply);
+    if (userId === null) return reply;
+    const form = bodyFields(request);
+    const device = required(form, 'Device', 40);
+    const raw = required(form, 'Token', 4096);
+    // The client writes a missing token as the text "null".
+    const token = raw === 'null' || raw === '' ? null : raw;
+    db.prepare('UPDATE users SET NotificationID = ?, NotificationDevice = ? WHERE UserID = ?').run(token, device || null, userId);
+    return { error: false };
+  });
+
+  app.post('/api/v1/user/redemptionInfo', async (request, reply) => {
+    const userId = requireUser(request, reply);
+    if (userId === null) return reply;
+    const form = bodyFields(request);
+    const methodText = required(form, 'RedemptionMethod', 20);
+    const username = required(form, 'RedemptionUsername', 200).trim();
+    const method = /^\d+$/.test(methodText) ? db.prepare('SELECT id FROM redemption_methods WHERE id = ?').get(Number(methodText)) : undefined;
+    if (!method) return refuse(reply, 'Please choose a payment method.');
+    if (username === '') return refuse(reply, 'Please enter your account name at the payment service.');
+    db.prepare('UPDATE users SET FK_UserRedemptionMethod = ?, UserRedemptionUsername = ? WHERE UserID = ?').run(
+      Number(methodText),
+      username,
+      userId,
+    );
+    return { error: false };
+  });
+
+  app.post('/api/v1/redeem', async (request, reply) => {
+    const userId = requireUser(request, reply);
+    if (userId === null) return reply;
+    const form = bodyFields(request);
+    required(form, 'RewardID', 100);
+    required(form, 'Title', 200);
+    const cents = parseCents(required(form, 'Value', 20));
+    if (cents === null) return refuse(reply, 'The amount to redeem could not be read.');
+    const outcome = db.transaction((): string | null => {
+      const user = userById(db, userId);
+      if (!user || user.Active !== 1) return 'Only an active Brivo Consultant can redeem a balance.';
+      if (user.FK_UserRedemptionMethod === null || !user.UserRedemptionUsername) return 'Please give your payment details first.';
+      // The amount must be the whole current balance, so a stale or repeated request pays nothing twice.
+      if (cents !== user.CurrentBalanceCents) return 'Your balance has changed. Please reload your page and try again.';
+      if (Math.floor(user.CurrentBalanceCents / 100) < settings.redemptionThreshold) {
+        return `You can redeem your balance once it reaches $${settings.redemptionThreshold}.`;
+      }
+      const method = db.prepare('SELECT RedemptionMethod FROM redemption_methods WHERE id = ?').get(user.FK_UserRedemptionMethod) as
+        | { RedemptionMethod: string }
+        | undefined;
+      db.prepare('UPDATE users SET CurrentBalanceCents = CurrentBalanceCents - ? WHERE UserID = ?').run(cents, userId);
+      db.prepare(
+        'INSERT INTO redemptions (UserID, AmountCents, MethodID, MethodUsername, DateAdded) VALUES (?, ?, ?, ?, ?)',
+      ).run(userId, cents, user.FK_UserRedemptionMethod, user.UserRedemptionUsername, dateTimeText());
+      addActivity(db, userId, {
+        name: 'Balance redeemed',
+        code: `$${(cents / 100).toFixed(2)} to ${method?.RedemptionMethod ?? 'your payment method'}`,
+        awarded: 0,
+      });
+      return null;
+    })();
+    if (outcome) return refuse(reply, outcome);
+    ctx.log(`redemption: user ${userId}, $${(cents / 100).toFixed(2)}`);
+    return { error: false };
+  });
+}
