@@ -2,6 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Server } from 'socket.io';
 import type { Database } from 'better-sqlite3';
 import type { Settings } from '../settings.js';
+import { registerContentHost } from '../content/host.js';
+import { registerRest } from './rest.js';
+import { migrate } from './schema.js';
+import { seed } from './seed.js';
+import { registerSockets } from './socket.js';
 
 export interface RealtimeContext {
   app: FastifyInstance;
@@ -13,10 +18,21 @@ export interface RealtimeContext {
 }
 
 /** Creates the tables of restaurants, question sets, places, grabs, holds and evaluations. Idempotent. */
-export function migrateRealtime(_db: Database): void {}
+export function migrateRealtime(db: Database): void {
+  migrate(db);
+}
 
 /** Fills a fresh database with the catalogue, the places and the demo user's grabs. */
-export function seedRealtime(_db: Database): void {}
+export function seedRealtime(db: Database): void {
+  if (db.prepare('SELECT 1 FROM restaurants LIMIT 1').get()) return;
+  seed(db);
+}
 
 /** Adds the socket handlers and the content-host and REST routes of the real-time side. */
-export function registerRealtime(_ctx: RealtimeContext): void {}
+export function registerRealtime(ctx: RealtimeContext): void {
+  const log = (line: string) => console.log(line);
+  registerRest(ctx, log);
+  registerContentHost(ctx.app, ctx);
+  const stop = registerSockets(ctx, log);
+  ctx.app.addHook('onClose', async () => stop());
+}

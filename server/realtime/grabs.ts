@@ -1,0 +1,313 @@
+import { randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { pointsFor, restaurantById, restaurantByQuestionSet, type RestaurantRow } from './catalogue.js';
+import { answerFits, questionsOf, TEXT_TYPES } from './questions.js';
+import { EVALUATION_COOLDOWN_MS } from './seed.js';
+import { HOUR_MS, isoUtc } from './time.js';
+import { asId } from './validate.js';
+
+export const MAX_GRABS = 3;
+
+/**
+ * The sheet closes its window (GrabConfirmed) just before it sends Grab, so a hold released by its
+ * own user still counts for that user's Grab for this long, unless someone else has taken it since.
+ */
+export const GRAB_AFTER_RELEASE_MS = 10_000;
+
+export type Refusal = { ok: false; message: string };
+
+interface GrabRow {
+  GrabID: number;
+  UserID: number;
+  RestaurantID: number;
+  QuestionSetID: number;
+  ReceiptID: string;
+  Points: number;
+  Donation: number;
+  GrabTime: number;
+  CheckInDue: number;
+  EvalDue: number;
+  CheckInTime: number | null;
+  Status: 'open' | 'cancelled' | 'expired' | 'evaluated';
+}
+
+interface HoldRow {
+  QuestionSetID: number;
+  UserID: number;
+  Points: number;
+  ExpiresAt: number;
+  ReleasedAt: number | null;
+}
+
+function refuse(message: string): Refusal {
+  return { ok: false, message };
+}
+
+/** Grabs whose current stage ran past its deadline end here, as they do on the phone. */
+export function expireGrabs(db: Database, now = Date.now()): number {
+  return db
+    .prepare(
+      `UPDATE grabs SET Status = 'expired', ClosedAt = ?
+       WHERE Status = 'open' AND ((CheckInTime IS NULL AND CheckInDue <= ?) OR (CheckInTime IS NOT NULL AND EvalDue <= ?))`,
+    )
+    .run(now, now, now).changes;
+}
+
+function openGrabRows(db: Database, userId: number, now: number): GrabRow[] {
+  expireGrabs(db, now);
+  return db.prepare("SELECT * FROM grabs WHERE UserID = ? AND Status = 'open' ORDER BY GrabID").all(userId) as GrabRow[];
+}
+
+function grabRecord(g: GrabRow, r: RestaurantRow) {
+  return {
+    GrabID: g.GrabID,
+    UserID: g.UserID,
+    QuestionSetID: g.QuestionSetID,
+    RestaurantID: g.RestaurantID,
+    ReceiptID: g.ReceiptID,
+    Name: r.Name,
+    Address: r.Address,
+    City: r.City,
+    Latitude: r.Latitude,
+    Longitude: r.Longitude,
+    Delivery: r.Delivery,
+    Discount: g.Points,
+    Donation: g.Donation,
+    CheckInTime: g.CheckInTime === null ? null : isoUtc(g.CheckInTime),
+    CheckInDue: isoUtc(g.CheckInDue),
+    EvalDue: isoUtc(g.EvalDue),
+    RestaurantInstructions: r.RestaurantInstructions,
+    Active: r.Active,
+  };
+}
+
+/** The user's current grabs, as the client's grabs store takes them. */
+export function userGrabs(db: Database, userId: number, now = Date.now()) {
+  return openGrabRows(db, userId, now).map((g) => grabRecord(g, restaurantById(db, g.RestaurantID)!));
+}
+
+function modalData(r: RestaurantRow, points: number) {
+  return {
+    QuestionSetID: r.QuestionSetID,
+    RestaurantID: r.RestaurantID,
+    Name: r.Name,
+    Address: r.Address,
+    City: r.City,
+    State: r.State,
+    Zip: r.Zip,
+    Latitude: r.Latitude,
+    Longitude: r.Longitude,
+    Delivery: r.Delivery,
+    Donation: r.Donation,
+    Points: points,
+    RestaurantInstructions: r.RestaurantInstructions,
+    GrabTimeToCheckIn: r.GrabTimeToCheckIn,
+    GrabTimeToEvaluate: r.GrabTimeToEvaluate,
+    Active: r.Active,
+  };
+}
+
+export type HoldAnswer =
+  | { kind: 'show'; modal: ReturnType<typeof modalData>; expiresAt: number }
+  | { kind: 'busy'; active: number }
+  | { kind: 'refused'; message: string; active: number };
+
+/** GrabConfirm: hold the question set for this user, unless another user's window is still open. */
+export function askToHold(db: Database, userId: number, questionSetId: number, holdMs: number, now = Date.now()): HoldAnswer {
+  return db.transaction((): HoldAnswer => {
+    const r = restaurantByQuestionSet(db, questionSetId);
+    if (!r) return { kind: 'refused', message: 'This evaluation opportunity does not exist.', active: 0 };
+    const open = openGrabRows(db, userId, now);
+    if (open.some((g) => g.QuestionSetID === questionSetId)) {
+      return { kind: 'refused', message: 'This evaluation is already in progress.', active: r.Active };
+    }
+    if (open.length >= MAX_GRABS) {
+      return { kind: 'refused', message: `You already have ${MAX_GRABS} evaluations in progress.`, active: r.Active };
+    }
+    const hold = db.prepare('SELECT * FROM grab_holds WHERE QuestionSetID = ?').get(questionSetId) as HoldRow | undefined;
+    if (hold && hold.UserID !== userId && hold.ReleasedAt === null && hold.ExpiresAt > now) {
+      return { kind: 'busy', active: r.Active };
+    }
+    const points = pointsFor(db, r, userId, now);
+    const expiresAt = now + holdMs;
+    db.prepare(
+      'INSERT OR REPLACE INTO grab_holds (QuestionSetID, UserID, Points, ExpiresAt, ReleasedAt) VALUES (?, ?, ?, ?, NULL)',
+    ).run(questionSetId, userId, points, expiresAt);
+    return { kind: 'show', modal: modalData(r, points), expiresAt };
+  })();
+}
+
+/** GrabConfirmed: the user's window is closed; others may now take the question set. */
+export function releaseHold(db: Database, userId: number, questionSetId: number, now = Date.now()): boolean {
+  return (
+    db
+      .prepare(
+        'UPDATE grab_holds SET ReleasedAt = ? WHERE QuestionSetID = ? AND UserID = ? AND ReleasedAt IS NULL AND ExpiresAt > ?',
+      )
+      .run(now, questionSetId, userId, now).changes > 0
+  );
+}
+
+/** Holds whose window lapsed unconfirmed: removed here, returned so that their users can be told. */
+export function takeLapsedHolds(db: Database, now = Date.now()): { QuestionSetID: number; UserID: number; Active: number }[] {
+  return db.transaction(() => {
+    const lapsed = db
+      .prepare(
+        `SELECT h.QuestionSetID, h.UserID, COALESCE(r.Active, 0) AS Active FROM grab_holds h
+         LEFT JOIN question_sets q ON q.QuestionSetID = h.QuestionSetID LEFT JOIN restaurants r ON r.RestaurantID = q.RestaurantID
+         WHERE h.ReleasedAt IS NULL AND h.ExpiresAt <= ?`,
+      )
+      .all(now) as { QuestionSetID: number; UserID: number; Active: number }[];
+    db.prepare('DELETE FROM grab_holds WHERE ReleasedAt IS NULL AND ExpiresAt <= ?').run(now);
+    db.prepare('DELETE FROM grab_holds WHERE ReleasedAt IS NOT NULL AND ReleasedAt <= ?').run(now - GRAB_AFTER_RELEASE_MS);
+    return lapsed;
+  })();
+}
+
+/** The earliest deadline of an open window, or null. */
+export function nextHoldDeadline(db: Database): number | null {
+  return (db.prepare('SELECT MIN(ExpiresAt) FROM grab_holds WHERE ReleasedAt IS NULL').pluck().get() as number | null) ?? null;
+}
+
+function newReceiptId(db: Database): string {
+  for (;;) {
+    const id = 'R' + randomBytes(8).toString('hex').toUpperCase();
+    if (!db.prepare('SELECT 1 FROM grabs WHERE ReceiptID = ?').get(id)) return id;
+  }
+}
+
+export type GrabAnswer = { ok: true; SQSInstructions: string; QuestionSetInstructions: string } | Refusal;
+
+/** Grab: only the user holding the question set (or who just closed its window) gets it. */
+export function makeGrab(db: Database, userId: number, payload: { QuestionSetID: number; UserID: number; Points: number }, now = Date.now()): GrabAnswer {
+  if (payload.UserID !== userId) return refuse('This evaluation can only be grabbed for your own account.');
+  return db.transaction((): GrabAnswer => {
+    const hold = db.prepare('SELECT * FROM grab_holds WHERE QuestionSetID = ?').get(payload.QuestionSetID) as HoldRow | undefined;
+    const holding =
+      hold !== undefined &&
+      hold.UserID === userId &&
+      (hold.ReleasedAt === null
+        ? hold.ExpiresAt > now
+        : hold.ReleasedAt <= hold.ExpiresAt && now - hold.ReleasedAt <= GRAB_AFTER_RELEASE_MS);
+    if (!holding) return refuse('Your confirmation has expired. Please try again.');
+    if (Math.abs(hold.Points - payload.Points) > 0.005) return refuse('The reimbursement of this evaluation has changed. Please try again.');
+    const open = openGrabRows(db, userId, now);
+    if (open.some((g) => g.QuestionSetID === payload.QuestionSetID)) return refuse('This evaluation is already in progress.');
+    if (open.length >= MAX_GRABS) return refuse(`You already have ${MAX_GRABS} evaluations in progress.`);
+    const r = restaurantByQuestionSet(db, payload.QuestionSetID);
+    if (!r) return refuse('This evaluation opportunity does not exist.');
+    const checkInDue = now + r.GrabTimeToCheckIn * HOUR_MS;
+    db.prepare(
+      `INSERT INTO grabs (UserID, RestaurantID, QuestionSetID, ReceiptID, Points, Donation, GrabTime, CheckInDue, EvalDue)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(userId, r.RestaurantID, payload.QuestionSetID, newReceiptId(db), hold.Points, r.Donation, now, checkInDue, checkInDue + r.GrabTimeToEvaluate * HOUR_MS);
+    db.prepare('DELETE FROM grab_holds WHERE QuestionSetID = ?').run(payload.QuestionSetID);
+    const set = db.prepare('SELECT SQSInstructions, QuestionSetInstructions FROM question_sets WHERE QuestionSetID = ?').get(payload.QuestionSetID) as {
+      SQSInstructions: string;
+      QuestionSetInstructions: string;
+    };
+    return { ok: true, ...set };
+  })();
+}
+
+/** The user's own open grab named by a payload's GrabID and UserID, or a refusal that says no more. */
+function ownOpenGrab(db: Database, userId: number, payload: { GrabID: number; UserID: number }, now: number): GrabRow | Refusal {
+  expireGrabs(db, now);
+  const g = db.prepare('SELECT * FROM grabs WHERE GrabID = ?').get(payload.GrabID) as GrabRow | undefined;
+  if (!g || g.UserID !== userId || payload.UserID !== userId) return refuse('There is no such evaluation in progress.');
+  if (g.Status === 'expired') return refuse('This evaluation has expired.');
+  if (g.Status !== 'open') return refuse('This evaluation is no longer in progress.');
+  return g;
+}
+
+export function cancelGrab(db: Database, userId: number, payload: { GrabID: number; UserID: number }, now = Date.now()): { ok: true } | Refusal {
+  return db.transaction(() => {
+    const g = ownOpenGrab(db, userId, payload, now);
+    if ('ok' in g) return g;
+    db.prepare("UPDATE grabs SET Status = 'cancelled', ClosedAt = ? WHERE GrabID = ?").run(now, g.GrabID);
+    return { ok: true as const };
+  })();
+}
+
+/** CheckIn: the receipt must be uploaded and the check-in deadline not passed. A repeat is answered as done. */
+export function checkIn(db: Database, userId: number, payload: { GrabID: number; UserID: number }, now = Date.now()): { ok: true } | Refusal {
+  return db.transaction(() => {
+    const g = ownOpenGrab(db, userId, payload, now);
+    if ('ok' in g) return g;
+    if (g.CheckInTime !== null) return { ok: true as const };
+    if (!db.prepare('SELECT 1 FROM receipt_uploads WHERE ReceiptID = ?').get(g.ReceiptID)) {
+      return refuse('The receipt has not been uploaded.');
+    }
+    const r = restaurantById(db, g.RestaurantID)!;
+    db.prepare('UPDATE grabs SET CheckInTime = ?, EvalDue = ? WHERE GrabID = ?').run(now, now + r.GrabTimeToEvaluate * HOUR_MS, g.GrabID);
+    return { ok: true as const };
+  })();
+}
+
+export interface EvaluationDone {
+  ok: true;
+  restaurantName: string;
+  points: number;
+  donation: number;
+  grabTime: number;
+}
+
+/** Evaluate: one answer per question of the grab's set, each fitting its question, before the deadline. */
+export function evaluate(
+  db: Database,
+  userId: number,
+  payload: { GrabID: number; UserID: number; Responses: unknown[] },
+  now = Date.now(),
+): EvaluationDone | Refusal {
+  return db.transaction((): EvaluationDone | Refusal => {
+    const g = ownOpenGrab(db, userId, payload, now);
+    if ('ok' in g) return g;
+    if (g.CheckInTime === null) return refuse('Please check in with your receipt first.');
+    const questions = questionsOf(db, g.QuestionSetID);
+    const byId = new Map(questions.map((q) => [q.QuestionID, q]));
+    const answers = new Map<number, unknown>();
+    for (const triple of payload.Responses) {
+      if (!Array.isArray(triple) || triple.length !== 3) return refuse('The responses could not be read.');
+      const [receiptId, rawQuestionId, answer] = triple as [unknown, unknown, unknown];
+      if (String(receiptId) !== g.ReceiptID) return refuse('The responses belong to another receipt.');
+      const questionId = asId(rawQuestionId);
+      const q = questionId === null ? undefined : byId.get(questionId);
+      if (!q || questionId === null) return refuse('The responses answer a question of another evaluation.');
+      if (answers.has(questionId)) return refuse('A question is answered twice.');
+      const unanswered = answer === null || (answer === '' && !TEXT_TYPES.has(q.Type));
+      if (unanswered || !answerFits(q, answer)) return refuse('Please answer every question.');
+      answers.set(questionId, answer);
+    }
+    if (answers.size !== questions.length) return refuse('Please answer every question.');
+
+    const r = restaurantById(db, g.RestaurantID)!;
+    const evaluationId = Number(
+      db
+        .prepare(
+          `INSERT INTO evaluations (GrabID, UserID, RestaurantID, ReceiptID, Points, Donation, Status, SubmittedAt, NextGrabTime)
+           VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+        )
+        .run(g.GrabID, userId, g.RestaurantID, g.ReceiptID, g.Points, g.Donation, now, now + EVALUATION_COOLDOWN_MS).lastInsertRowid,
+    );
+    const insert = db.prepare('INSERT INTO evaluation_responses (EvaluationID, QuestionID, Response) VALUES (?, ?, ?)');
+    for (const [questionId, answer] of answers) insert.run(evaluationId, questionId, JSON.stringify(answer));
+    db.prepare("UPDATE grabs SET Status = 'evaluated', ClosedAt = ? WHERE GrabID = ?").run(now, g.GrabID);
+    return { ok: true, restaurantName: r.Name, points: g.Points, donation: g.Donation, grabTime: g.GrabTime };
+  })();
+}
+
+/** The open grab whose receipt an upload name stands for: the ReceiptID, possibly after a fixed prefix. */
+export function grabForUploadName(db: Database, name: string): { GrabID: number; ReceiptID: string } | undefined {
+  return db
+    .prepare(
+      `SELECT GrabID, ReceiptID FROM grabs WHERE Status = 'open' AND length(ReceiptID) <= length(?1)
+       AND substr(?1, length(?1) - length(ReceiptID) + 1) = ReceiptID ORDER BY GrabID DESC LIMIT 1`,
+    )
+    .get(name) as { GrabID: number; ReceiptID: string } | undefined;
+}
+
+export function grabByReceipt(db: Database, receiptId: string): (GrabRow & { Name: string }) | undefined {
+  return db
+    .prepare('SELECT g.*, r.Name FROM grabs g JOIN restaurants r ON r.RestaurantID = g.RestaurantID WHERE g.ReceiptID = ?')
+    .get(receiptId) as (GrabRow & { Name: string }) | undefined;
+}

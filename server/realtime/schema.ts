@@ -1,0 +1,154 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * Tables of the real-time side. Instants are stored as milliseconds since the epoch (UTC);
+ * 0 in NextGrabTime means "no waiting time". Column names follow the records the client reads.
+ */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS chains (
+  ChainID INTEGER PRIMARY KEY,
+  Name TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS restaurants (
+  RestaurantID INTEGER PRIMARY KEY AUTOINCREMENT,
+  GoogleID TEXT UNIQUE,
+  Name TEXT NOT NULL,
+  Address TEXT NOT NULL DEFAULT '',
+  City TEXT NOT NULL DEFAULT '',
+  State TEXT NOT NULL DEFAULT '',
+  Zip TEXT NOT NULL DEFAULT '',
+  Latitude REAL NOT NULL,
+  Longitude REAL NOT NULL,
+  HasImage INTEGER NOT NULL DEFAULT 1,
+  ChainID INTEGER REFERENCES chains(ChainID),
+  -- 1: sent in the featured and delivery lists; 0: created from a places search
+  Partner INTEGER NOT NULL DEFAULT 1,
+  Active INTEGER NOT NULL DEFAULT 1,
+  Delivery INTEGER NOT NULL DEFAULT 0 CHECK (Delivery IN (0, 1)),
+  RestaurantTypeID INTEGER NOT NULL DEFAULT 1 CHECK (RestaurantTypeID IN (1, 2)),
+  RecentlyAdded INTEGER,
+  NextGrabTime INTEGER NOT NULL DEFAULT 0,
+  BaseDiscount REAL,
+  Discount REAL NOT NULL DEFAULT 0,
+  Donation INTEGER NOT NULL DEFAULT 1,
+  RestaurantInstructions TEXT NOT NULL DEFAULT '',
+  GrabTimeToCheckIn REAL NOT NULL DEFAULT 3,
+  GrabTimeToEvaluate REAL NOT NULL DEFAULT 24,
+  Description TEXT NOT NULL DEFAULT '',
+  OpenTableURL TEXT,
+  Website TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS restaurants_partner ON restaurants (Partner, Delivery);
+
+CREATE TABLE IF NOT EXISTS question_sets (
+  QuestionSetID INTEGER PRIMARY KEY AUTOINCREMENT,
+  RestaurantID INTEGER NOT NULL UNIQUE REFERENCES restaurants(RestaurantID),
+  SQSInstructions TEXT NOT NULL DEFAULT '',
+  QuestionSetInstructions TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS questions (
+  QuestionID INTEGER PRIMARY KEY AUTOINCREMENT,
+  QuestionSetID INTEGER NOT NULL REFERENCES question_sets(QuestionSetID),
+  Position INTEGER NOT NULL,
+  Type INTEGER NOT NULL,
+  Category TEXT NOT NULL,
+  Question TEXT NOT NULL,
+  "Values" TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS questions_set ON questions (QuestionSetID, Position);
+
+-- The places-search dataset; a place the service knows has a restaurant with the same GoogleID.
+CREATE TABLE IF NOT EXISTS places (
+  GoogleID TEXT PRIMARY KEY,
+  Name TEXT NOT NULL,
+  Address TEXT NOT NULL,
+  City TEXT NOT NULL,
+  State TEXT NOT NULL,
+  Zip TEXT NOT NULL,
+  Latitude REAL NOT NULL,
+  Longitude REAL NOT NULL,
+  RestaurantTypeID INTEGER NOT NULL DEFAULT 1,
+  Website TEXT NOT NULL DEFAULT '',
+  Description TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS grabs (
+  GrabID INTEGER PRIMARY KEY AUTOINCREMENT,
+  UserID INTEGER NOT NULL,
+  RestaurantID INTEGER NOT NULL REFERENCES restaurants(RestaurantID),
+  QuestionSetID INTEGER NOT NULL REFERENCES question_sets(QuestionSetID),
+  ReceiptID TEXT NOT NULL UNIQUE,
+  Points REAL NOT NULL,
+  Donation INTEGER NOT NULL,
+  GrabTime INTEGER NOT NULL,
+  CheckInDue INTEGER NOT NULL,
+  EvalDue INTEGER NOT NULL,
+  CheckInTime INTEGER,
+  Status TEXT NOT NULL DEFAULT 'open' CHECK (Status IN ('open', 'cancelled', 'expired', 'evaluated')),
+  ClosedAt INTEGER
+);
+CREATE INDEX IF NOT EXISTS grabs_user ON grabs (UserID, Status);
+
+-- One confirmation window per question set. ReleasedAt is set when the holder closes the window.
+CREATE TABLE IF NOT EXISTS grab_holds (
+  QuestionSetID INTEGER PRIMARY KEY,
+  UserID INTEGER NOT NULL,
+  Points REAL NOT NULL,
+  ExpiresAt INTEGER NOT NULL,
+  ReleasedAt INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS receipt_uploads (
+  ReceiptID TEXT PRIMARY KEY,
+  FileName TEXT NOT NULL,
+  Bytes INTEGER NOT NULL,
+  UploadedAt INTEGER NOT NULL
+);
+
+-- Status: 0 awaiting review, 1 approved, 2 not approved.
+CREATE TABLE IF NOT EXISTS evaluations (
+  EvaluationID INTEGER PRIMARY KEY AUTOINCREMENT,
+  GrabID INTEGER NOT NULL UNIQUE REFERENCES grabs(GrabID),
+  UserID INTEGER NOT NULL,
+  RestaurantID INTEGER NOT NULL,
+  ReceiptID TEXT NOT NULL,
+  Points REAL NOT NULL,
+  Donation INTEGER NOT NULL,
+  Status INTEGER NOT NULL DEFAULT 0,
+  SubmittedAt INTEGER NOT NULL,
+  NextGrabTime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS evaluations_user ON evaluations (UserID, SubmittedAt);
+
+-- Response holds the answer as JSON (a number, a text or null).
+CREATE TABLE IF NOT EXISTS evaluation_responses (
+  EvaluationID INTEGER NOT NULL REFERENCES evaluations(EvaluationID),
+  QuestionID INTEGER NOT NULL,
+  Response TEXT,
+  PRIMARY KEY (EvaluationID, QuestionID)
+);
+
+CREATE TABLE IF NOT EXISTS user_locations (
+  UserID INTEGER PRIMARY KEY,
+  Latitude REAL NOT NULL,
+  Longitude REAL NOT NULL,
+  UpdatedAt INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS mail_outbox (
+  MailID INTEGER PRIMARY KEY AUTOINCREMENT,
+  Kind TEXT NOT NULL,
+  UserID INTEGER,
+  ToAddress TEXT,
+  Subject TEXT NOT NULL,
+  Body TEXT NOT NULL,
+  CreatedAt INTEGER NOT NULL,
+  SentAt INTEGER
+);
+`;
+
+export function migrate(db: Database): void {
+  db.exec(SCHEMA);
+}
