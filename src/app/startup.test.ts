@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Startup, type PageFlags } from './startup';
+import { Services } from './services';
+import { createAppState } from './state';
+import { RecordingNavigator } from './navigation';
+import { HttpError, WebClient, type HttpRequest, type HttpResponse } from '../net/http';
+import { testPlatform, type TestPlatform } from '../platform/testPlatform';
+import { RecordingTelemetry } from '../telemetry/telemetry';
+import { config } from '../config';
+
+type Answer = Record<string, unknown> | HttpError;
+
+/** A REST server stand-in: answers by path, records every request. */
+class FakeApi {
+  readonly requests: HttpRequest[] = [];
+  readonly answers = new Map<string, Answer[]>();
+  answer(path: string, ...bodies: Answer[]) {
+    this.answers.set(path, bodies);
+  }
+  transport = async (request: HttpRequest): Promise<HttpResponse> => {
+    this.requests.push(request);
+    const path = request.url.slice(config.environment.length);
+    const queue = this.answers.get(path) ?? [];
+    const next = queue.length > 1 ? queue.shift() : queue[0];
+    if (!next) throw new HttpError(404, '', request);
+    if (next instanceof HttpError) throw next;
+    return { status: 200, body: JSON.stringify(next) };
+  };
+  paths() {
+    return this.requests.map((request) => request.url.slice(config.environment.length));
+  }
+}
+
+const profile = (fields: Record<string, unknown>) => ({ UserID: 1001, Username: 'ana@brivo.test', FirstName: 'Ana', ...fields });
+const status = (fields: Record<string, unknown>) => ({ error: false, id: 1001, token: 'fresh-token', profile: [profile(fields)] });
+
+interface Rig {
+  platform: TestPlatform;
+  api: FakeApi;
+  navigator: RecordingNavigator;
+  startup: Startup;
+  services: Services;
+  flags: PageFlags;
+  connects: number;
+}
+
+async function rig(options: { credentials?: boolean; legacy?: string } = {}): Promise<Rig> {
+  const platform = testPlatform();
+  const api = new FakeApi();
+  const navigator = new RecordingNavigator();
+  const services = new Services({ platform, state: createAppState(), navigator, telemetry: new RecordingTelemetry(), config, http: new WebClient(api.transport) });
+  const flags = { splashscreenIsShown: true, showRestartMessage: false };
+  const store = await services.localStore();
+  if (options.credentials) {
+    await store.prepareUserLogin();
+    await store.insertCredentials(1001, 'ana@brivo.test', 'pass & word', null);
+  }
+  if (options.legacy !== undefined) platform.files.files.set('brivoData.txt', options.legacy);
+  const startup = new Startup(services, flags);
+  const result: Rig = { platform, api, navigator, startup, services, flags, connects: 0 };
+  vi.spyOn(services.socket, 'connect').mockImplementation(async (first) => {
+    result.connects++;
+    first();
+  });
+  startup.pageLoad();
+  return result;
+}
+
+/** Lets real async work (sql.js, WebCrypto) finish without moving fake time. */
+async function settle() {
+  for (let i = 0; i < 30; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] }));
+afterEach(() => vi.useRealTimers());
+
+describe('login decision', () => {
+  it.each([
+    ['active, never activated', status({ Active: 1, DateActivated: null }), '/tab/instructions', true],
+    ['active and activated', status({ Active: 1, DateActivated: '2026-01-02 10:00:00' }), '/tab/home', true],
+    ['awaiting a decision', status({ Active: 0 }), '/tab/decision', false],
+    ['refused', status({ Active: -1 }), '/tab/landing', false],
+    ['refused by the server', { error: true, message: 'nope' }, '/tab/landing', false],
+  ])('%s', async (_name, body, screen, connects) => {
+    const r = await rig({ credentials: true });
+    r.api.answer('v2/checkStatus', body);
+    r.api.answer('v1/inappnotification/popup/user', { data: { Popup: [], Inbox: [{ NotificationInAppLogID: 1, Read: 0 }, { NotificationInAppLogID: 2, Read: 1 }, { NotificationInAppLogID: 3, Read: '0' }] } });
+    await r.startup.deviceReady();
+    await settle();
+    expect(r.navigator.current()).toBe(screen);
+    expect(r.flags.splashscreenIsShown).toBe(false);
+    expect(r.connects > 0).toBe(connects);
+    const store = await r.services.localStore();
+    const [row] = await store.readCredentials();
+    expect(row.Token).toBe(connects ? 'fresh-token' : null);
+    const uId = await r.platform.keyValue.get('uId');
+    expect(uId).toBe(connects ? '1001' : null);
+    if (screen === '/tab/home') {
+      expect(r.services.state.notification?.Unread).toBe(2);
+      expect(r.services.state.showNav).toBe(true);
+    }
+    // The splash goes 500 ms after the decision.
+    expect(r.platform.lifecycle.splashShown).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.platform.lifecycle.splashShown).toBe(false);
+    r.startup.stopClock();
+  });
+
+  it('sends the token update before the notification request reads it', async () => {
+    const r = await rig({ credentials: true });
+    r.api.answer('v2/checkStatus', status({ Active: 1, DateActivated: '2026-01-02 10:00:00' }));
+    r.api.answer('v1/inappnotification/popup/user', { data: { Popup: [{ NotificationInAppLogID: 9, Read: 0 }], Inbox: [] } });
+    await r.startup.deviceReady();
+    await settle();
+    const notifications = r.api.requests.find((request) => request.url.endsWith('popup/user'));
+    expect(notifications?.headers.Authorization).toBe('Bearer fresh-token');
+    expect(r.services.state.notification?.Popup).toHaveLength(1);
+  });
+
+  it('a failed notification request still shows home', async () => {
+    const r = await rig({ credentials: true });
+    r.api.answer('v2/checkStatus', status({ Active: 1, DateActivated: '2026-01-02 10:00:00' }));
+    r.api.answer('v1/inappnotification/popup/user', new HttpError(500));
+    await r.startup.deviceReady();
+    await settle();
+    expect(r.navigator.current()).toBe('/tab/home');
+    expect(r.services.state.notification?.Inbox).toEqual([]);
+  });
+
+  it('no credentials and no legacy file: landing, no request', async () => {
+    const r = await rig();
+    await r.startup.deviceReady();
+    await settle();
+    expect(r.navigator.current()).toBe('/tab/landing');
+    expect(r.api.requests).toHaveLength(0);
+    expect(r.platform.lifecycle.splashLog).toEqual(['show']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.platform.lifecycle.splashLog).toEqual(['show', 'hide']);
+  });
+
+  it('a status from the server offers "Try Again", which asks again with the same credentials', async () => {
+    const r = await rig({ credentials: true });
+    r.api.answer('v2/checkStatus', new HttpError(503), status({ Active: 0 }));
+    const ready = r.startup.deviceReady();
+    await settle();
+    const alert = r.platform.dialogs.open[0];
+    expect(alert.title).toBe('Trouble Connecting');
+    expect(r.flags.splashscreenIsShown).toBe(true);
+    await alert.press(1);
+    await ready;
+    await settle();
+    expect(r.navigator.current()).toBe('/tab/decision');
+    const bodies = r.api.requests.map((request) => request.body);
+    expect(bodies[0]).toBe(bodies[1]);
+    expect(bodies[0]).toContain('password=pass%20%26%20word');
+  });
+
+  it('no response at all is sent again after 15 s without an alert', async () => {
+    const r = await rig({ credentials: true });
+    r.api.answer('v2/checkStatus', new HttpError(0), status({ Active: 0 }));
+    void r.startup.deviceReady();
+    await settle();
+    expect(r.platform.dialogs.shown).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(r.api.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(r.api.requests).toHaveLength(2);
+    expect(r.navigator.current()).toBe('/tab/decision');
+  });
+});
+
+describe('legacy credentials', () => {
+  it('migrates a stored login, empties the file and decides with a second request', async () => {
+    const r = await rig({ legacy: JSON.stringify({ Username: 'ana@brivo.test', Password: 'old' }) });
+    r.api.answer('v2/checkStatus', status({ Active: 0 }));
+    await r.startup.deviceReady();
+    await settle();
+    expect(r.api.paths()).toEqual(['v2/checkStatus', 'v2/checkStatus']);
+    expect(r.platform.files.files.get('brivoData.txt')).toBe('');
+    const [row] = await (await r.services.localStore()).readCredentials();
+    expect(row).toMatchObject({ UserID: 1001, Username: 'ana@brivo.test', Password: 'old', Token: 'fresh-token' });
+    expect(r.navigator.current()).toBe('/tab/decision');
+  });
+
+  it('a refused legacy login empties the file and lands', async () => {
+    const r = await rig({ legacy: JSON.stringify({ Username: 'ana@brivo.test', Password: 'bad' }) });
+    r.api.answer('v2/checkStatus', { error: true, message: 'no' });
+    await r.startup.deviceReady();
+    await settle();
+    expect(r.api.requests).toHaveLength(1);
+    expect(r.platform.files.files.get('brivoData.txt')).toBe('');
+    expect(r.navigator.current()).toBe('/tab/landing');
+  });
+
+  it('a file that is not JSON sends nothing', async () => {
+    const r = await rig({ legacy: 'Username=ana' });
+    await r.startup.deviceReady();
+    await settle();
+    expect(r.api.requests).toHaveLength(0);
+    expect(r.navigator.current()).toBe('/tab/landing');
+  });
+});
+
+describe('device ready', () => {
+  it('a database that cannot open shows "Oops" and reloads', async () => {
+    const r = await rig();
+    vi.spyOn(r.services, 'localStore').mockRejectedValue(new Error('disk full'));
+    const ready = r.startup.deviceReady();
+    await settle();
+    const alert = r.platform.dialogs.open[0];
+    expect([alert.message, alert.title, alert.buttons]).toEqual(['There was an error starting Brivo', 'Oops', ['Try Again']]);
+    await alert.press(1);
+    await ready;
+    expect(r.platform.lifecycle.reloads).toBe(1);
+  });
+
+  it('keeps branchData only from a clicked link', async () => {
+    const r = await rig();
+    const events = new EventTarget();
+    const startup = new Startup(r.services, r.flags, { events });
+    startup.pageLoad();
+    await startup.deviceReady();
+    events.dispatchEvent(new CustomEvent('branchData', { detail: { '+clicked_branch_link': true, SRef: 'AB12' } }));
+    events.dispatchEvent(new CustomEvent('branchData', { detail: { '+clicked_branch_link': false, SRef: 'ZZ' } }));
+    expect(r.services.state.branchDeepData).toEqual({ '+clicked_branch_link': true, SRef: 'AB12' });
+    startup.stopClock();
+  });
+
+  it('ticks the clock every 10 s and calls the expiry check', async () => {
+    const r = await rig();
+    const check = vi.spyOn(r.services.Grabs, 'expiryCheck');
+    await r.startup.deviceReady();
+    const before = r.services.state.now;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.services.state.now).toBe(before + 10_000);
+    expect(check).toHaveBeenCalledTimes(1);
+    r.startup.stopClock();
+  });
+});
