@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from './auth.js';
 import { dateTimeText } from './db.js';
-import { startTestServer, type SignInBody, type TestServer } from './testing.js';
+import { body, startTestServer, type SignInBody, type TestServer } from './testing.js';
 
 const PW = 'brivo-demo';
 let t: TestServer;
@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 const status = async (username: string, password: string) =>
-  (await (await t.post('/api/v2/checkStatus', { username, password, appVersion: '3.4.0' })).json()) as SignInBody;
+  (await body(t.post('/api/v2/checkStatus', { username, password, appVersion: '3.4.0' }))) as SignInBody;
 
 /** An approved applicant without a password, as one who applied on the web site. */
 function approvedWithoutPassword(email: string): void {
@@ -51,10 +51,10 @@ describe('login and status of the demo accounts', () => {
     ['eve@brivo.test', 1005, -1, false],
   ])('%s signs in with Active %s', async (email, id, active, activated) => {
     for (const path of ['/api/v2/login', '/api/v2/checkStatus']) {
-      const body = (await (await t.post(path, { username: email, password: PW, appVersion: '3.4.0' })).json()) as SignInBody;
-      expect(body).toMatchObject({ error: false, id });
-      expect(body.token).toMatch(/^[\w-]{40,}$/);
-      const p = body.profile[0]!;
+      const signedIn = (await body(t.post(path, { username: email, password: PW, appVersion: '3.4.0' }))) as SignInBody;
+      expect(signedIn).toMatchObject({ error: false, id });
+      expect(signedIn.token).toMatch(/^[\w-]{40,}$/);
+      const p = signedIn.profile[0]!;
       expect(p).toMatchObject({ UserID: id, Username: email, Active: active });
       expect(p.DateActivated === null).toBe(!activated);
       expect(p).not.toHaveProperty('PasswordHash');
@@ -84,7 +84,7 @@ describe('tokens', () => {
     const b = await t.login('ana@brivo.test', PW);
     expect(a.token).not.toBe(b.token);
     for (const token of [a.token, b.token]) {
-      expect(await (await t.get('/api/v1/user', token)).json()).toMatchObject({ error: false, user: [{ UserID: 1001 }] });
+      expect(await body(t.get('/api/v1/user', token))).toMatchObject({ error: false, user: [{ UserID: 1001 }] });
     }
     const paths = ['/api/v1/user', '/api/v1/receipts', '/api/v1/User/Activity', '/api/v1/homebanner/user', '/api/v1/inappnotification/popup/user', '/api/v1/inappnotification/nopopup/user'];
     for (const token of [undefined, 'false', 'x'.repeat(43), a.token.slice(0, -1) + (a.token.endsWith('A') ? 'B' : 'A')]) {
@@ -124,12 +124,12 @@ describe('passwords are decoded exactly once', () => {
   it.each(hostile)('register and login round-trip %j', async (password) => {
     const email = `hostile.${Buffer.from(password).toString('hex').slice(0, 16)}@example.com`;
     approvedWithoutPassword(email);
-    const reg = (await (await t.post('/api/v2/register', { username: email, password, appVersion: '3.4.0' })).json()) as SignInBody;
+    const reg = (await body(t.post('/api/v2/register', { username: email, password, appVersion: '3.4.0' }))) as SignInBody;
     expect(reg).toMatchObject({ error: false, profile: [{ Username: email, Active: 1 }] });
     // What was stored is the password exactly as typed (the same decoder on both requests would hide a double decoding).
     const row = t.server.db.prepare('SELECT PasswordHash FROM users WHERE Username = ?').get(email) as { PasswordHash: string };
     expect(await verifyPassword(password, row.PasswordHash)).toBe(true);
-    expect(await (await t.get('/api/v1/user', reg.token)).json()).toMatchObject({ error: false });
+    expect(await body(t.get('/api/v1/user', reg.token))).toMatchObject({ error: false });
     expect(await t.login(email, password)).toMatchObject({ error: false, id: reg.id });
     // Decoded a second time, or with + read as space, the password would be another one.
     const mangled = password.replace(/\+/g, ' ').replace(/%2B/g, '+');
@@ -139,7 +139,7 @@ describe('passwords are decoded exactly once', () => {
   it('keeps a hostile password given in the application record', async () => {
     const password = 'a&b=c+d %41 🍕';
     const data = JSON.stringify(application({ Email: 'hostile.apply@example.com', Password: password }));
-    expect(await (await t.post('/api/v1/user/apply/initial', { Data: data })).json()).toMatchObject({ error: false });
+    expect(await body(t.post('/api/v1/user/apply/initial', { Data: data }))).toMatchObject({ error: false });
     expect(await status('hostile.apply@example.com', password)).toMatchObject({ error: false, profile: [{ Active: 0 }] });
   });
 });
@@ -152,16 +152,16 @@ describe('registration rules', () => {
     ['ana@brivo.test', /already has a password/],
     ['not an address', /e-mail address you applied with/],
   ])('refuses %s', async (email, message) => {
-    expect(await (await t.post('/api/v2/register', { username: email, password: 'whatever1', appVersion: '3.4.0' })).json()).toEqual({
+    expect(await body(t.post('/api/v2/register', { username: email, password: 'whatever1', appVersion: '3.4.0' }))).toEqual({
       error: true,
       message: expect.stringMatching(message),
     });
   });
 
   it('lets fay create a password once, then refuses a second time', async () => {
-    const first = await (await t.post('/api/v2/register', { username: 'fay@brivo.test', password: 'fay-secret', appVersion: '3.4.0' })).json();
+    const first = await body(t.post('/api/v2/register', { username: 'fay@brivo.test', password: 'fay-secret', appVersion: '3.4.0' }));
     expect(first).toMatchObject({ error: false, id: 1006, profile: [{ Active: 1, DateActivated: null }] });
-    const again = await (await t.post('/api/v2/register', { username: 'fay@brivo.test', password: 'other-secret', appVersion: '3.4.0' })).json();
+    const again = await body(t.post('/api/v2/register', { username: 'fay@brivo.test', password: 'other-secret', appVersion: '3.4.0' }));
     expect(again).toMatchObject({ error: true, message: expect.stringMatching(/already has a password/) });
     expect(await t.login('fay@brivo.test', 'fay-secret')).toMatchObject({ error: false });
     expect(await t.login('fay@brivo.test', 'other-secret')).toMatchObject({ error: true });
@@ -169,31 +169,31 @@ describe('registration rules', () => {
 
   it('refuses a password that is too short', async () => {
     approvedWithoutPassword('short.pw@example.com');
-    const body = await (await t.post('/api/v2/register', { username: 'short.pw@example.com', password: 'abc', appVersion: '3.4.0' })).json();
-    expect(body).toMatchObject({ error: true, message: expect.stringMatching(/at least 6/) });
+    const res = await body(t.post('/api/v2/register', { username: 'short.pw@example.com', password: 'abc', appVersion: '3.4.0' }));
+    expect(res).toMatchObject({ error: true, message: expect.stringMatching(/at least 6/) });
   });
 });
 
 describe('application, approval and activation', () => {
   it('takes an applicant from the first step to an activated account', async () => {
     const pw = 'my new password';
-    const initial = await (await t.post('/api/v1/user/apply/initial', { Data: JSON.stringify(application({ Password: pw })) })).json();
+    const initial = await body(t.post('/api/v1/user/apply/initial', { Data: JSON.stringify(application({ Password: pw })) }));
     expect(initial).toEqual({ error: false, id: expect.any(Number), token: expect.any(String) });
 
     // A second first step with the same address: another person is refused, the same one resumes.
-    const taken = await (await t.post('/api/v1/user/apply/initial', { Data: JSON.stringify(application({ Password: 'someone else' })) })).json();
+    const taken = await body(t.post('/api/v1/user/apply/initial', { Data: JSON.stringify(application({ Password: 'someone else' })) }));
     expect(taken).toMatchObject({ error: true, message: expect.stringMatching(/already exists/) });
-    const resumed = await (await t.post('/api/v1/user/apply/initial', { Data: JSON.stringify(application({ Password: pw })) })).json();
+    const resumed = await body(t.post('/api/v1/user/apply/initial', { Data: JSON.stringify(application({ Password: pw })) }));
     expect(resumed).toMatchObject({ error: false, id: initial.id });
-    expect(await (await t.post('/api/v1/user/apply/initial', { Data: JSON.stringify(application({ Email: 'ANA@brivo.test' })) })).json()).toMatchObject({
+    expect(await body(t.post('/api/v1/user/apply/initial', { Data: JSON.stringify(application({ Email: 'ANA@brivo.test' })) }))).toMatchObject({
       error: true,
     });
 
     const complete = (over: Record<string, string>) => t.post('/api/v1/user/apply/complete', { Data: JSON.stringify(application({ Password: pw, ...over })) });
-    expect(await (await complete({ Age: '17', Background: 'I like food.' })).json()).toMatchObject({ error: true, message: expect.stringMatching(/18/) });
-    expect(await (await complete({ Age: '30', Background: '' })).json()).toMatchObject({ error: true, message: expect.stringMatching(/about yourself/) });
-    expect(await (await complete({ Age: '30', Background: 'x', Password: 'wrong password' })).json()).toMatchObject({ error: true });
-    expect(await (await complete({ Age: '30', Gender: 'Female', HeardFrom: 'Friend|AL42', Background: 'I eat out a lot.' })).json()).toEqual({ error: false });
+    expect(await body(complete({ Age: '17', Background: 'I like food.' }))).toMatchObject({ error: true, message: expect.stringMatching(/18/) });
+    expect(await body(complete({ Age: '30', Background: '' }))).toMatchObject({ error: true, message: expect.stringMatching(/about yourself/) });
+    expect(await body(complete({ Age: '30', Background: 'x', Password: 'wrong password' }))).toMatchObject({ error: true });
+    expect(await body(complete({ Age: '30', Gender: 'Female', HeardFrom: 'Friend|AL42', Background: 'I eat out a lot.' }))).toEqual({ error: false });
 
     const pending = await status('new.person@example.com', pw);
     expect(pending).toMatchObject({ error: false, id: initial.id, profile: [{ Active: 0, DateApproved: null, Zip: '10003', Age: '30', Gender: 'Female' }] });
@@ -204,28 +204,29 @@ describe('application, approval and activation', () => {
     const approved = await status('new.person@example.com', pw);
     expect(approved.profile[0]).toMatchObject({ Active: 1, DateApproved: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), DateActivated: null, NotificationID: 'reg-123' });
 
-    expect(await (await t.post('/api/v2/registerWP', { username: 'new.person@example.com', password: 'wrong', appVersion: '3.4.0' })).json()).toMatchObject({ error: true });
-    expect(await (await t.post('/api/v2/registerWP', { username: 'new.person@example.com', password: pw, appVersion: '3.4.0' })).json()).toEqual({ error: false });
+    expect(await body(t.post('/api/v2/registerWP', { username: 'new.person@example.com', password: 'wrong', appVersion: '3.4.0' }))).toMatchObject({ error: true });
+    expect(await body(t.post('/api/v2/registerWP', { username: 'new.person@example.com', password: pw, appVersion: '3.4.0' }))).toEqual({ error: false });
     const activated = await status('new.person@example.com', pw);
     expect(activated.profile[0]!.DateActivated).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
   it('does not activate a pending or refused account', async () => {
     for (const email of ['dan@brivo.test', 'eve@brivo.test']) {
-      expect(await (await t.post('/api/v2/registerWP', { username: email, password: PW, appVersion: '3.4.0' })).json()).toMatchObject({ error: true });
+      expect(await body(t.post('/api/v2/registerWP', { username: email, password: PW, appVersion: '3.4.0' }))).toMatchObject({ error: true });
       expect((await status(email, PW)).profile[0]!.DateActivated).toBeNull();
     }
   });
 
   it('validates the first step', async () => {
-    for (const [over, message] of [
+    const cases: [Record<string, string>, RegExp][] = [
       [{ Email: 'not-an-address' }, /valid e-mail/],
       [{ FirstName: '' }, /first and last name/],
       [{ ZipCode: '1234' }, /ZIP/],
       [{ Password: 'abc' }, /at least 6/],
-    ] as const) {
-      const body = await (await t.post('/api/v1/user/apply/initial', { Data: JSON.stringify(application({ Email: 'v@example.com', ...over })) })).json();
-      expect(body).toEqual({ error: true, message: expect.stringMatching(message) });
+    ];
+    for (const [over, message] of cases) {
+      const res = await body(t.post('/api/v1/user/apply/initial', { Data: JSON.stringify(application({ Email: 'v@example.com', ...over })) }));
+      expect(res).toEqual({ error: true, message: expect.stringMatching(message) });
     }
   });
 
@@ -238,7 +239,7 @@ describe('application, approval and activation', () => {
     expect(cli.stdout).toMatch(/Approved/);
     expect((await status(email, pw)).profile[0]!.Active).toBe(1);
 
-    expect(await (await admin({ email, active: -1 })).json()).toMatchObject({ error: false, profile: [{ Active: -1 }] });
+    expect(await body(admin({ email, active: -1 }))).toMatchObject({ error: false, profile: [{ Active: -1 }] });
     expect((await status(email, pw)).profile[0]!.Active).toBe(-1);
 
     expect((await admin({ userId: 999_999, active: 1 })).status).toBe(404);
@@ -258,7 +259,7 @@ describe('automatic approval', () => {
       const data = (over: Record<string, string> = {}) => JSON.stringify(application({ Email: 'auto@example.com', Password: pw, ...over }));
       await auto.post('/api/v1/user/apply/initial', { Data: data() });
       const check = async (email: string, password: string) =>
-        ((await (await auto.post('/api/v2/checkStatus', { username: email, password, appVersion: '1' })).json()) as SignInBody).profile[0]!.Active;
+        ((await body(auto.post('/api/v2/checkStatus', { username: email, password, appVersion: '1' }))) as SignInBody).profile[0]!.Active;
       await new Promise((r) => setTimeout(r, 500));
       expect(await check('auto@example.com', pw)).toBe(0); // not complete yet: no approval
       await auto.post('/api/v1/user/apply/complete', { Data: data({ Age: '44', Background: 'Chef.' }) });

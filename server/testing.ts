@@ -13,6 +13,14 @@ export interface SignInBody {
   profile: UserObject[];
 }
 
+// The JSON bodies of the server under test: their shape is exactly what the assertions check.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
+export async function body(res: Response | Promise<Response>): Promise<Json> {
+  return (await res).json();
+}
+
 /** Form body as the client writes it: each value percent-encoded exactly once. */
 export function formBody(fields: Record<string, string | number | null>): string {
   return Object.entries(fields)

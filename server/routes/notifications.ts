@@ -11,7 +11,6 @@ interface NotificationRow {
   Image: string | null;
   Content: string;
   SubjectLine: string;
-  Popup: number;
   Read: number;
   DateCreated: string;
 }
@@ -48,7 +47,15 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: CoreContex
 
   const present = (request: FastifyRequest, rows: NotificationRow[]) => {
     const origin = requestOrigin(request);
-    return rows.map(({ Popup: _popup, Image, ...n }) => ({ ...n, Image: Image?.startsWith('/') ? origin + Image : Image }));
+    return rows.map((n) => ({
+      NotificationInAppLogID: n.NotificationInAppLogID,
+      Title: n.Title,
+      Image: n.Image?.startsWith('/') ? origin + n.Image : n.Image,
+      Content: n.Content,
+      SubjectLine: n.SubjectLine,
+      Read: n.Read,
+      DateCreated: n.DateCreated,
+    }));
   };
   const inbox = (userId: number) =>
     db

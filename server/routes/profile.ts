@@ -51,17 +51,17 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: CoreContext) {
     return { error: false, Data };
   });
 
-  // Recent awarded evaluations across the community, each with its author's totals.
+  // Recently approved evaluations across the community, each with its author's totals.
   app.get('/api/v1/feed', async () => {
     const Responses = db
       .prepare(
-        `SELECT a.UserID, u.FirstName AS UserFirstName, u.LastName AS UserLastName, a.Name AS RestaurantName,
-           (SELECT COUNT(*) FROM account_activity x WHERE x.UserID = a.UserID AND x.Awarded IN (1, 9)) AS NumReviews,
-           (SELECT COALESCE(SUM(r.Donation), 0) FROM account_receipts r WHERE r.UserID = a.UserID AND r.Status = 1) AS NumDonations,
-           u.Level, u.LevelTitle, a.DateAdded
-         FROM account_activity a JOIN users u ON u.UserID = a.UserID
-         WHERE a.Awarded IN (1, 9) AND u.Active = 1
-         ORDER BY a.DateAdded DESC, a.ID DESC LIMIT 50`,
+        `SELECT r.UserID, u.FirstName AS UserFirstName, u.LastName AS UserLastName, r.RestaurantName,
+           (SELECT COUNT(*) FROM account_receipts x WHERE x.UserID = r.UserID AND x.Status = 1) AS NumReviews,
+           (SELECT COALESCE(SUM(x.Donation), 0) FROM account_receipts x WHERE x.UserID = r.UserID AND x.Status = 1) AS NumDonations,
+           u.Level, u.LevelTitle, r.DateAdded
+         FROM account_receipts r JOIN users u ON u.UserID = r.UserID
+         WHERE r.Status = 1 AND u.Active = 1
+         ORDER BY r.DateAdded DESC, r.ID DESC LIMIT 50`,
       )
       .all();
     return { error: false, Responses };

@@ -1,0 +1,234 @@
+// @vitest-environment node
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseForm } from './http.js';
+import { body, startTestServer, type TestServer } from './testing.js';
+
+const PW = 'brivo-demo';
+let t: TestServer;
+let ana: string;
+
+beforeAll(async () => {
+  t = await startTestServer({ collectMaxRows: 3, collectMaxBytes: 64 });
+  ana = (await t.login('ana@brivo.test', PW)).token;
+});
+afterAll(async () => {
+  await t.stop();
+});
+
+const adminPost = (p: string, body: unknown) =>
+  fetch(t.origin + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+describe('malformed requests', () => {
+  const FORM = 'application/x-www-form-urlencoded';
+  it.each([
+    ['a broken escape', '/api/v2/login', 'username=a%ZZ&password=x&appVersion=1', FORM],
+    ['a truncated escape', '/api/v2/login', 'username=a%4&password=x', FORM],
+    ['invalid UTF-8', '/api/v2/login', 'username=%C3%28&password=x', FORM],
+    ['a repeated field', '/api/v2/login', 'username=a&username=b&password=x', FORM],
+    ['a missing field', '/api/v2/login', 'username=ana%40brivo.test', FORM],
+    ['broken JSON', '/api/v2/checkStatus', '{"username":', 'application/json'],
+    ['a JSON list', '/api/v2/checkStatus', '[1,2]', 'application/json'],
+    ['an unknown content type', '/api/v2/login', 'username=a&password=b', 'text/plain'],
+    ['Data that is not JSON', '/api/v1/user/apply/initial', 'Data=%7Bnope', FORM],
+    ['Data that is a JSON text', '/api/v1/user/apply/complete', 'Data=%22text%22', FORM],
+    ['a field that is far too long', '/api/v2/login', `username=${'a'.repeat(400)}&password=x`, FORM],
+    ['a body over the size limit', '/api/v2/login', `username=a&password=${'x'.repeat(1_100_000)}`, FORM],
+  ])('%s gets a 4xx with a message', async (_name, p, body, type) => {
+    const res = await t.raw(p, body, type);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(await res.json()).toEqual({ error: true, message: expect.any(String) });
+  });
+
+  it('keeps serving after bad input', async () => {
+    await t.raw('/api/v2/login', '%%%', 'application/x-www-form-urlencoded');
+    expect((await t.login('ana@brivo.test', PW)).error).toBe(false);
+  });
+
+  it('decodes a form once, with + as a space', () => {
+    expect(parseForm('a=%2B%20%25&b=x+y&c=&d')).toEqual({ a: '+ %', b: 'x y', c: '', d: '' });
+    expect(Object.getPrototypeOf(parseForm('__proto__=1'))).toBeNull();
+  });
+});
+
+describe('update check', () => {
+  it('answers empty while current and the address once a newer version is set', async () => {
+    const check = async (v: string) => {
+      const res = await t.get(`/api/v1/appUpdate/iOS/${v}`);
+      expect(res.status).toBe(200);
+      return res.text();
+    };
+    expect(await adminPost('/admin/settings', { latestVersion: '3.4.0', updateUrl: '' }).then((r) => r.status)).toBe(200);
+    for (const v of ['3.4.0', '3.4', '3.4.0.0', '3.10.0', '4']) expect(await check(v), v).toBe('');
+    expect(await check('3.3.9')).toBe(`${t.origin}/download`);
+
+    expect((await adminPost('/admin/settings', { latestVersion: '3.10.1', updateUrl: 'https://example.com/get-brivo' })).status).toBe(200);
+    for (const v of ['3.4.0', '3.9.99', '3.10']) expect(await check(v), v).toBe('https://example.com/get-brivo');
+    expect(await check('3.10.1')).toBe('');
+
+    expect((await adminPost('/admin/settings', { latestVersion: 'next' })).status).toBe(400);
+    expect((await adminPost('/admin/settings', { updateUrl: 'javascript:alert(1)' })).status).toBe(400);
+    expect((await t.get('/api/v1/appUpdate/iOS/3.x')).status).toBe(400);
+    await adminPost('/admin/settings', { latestVersion: '3.4.0', updateUrl: '' });
+  });
+});
+
+describe('profile data', () => {
+  it('sends the user, receipts, activity and the leaderboard', async () => {
+    expect(await body(t.get('/api/v1/user', ana))).toMatchObject({
+      error: false,
+      user: [{ UserID: 1001, FirstName: 'Ana', LastName: 'Moreno', CurrentBalance: 31.5, TotalBalance: 246.75, Level: 1, LevelTitle: expect.any(String), FK_UserRedemptionMethod: null, UserRedemptionUsername: null }],
+    });
+    const receipts = await body(t.get('/api/v1/receipts', ana));
+    expect(receipts.error).toBe(false);
+    expect(receipts.Receipts.some((r: { Status: number }) => r.Status !== 1)).toBe(true);
+    expect(receipts.Receipts.filter((r: { Status: number }) => r.Status === 1).reduce((n: number, r: { Donation: number }) => n + r.Donation, 0)).toBe(17);
+
+    const activity = await body(t.get('/api/v1/User/Activity', ana));
+    expect(activity.Data.length).toBeGreaterThan(5);
+    expect(new Set(activity.Data.map((a: { Awarded: number }) => a.Awarded))).toEqual(new Set([1, 2, 6, 9]));
+    for (const a of activity.Data) {
+      expect(a).toMatchObject({ Name: expect.any(String), Code: expect.any(String), Points: expect.any(Number), DateAdded: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    }
+
+    const feed = await body(t.get('/api/v1/feed'));
+    expect(feed.error).toBe(false);
+    const row = feed.Responses.find((r: { UserID: number }) => r.UserID === 1001);
+    expect(row).toMatchObject({ UserFirstName: 'Ana', UserLastName: 'Moreno', NumDonations: 17, NumReviews: 5, RestaurantName: expect.any(String), DateAdded: expect.any(String) });
+    expect(new Set(feed.Responses.map((r: { UserID: number }) => r.UserID)).size).toBeGreaterThan(4);
+  });
+});
+
+describe('redemption', () => {
+  it('needs payment details and the whole current balance, and pays once', async () => {
+    expect(await body(t.get('/api/v1/redemptionThreshold'))).toMatchObject({ threshold: 25 });
+    expect((await body(t.get('/api/v1/redeem/methods'))).Responses).toEqual([
+      { id: 1, RedemptionMethod: 'Venmo' },
+      { id: 2, RedemptionMethod: 'PayPal' },
+      { id: 3, RedemptionMethod: 'QuickPay' },
+    ]);
+    const redeem = (value: string, token = ana) => body(t.post('/api/v1/redeem', { RewardID: '', Title: '', Value: value }, token));
+
+    expect(await redeem('31.5')).toMatchObject({ error: true, message: expect.stringMatching(/payment details/) });
+    expect(await body(t.post('/api/v1/user/redemptionInfo', { RedemptionMethod: '9', RedemptionUsername: '@ana' }, ana))).toMatchObject({ error: true });
+    expect(await body(t.post('/api/v1/user/redemptionInfo', { RedemptionMethod: '1', RedemptionUsername: '  ' }, ana))).toMatchObject({ error: true });
+    expect(await body(t.post('/api/v1/user/redemptionInfo', { RedemptionMethod: '1', RedemptionUsername: '@ana-m' }, ana))).toEqual({ error: false });
+
+    expect(await redeem('100')).toMatchObject({ error: true, message: expect.stringMatching(/balance has changed/) });
+    expect(await redeem('thirty')).toMatchObject({ error: true });
+    const [a, b] = await Promise.all([redeem('31.50'), redeem('31.5')]);
+    expect([a.error, b.error].sort()).toEqual([false, true]);
+    expect((await body(t.get('/api/v1/user', ana))).user[0]).toMatchObject({ CurrentBalance: 0, TotalBalance: 246.75, FK_UserRedemptionMethod: 1, UserRedemptionUsername: '@ana-m' });
+
+    // Ben has details on record but is below the threshold.
+    const ben = (await t.login('ben@brivo.test', PW)).token;
+    expect(await redeem('12.5', ben)).toMatchObject({ error: true, message: expect.stringMatching(/\$25/) });
+  });
+});
+
+describe('push token', () => {
+  it('stores a token, "Denied", or null for the text null', async () => {
+    const { token } = await t.login('ben@brivo.test', PW);
+    for (const [sent, stored] of [['fcm:abc123', 'fcm:abc123'], ['Denied', 'Denied'], ['null', null]] as const) {
+      expect(await body(t.post('/api/v1/user/PushNotifications', { Device: 'Android', Token: sent }, token))).toEqual({ error: false });
+      expect((await body(t.get('/api/v1/user', token))).user[0].NotificationID).toBe(stored);
+    }
+    expect((await t.post('/api/v1/user/PushNotifications', { Device: 'Android' }, token)).status).toBe(400);
+  });
+});
+
+describe('in-app notifications', () => {
+  it('sends popups and the inbox, and marks a viewed one read', async () => {
+    const { data } = await body(t.get('/api/v1/inappnotification/popup/user', ana));
+    expect(data.Popup).toHaveLength(2);
+    expect(data.Inbox.map((n: { Read: number }) => n.Read).sort()).toEqual([0, 0, 0, 1, 1]);
+    for (const n of data.Inbox) {
+      expect(Object.keys(n).sort()).toEqual(['Content', 'DateCreated', 'Image', 'NotificationInAppLogID', 'Read', 'SubjectLine', 'Title'].sort());
+    }
+    expect(data.Popup[0].Image).toBe(`${t.origin}/media/notify/welcome.svg`);
+    expect((await t.get('/media/notify/welcome.svg')).headers.get('content-type')).toMatch(/image\/svg\+xml/);
+
+    const id = data.Popup[0].NotificationInAppLogID;
+    // Another user's token may not mark it; no token (as the client sends it) may.
+    const ben = (await t.login('ben@brivo.test', PW)).token;
+    expect((await t.post('/api/v1/inappnotification/viewed', { inAppNotificationID: id }, ben)).status).toBe(404);
+    expect((await t.post('/api/v1/inappnotification/viewed', { inAppNotificationID: id })).status).toBe(200);
+    expect((await t.post('/api/v1/inappnotification/viewed', { inAppNotificationID: 12345 })).status).toBe(404);
+    expect((await t.post('/api/v1/inappnotification/viewed', { inAppNotificationID: 'x' })).status).toBe(400);
+
+    const after = await body(t.get('/api/v1/inappnotification/popup/user', ana));
+    expect(after.data.Popup.map((n: { NotificationInAppLogID: number }) => n.NotificationInAppLogID)).not.toContain(id);
+    const refreshed = await body(t.get('/api/v1/inappnotification/nopopup/user', ana));
+    expect(refreshed.data).not.toHaveProperty('Popup');
+    expect(refreshed.data.Inbox.find((n: { NotificationInAppLogID: number }) => n.NotificationInAppLogID === id).Read).toBe(1);
+  });
+});
+
+describe('home banners and news', () => {
+  it('sends slides with pictures of this server, web and screen links', async () => {
+    const { data } = await body(t.get('/api/v1/homebanner/user', ana));
+    expect(data.length).toBeGreaterThan(2);
+    for (const s of data) {
+      expect(s.image).toMatch(new RegExp(`^${t.origin}/media/banners/[a-z]+\\.svg$`));
+      expect((await t.get(s.image.slice(t.origin.length))).status).toBe(200);
+    }
+    const links = data.map((s: { buttonLink?: string }) => s.buttonLink);
+    expect(links).toContain('tab/filtered/new');
+    expect(links.some((l: string) => /^https:\/\//.test(l))).toBe(true);
+    expect(data.some((s: { buttonText?: string; buttonLink?: string }) => s.buttonLink && !s.buttonText)).toBe(true);
+  });
+
+  it('sends a list of tweets, newest first', async () => {
+    const news = await body(t.get('/api/news'));
+    expect(Array.isArray(news)).toBe(true);
+    const orders = news.map((n: { dateOrder: number }) => n.dateOrder);
+    expect(orders).toEqual([...orders].sort((a, b) => b - a));
+    for (const n of news) {
+      expect(n).toMatchObject({ id_str: expect.stringMatching(/^\d+$/), text: expect.any(String), user: { screen_name: expect.any(String), profile_image_url: expect.stringMatching(/^http/) }, entities: { urls: expect.any(Array) } });
+      expect(Number.isNaN(Date.parse(n.created_at))).toBe(false);
+    }
+    expect(news.some((n: { entities: { media?: unknown } }) => !n.entities.media)).toBe(true);
+    expect(news.some((n: { user: { name: string } }) => n.user.name === '')).toBe(true);
+  });
+});
+
+describe('analytics and crash collection', () => {
+  it('keeps what arrives, bounded in rows and size', async () => {
+    for (let i = 0; i < 5; i++) {
+      const res = await t.raw(`/collect/analytics/track?ip=1&n=${i}`, `data=${i}${'x'.repeat(100)}`, 'application/x-www-form-urlencoded');
+      expect(res.status).toBe(200);
+    }
+    expect((await t.raw('/collect/crash/api/1/envelope/', '{"event_id":"e1"}\n{}', 'text/plain;charset=UTF-8')).status).toBe(200);
+    const analytics = await body(t.get('/admin/collected?kind=analytics'));
+    expect(analytics.items).toHaveLength(3);
+    expect(analytics.items[0]).toMatchObject({ Path: '/collect/analytics/track?ip=1&n=4', Truncated: 1 });
+    expect(analytics.items[0].Body).toHaveLength(64);
+    expect((await body(t.get('/admin/collected?kind=crash'))).items[0].Body).toBe('{"event_id":"e1"}\n{}');
+  });
+});
+
+describe('the built client', () => {
+  it('is served at / with a fallback to index.html for screen paths only', async () => {
+    const dist = path.join(t.dataDir, 'dist');
+    mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>client</title>');
+    writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    const s = await startTestServer({ distDir: dist });
+    try {
+      for (const p of ['/', '/tab/home', '/tab/filtered/new']) {
+        const res = await s.get(p);
+        expect(res.status, p).toBe(200);
+        expect(await res.text()).toContain('<title>client</title>');
+      }
+      expect(await (await s.get('/assets/app.js')).text()).toBe('console.log(1)');
+      for (const p of ['/assets/missing.js', '/api/v1/nothing', '/admin/nothing']) {
+        const res = await s.get(p);
+        expect(res.status, p).toBe(404);
+      }
+    } finally {
+      await s.stop();
+    }
+  });
+});
