@@ -107,19 +107,34 @@ export interface Gateway {
 }
 
 /**
- * A front door that forwards every request (and WebSocket) to the target
- * port. When the target is down it drops the connection, so the client sees
- * no response at all — the way a phone sees an unreachable server.
+ * A front door on its own port: the client's files come from dist/, every
+ * other request (and WebSocket) goes to the target port. While nothing
+ * listens there the connection is dropped without an answer — the way a
+ * phone sees an unreachable server.
  */
 export async function startGateway(target: number): Promise<Gateway> {
+  const { readFile } = await import('node:fs/promises');
+  const dist = path.join(ROOT, 'dist');
   const sockets = new Set<Socket>();
-  const server: Server = createHttpServer((req, res) => {
+  const forward = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
     const upstream = httpRequest({ host: '127.0.0.1', port: target, method: req.method, path: req.url, headers: req.headers }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
     });
     upstream.on('error', () => req.socket.destroy());
     req.pipe(upstream);
+  };
+  const server: Server = createHttpServer(async (req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.join(dist, path.normalize(pathname));
+    const isClientRoute = pathname === '/' || pathname.startsWith('/tab');
+    if (isClientRoute || (file.startsWith(dist + path.sep) && existsSync(file) && path.extname(file))) {
+      const served = isClientRoute ? path.join(dist, 'index.html') : file;
+      res.writeHead(200, { 'Content-Type': CONTENT_TYPES[path.extname(served)] ?? 'application/octet-stream' });
+      res.end(await readFile(served));
+      return;
+    }
+    forward(req, res);
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -152,31 +167,7 @@ export async function startGateway(target: number): Promise<Gateway> {
   };
 }
 
-/** The client without a server behind it: serves dist/ only. */
-export async function startStaticClient(): Promise<{ origin: string; close(): Promise<void> }> {
-  const { readFile } = await import('node:fs/promises');
-  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.wasm': 'application/wasm', '.png': 'image/png' };
-  const dist = path.join(ROOT, 'dist');
-  const server = createHttpServer(async (req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(dist, path.normalize(pathname));
-    const inside = file.startsWith(dist + path.sep);
-    try {
-      const body = await readFile(inside && path.extname(file) ? file : path.join(dist, 'index.html'));
-      res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'text/html' });
-      res.end(body);
-    } catch {
-      req.socket.destroy();
-    }
-  });
-  const port = await new Promise<number>((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve(typeof address === 'object' && address ? address.port : 0);
-    }),
-  );
-  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
-}
+const CONTENT_TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.wasm': 'application/wasm', '.png': 'image/png', '.json': 'application/json' };
 
 function findChromium(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
@@ -229,4 +220,30 @@ export function shownScreen(page: Page) {
 
 export function currentPath(page: Page): string {
   return new URL(page.url()).pathname;
+}
+
+/**
+ * Leaves credentials where an earlier version of the app kept them (the
+ * legacy file in the app's data folder), as a phone upgraded from it has.
+ */
+export async function plantLegacyCredentials(page: Page, username: string, password: string): Promise<void> {
+  await page.evaluate(
+    async ({ content }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('Disc', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('FileStorage', 'readwrite');
+        const now = Date.now();
+        tx.objectStore('FileStorage').put({ path: '/DATA/brivoData.txt', folder: '/DATA', type: 'file', size: content.length, ctime: now, mtime: now, content });
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { content: JSON.stringify({ Username: username, Password: password }) },
+  );
 }

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DEMO, DEMO_PASSWORD, currentPath, launchBrowser, newPhone, openApp, plantLegacyCredentials, startServer, waitForStartup, type DevServer } from './harness';
+
+let server: DevServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('start-up', () => {
+  it('a fresh browser shows the landing screen, and an unknown path lands there too', async () => {
+    const context = await newPhone(browser);
+    const page = await openApp(context, server.origin);
+    expect(currentPath(page)).toBe('/tab/landing');
+    await expect.poll(() => page.locator('#splash').getAttribute('class')).toContain('hidden');
+    await page.goto(`${server.origin}/tab/no-such-screen`);
+    await waitForStartup(page);
+    expect(currentPath(page)).toBe('/tab/landing');
+    await context.close();
+  });
+
+  it.each([
+    [DEMO.ana, '/tab/home'],
+    [DEMO.cleo, '/tab/instructions'],
+    [DEMO.dan, '/tab/decision'],
+    [DEMO.eve, '/tab/landing'],
+  ])('stored credentials of %s start on %s, also on the next run', async (email, screen) => {
+    const context = await newPhone(browser);
+    const page = await openApp(context, server.origin);
+    await plantLegacyCredentials(page, email, DEMO_PASSWORD);
+    await page.reload();
+    await waitForStartup(page);
+    await expect.poll(() => currentPath(page)).toBe(screen);
+    // Second run: the credentials now live in the local database.
+    await page.reload();
+    await waitForStartup(page);
+    await expect.poll(() => currentPath(page)).toBe(screen);
+    await expect.poll(() => page.locator('#splash').getAttribute('class')).toContain('hidden');
+    if (screen === '/tab/home') await expect.poll(() => page.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(true);
+    await context.close();
+  });
+});
