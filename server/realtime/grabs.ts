@@ -300,10 +300,10 @@ export function evaluate(
 export function grabForUploadName(db: Database, name: string): { GrabID: number; ReceiptID: string } | undefined {
   return db
     .prepare(
-      `SELECT GrabID, ReceiptID FROM grabs WHERE Status = 'open' AND length(ReceiptID) <= length(?1)
-       AND substr(?1, length(?1) - length(ReceiptID) + 1) = ReceiptID ORDER BY GrabID DESC LIMIT 1`,
+      `SELECT GrabID, ReceiptID FROM grabs WHERE Status = 'open' AND length(ReceiptID) <= length(@name)
+       AND substr(@name, length(@name) - length(ReceiptID) + 1) = ReceiptID ORDER BY GrabID DESC LIMIT 1`,
     )
-    .get(name) as { GrabID: number; ReceiptID: string } | undefined;
+    .get({ name }) as { GrabID: number; ReceiptID: string } | undefined;
 }
 
 export function grabByReceipt(db: Database, receiptId: string): (GrabRow & { Name: string }) | undefined {
