@@ -22,8 +22,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   console.log('\nDemo accounts:');
   const width = Math.max(...DEMO_ACCOUNTS.map((a) => a.Username.length));
   for (const a of DEMO_ACCOUNTS) {
-    const password = a.hasPassword ? 'BRIVO_DEMO_PASSWORD' + (env.BRIVO_DEMO_PASSWORD ? '' : ' (brivo-demo)') : '(none yet)';
-    console.log(`  ${a.UserID}  ${a.Username.padEnd(width)}  ${password.padEnd(32)}  ${a.state}`);
+    const password = !a.hasPassword ? '(none yet)' : env.BRIVO_DEMO_PASSWORD ? '$BRIVO_DEMO_PASSWORD' : settings.demoPassword;
+    console.log(`  ${a.UserID}  ${a.Username.padEnd(width)}  ${password.padEnd(20)}  ${a.state}`);
   }
   console.log('');
 
