@@ -1,3 +1,5 @@
+import type { Component } from 'vue';
+
 // The dialog kinds every screen uses. Each returns a Promise.
 
 export interface PopupButton {
@@ -44,6 +46,8 @@ export interface Dialogs {
   /** Opens http(s) addresses only; anything else is refused. */
   openBrowser(url: string, target: '_blank' | '_self', options?: string): InAppBrowserHandle | null;
   plainAlert(message: string): Promise<void>;
+  /** A full-screen sheet showing `component`; nothing is shown until `show()`. */
+  modal(component: Component, props?: Record<string, unknown>): ModalHandle;
 }
 
 export const IN_APP_BROWSER_OPTIONS = 'location=no,hardwareback=no';

@@ -1,4 +1,5 @@
-import type { Dialogs, LoadingOptions, PopupOptions } from './dialogs';
+import type { Component } from 'vue';
+import type { Dialogs, LoadingOptions, ModalHandle, PopupOptions } from './dialogs';
 import { isWebAddress } from './dialogs';
 
 export interface RecordedDialog {
@@ -81,5 +82,29 @@ export class FakeDialogs implements Dialogs {
 
   async plainAlert(message: string) {
     await this.record('plainAlert', message, undefined, ['OK']);
+  }
+
+  readonly modals: Array<{ component: Component; props: Record<string, unknown>; handle: ModalHandle; removed: boolean }> = [];
+
+  modal(component: Component, props: Record<string, unknown> = {}): ModalHandle {
+    let shown = false;
+    const entry = { component, props, removed: false, handle: null as unknown as ModalHandle };
+    entry.handle = {
+      get shown() {
+        return shown;
+      },
+      show: async () => {
+        if (!entry.removed) shown = true;
+      },
+      hide: async () => {
+        shown = false;
+      },
+      remove: async () => {
+        entry.removed = true;
+        shown = false;
+      },
+    };
+    this.modals.push(entry);
+    return entry.handle;
   }
 }

@@ -1,8 +1,9 @@
-import { alertController, loadingController, IonicSafeString } from '@ionic/vue';
+import { alertController, loadingController, modalController, IonicSafeString } from '@ionic/vue';
+import type { Component } from 'vue';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { sanitizeHtml } from '../ui/sanitize';
-import { IN_APP_BROWSER_OPTIONS, isWebAddress, type Dialogs, type LoadingOptions, type PopupOptions } from './dialogs';
+import { IN_APP_BROWSER_OPTIONS, isWebAddress, type Dialogs, type LoadingOptions, type ModalHandle, type PopupOptions } from './dialogs';
 
 // Dialogs drawn with Ionic, so a confirm may have three buttons and a popup
 // may carry sanitized rich text.
@@ -94,5 +95,35 @@ export class IonicDialogs implements Dialogs {
 
   async plainAlert(message: string): Promise<void> {
     window.alert(message);
+  }
+
+  modal(component: Component, props: Record<string, unknown> = {}): ModalHandle {
+    let sheet: HTMLIonModalElement | null = null;
+    let removed = false;
+    const handle: ModalHandle = {
+      get shown() {
+        return sheet !== null;
+      },
+      async show() {
+        if (removed || sheet) return;
+        // Ionic types its component as an element reference; a Vue component is what it mounts.
+        const created = await modalController.create({ component: component as unknown as HTMLElement, componentProps: { ...props, modal: handle }, backdropDismiss: false, animated: false, cssClass: 'brivo-sheet' });
+        sheet = created;
+        void created.onDidDismiss().then(() => {
+          if (sheet === created) sheet = null;
+        });
+        await created.present();
+      },
+      async hide() {
+        const current = sheet;
+        sheet = null;
+        await current?.dismiss();
+      },
+      async remove() {
+        removed = true;
+        await handle.hide();
+      },
+    };
+    return handle;
   }
 }
