@@ -203,6 +203,8 @@ describe('application, approval and activation', () => {
     expect((await admin({ userId: initial.id, active: 1 })).status).toBe(200);
     const approved = await status('new.person@example.com', pw);
     expect(approved.profile[0]).toMatchObject({ Active: 1, DateApproved: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), DateActivated: null, NotificationID: 'reg-123' });
+    const inbox = await body(t.get('/api/v1/inappnotification/popup/user', approved.token));
+    expect(inbox.data.Popup).toEqual([expect.objectContaining({ SubjectLine: 'You are now a Brivo Consultant', Read: 0 })]);
 
     expect(await body(t.post('/api/v2/registerWP', { username: 'new.person@example.com', password: 'wrong', appVersion: '3.4.0' }))).toMatchObject({ error: true });
     expect(await body(t.post('/api/v2/registerWP', { username: 'new.person@example.com', password: pw, appVersion: '3.4.0' }))).toEqual({ error: false });

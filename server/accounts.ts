@@ -1,5 +1,6 @@
 import type { Database } from './db.js';
 import { dateTimeText } from './db.js';
+import { addNotification } from './routes/notifications.js';
 
 /** A row of `users` as stored. */
 export interface UserRow {
@@ -77,15 +78,31 @@ export function userByEmail(db: Database, email: string): UserRow | undefined {
 
 export type Decision = 1 | -1;
 
-/** Records the service's decision on an account: 1 approves (a Consultant), -1 refuses. */
+/**
+ * Records the service's decision on an account: 1 approves (a Consultant), -1 refuses. A first
+ * approval leaves a welcome message in the new Consultant's inbox.
+ */
 export function decide(db: Database, userId: number, active: Decision): UserRow | undefined {
-  const now = dateTimeText();
-  db.prepare(
-    `UPDATE users SET Active = ?, AutoApproveAt = NULL,
-       DateApproved = CASE WHEN ? = 1 THEN COALESCE(DateApproved, ?) ELSE DateApproved END
-     WHERE UserID = ?`,
-  ).run(active, active, now, userId);
-  return userById(db, userId);
+  return db.transaction(() => {
+    const before = userById(db, userId);
+    if (!before) return undefined;
+    if (active === 1 && before.DateApproved === null) {
+      addNotification(db, userId, {
+        title: '<b>Welcome to Brivo!</b>',
+        image: '/media/notify/approved.svg',
+        content:
+          '<p>Your application has been accepted. Grab an evaluation opportunity, check in with a picture of your itemized receipt, then tell the restaurant how it went.</p>',
+        subjectLine: 'You are now a Brivo Consultant',
+        popup: true,
+      });
+    }
+    db.prepare(
+      `UPDATE users SET Active = ?, AutoApproveAt = NULL,
+         DateApproved = CASE WHEN ? = 1 THEN COALESCE(DateApproved, ?) ELSE DateApproved END
+       WHERE UserID = ?`,
+    ).run(active, active, dateTimeText(), userId);
+    return userById(db, userId);
+  })();
 }
 
 /** Approves the completed applications whose automatic approval time has come; returns their ids. */

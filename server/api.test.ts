@@ -209,6 +209,20 @@ describe('analytics and crash collection', () => {
   });
 });
 
+describe('web pages the app links to', () => {
+  it('serves the help pages and the referral landing page', async () => {
+    for (const p of ['/site/', '/site/faq.html', '/site/terms.html', '/site/program.html', '/site/requirements.html', '/site/contests.html', '/site/contest-rules.html']) {
+      const res = await t.get(p);
+      expect(res.status, p).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/text\/html/);
+    }
+    expect(await (await t.get('/site/faq.html')).text()).toContain('id="my-brivo"');
+    const join = await (await t.get('/join?SRef=%3Cscript%3EAL42')).text();
+    expect(join).toContain('&lt;script&gt;AL42');
+    expect(join).not.toContain('<script>');
+  });
+});
+
 describe('the built client', () => {
   it('is served at / with a fallback to index.html for screen paths only', async () => {
     const dist = path.join(t.dataDir, 'dist');

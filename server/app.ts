@@ -17,6 +17,7 @@ import { registerContentRoutes } from './routes/content.js';
 import { registerNotificationRoutes } from './routes/notifications.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { seedCore } from './seed.js';
+import { registerSitePages } from './site.js';
 import { settingsFromEnv, type Settings } from './settings.js';
 
 export interface BrivoServer {
@@ -121,6 +122,7 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
   registerContentRoutes(app, ctx);
   registerCollectRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
+  registerSitePages(app);
 
   if (existsSync(settings.distDir)) {
     // Unknown paths reach the not-found handler above, which serves the client's index.html.
