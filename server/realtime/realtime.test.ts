@@ -62,6 +62,7 @@ describe('handshake', () => {
       ['getEvaluateAnywhere', { query: '', latitude: 95, longitude: 0 }],
       ['createEvaluateAnywhereRestaurant', { GoogleID: '../x', Points: 0 }],
       ['GrabConfirmed', [1]],
+      ['getUser', 'me'],
     ];
     for (const [event, payload] of bad) {
       expect(await ask(ana, event, payload), event).toBe('The request could not be read.');

@@ -42,7 +42,7 @@ const STREETS = [
   'Union Sq W', 'Madison Ave', 'E 28th St', 'Delancey St', 'Orchard St', 'Court St', 'Bedford Ave',
 ];
 
-/** Towns 15 to 50 miles out, for the lists that cut off by distance. */
+/** Towns 15 to 50 miles out, for the lists that cut off by distance (15 and 45 miles). */
 const FAR_TOWNS = [
   { city: 'Paterson', state: 'NJ', zip: '07505', lat: 40.9168, lon: -74.1718 },
   { city: 'White Plains', state: 'NY', zip: '10601', lat: 41.034, lon: -73.7629 },
@@ -51,6 +51,7 @@ const FAR_TOWNS = [
   { city: 'Huntington', state: 'NY', zip: '11743', lat: 40.8682, lon: -73.4257 },
   { city: 'Stamford', state: 'CT', zip: '06901', lat: 41.0534, lon: -73.5387 },
   { city: 'Princeton', state: 'NJ', zip: '08542', lat: 40.3573, lon: -74.6672 },
+  { city: 'Fairfield', state: 'CT', zip: '06824', lat: 41.1412, lon: -73.2637 },
 ];
 
 function nearCity(lat: number, lon: number): { city: string; state: string; zip: string } {

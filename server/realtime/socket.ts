@@ -45,6 +45,11 @@ function grabPayload(p: unknown): { GrabID: number; UserID: number } | null {
   return GrabID !== null && UserID !== null ? { GrabID, UserID } : null;
 }
 
+/** Events without data carry null (or nothing at all, as getRestaurants does on reconnection). */
+function noPayload(p: unknown): boolean {
+  return p === null || p === undefined || (isRecord(p) && Object.keys(p).length === 0);
+}
+
 function points(v: unknown): number | null {
   const n = asNumber(v);
   return n !== null && n >= 0 ? n : null;
@@ -130,8 +135,14 @@ export function registerSockets(ctx: RealtimeContext, log: (line: string) => voi
       }
     };
 
-    on('getRestaurants', () => socket.emit('Restaurants', partnerRestaurants(db, origin)));
-    on('getDelivery', () => socket.emit('DeliveryRestaurants', partnerRestaurants(db, origin, true)));
+    on('getRestaurants', (p, reply) => {
+      if (!noPayload(p)) return reply(BAD_PAYLOAD);
+      socket.emit('Restaurants', partnerRestaurants(db, origin));
+    });
+    on('getDelivery', (p, reply) => {
+      if (!noPayload(p)) return reply(BAD_PAYLOAD);
+      socket.emit('DeliveryRestaurants', partnerRestaurants(db, origin, true));
+    });
 
     on('getEvaluateAnywhere', (p, reply) => {
       if (!isRecord(p) || typeof p.query !== 'string' || p.query.length > 100) return reply(BAD_PAYLOAD);
@@ -140,7 +151,8 @@ export function registerSockets(ctx: RealtimeContext, log: (line: string) => voi
       socket.emit('EvaluateAnywhere', searchPlaces(db, origin, p.query, at));
     });
 
-    on('getUser', () => {
+    on('getUser', (p, reply) => {
+      if (!noPayload(p)) return reply(BAD_PAYLOAD);
       socket.emit('UserGrabs', userGrabs(db, userId));
       socket.emit('UserRecentEvals', recentEvaluations(db, userId));
     });
