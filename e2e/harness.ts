@@ -247,3 +247,19 @@ export async function plantLegacyCredentials(page: Page, username: string, passw
     { content: JSON.stringify({ Username: username, Password: password }) },
   );
 }
+
+/** Signs in over the REST API, as the app would; gives the body (with `token`). */
+export async function apiLogin(origin: string, username: string, password = DEMO_PASSWORD): Promise<{ id: number; token: string; [field: string]: unknown }> {
+  const body = new URLSearchParams({ username, password, appVersion: '3.4.0' }).toString().replace(/\+/g, '%20');
+  const response = await fetch(`${origin}/api/v2/login`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+  return (await response.json()) as { id: number; token: string };
+}
+
+/** Opens the app already signed in as `username` (stored credentials, then start-up). */
+export async function openSignedIn(context: BrowserContext, origin: string, username: string, password = DEMO_PASSWORD): Promise<Page> {
+  const page = await openApp(context, origin);
+  await plantLegacyCredentials(page, username, password);
+  await page.reload();
+  await waitForStartup(page);
+  return page;
+}
