@@ -12,7 +12,8 @@ export interface Disposable {
  * screen has one controller for as long as its page exists.
  */
 export function useScreenController<T extends Disposable>(create: () => T, rebuilt: boolean): ShallowRef<T | null> {
-  const controller = shallowRef<T | null>(rebuilt ? null : create());
+  const controller: ShallowRef<T | null> = shallowRef<T | null>(null);
+  if (!rebuilt) controller.value = create();
   const drop = () => {
     controller.value?.dispose();
     controller.value = null;
