@@ -1,18 +1,18 @@
-import { io, type Socket } from 'socket.io-client';
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import type { AppState } from '../app/state';
 import type { Dialogs } from '../platform/dialogs';
 import type { LocalStore } from '../storage/localStore';
 import { after, type Timer } from '../app/timers';
 import { RECONNECT_NOTICE_MS } from '../app/constants';
-import type { ClientAcks, ClientEventName, ClientEvents, ServerEventName, ServerEvents } from './events';
+import type { ClientEventName, EmitArgs, ServerEventName, ServerEvents } from './events';
 
 export interface ChannelDeps {
   url: string;
   state: AppState;
   dialogs: Dialogs;
   store: () => Promise<LocalStore>;
-  /** Opens a connection; tests may hand in their own. */
-  open?: (url: string, token: string) => Socket;
+  /** Extra client options (tests shorten the reconnection delay). */
+  options?: Partial<ManagerOptions & SocketOptions>;
 }
 
 type Handler = (payload: unknown) => void;
@@ -22,11 +22,12 @@ interface Subscription {
   handler: Handler;
 }
 
-export const RECONNECTING_TEMPLATE = 'Reconnecting';
-
-function defaultOpen(url: string, token: string): Socket {
-  return io(url, { query: { token }, forceNew: true });
+interface PendingEmit {
+  event: string;
+  args: unknown[];
 }
+
+export const RECONNECTING_TEMPLATE = 'Reconnecting';
 
 /** Runs on the next turn of the event loop, never inside the library's callback. */
 function later(run: () => void) {
@@ -35,12 +36,17 @@ function later(run: () => void) {
 
 /**
  * The one connection to the real-time server. Subscriptions belong to the
- * channel and apply to every connection it opens.
+ * channel and apply to every connection it opens. Handlers and
+ * acknowledgements run one macrotask after arrival, in subscription order.
  */
 export class RealtimeChannel {
   private connection: Socket | null = null;
   private readonly subscriptions: Subscription[] = [];
   private reconnectNotice: Timer | null = null;
+  /** Bumped by every connect and disconnect, so a slow token read cannot revive a closed channel. */
+  private generation = 0;
+  /** Events emitted while `connect` reads the token; sent once the connection exists. */
+  private waiting: PendingEmit[] | null = null;
 
   constructor(private readonly deps: ChannelDeps) {}
 
@@ -49,24 +55,31 @@ export class RealtimeChannel {
   }
 
   async connect(firstConnect: () => void): Promise<void> {
-    const row = (await (await this.deps.store()).readCredentials())[0];
-    if (!row) return;
+    const generation = ++this.generation;
+    this.waiting ??= [];
+    const token = await (await this.deps.store()).token();
+    if (generation !== this.generation) return;
+    const waiting = this.waiting ?? [];
+    this.waiting = null;
+    // No credentials row (or no token in it): the server would refuse us anyway.
+    if (token === null) return;
     this.close();
-    const connection = (this.deps.open ?? defaultOpen)(this.deps.url, row.Token ?? '');
+    const connection = io(this.deps.url, { ...this.deps.options, query: { token }, forceNew: true });
     this.connection = connection;
     connection.on('connect', () => this.onConnect(connection, firstConnect));
-    connection.on('disconnect', () => this.onDisconnect());
+    connection.on('disconnect', (reason) => this.onDisconnect(connection, reason));
     connection.onAny((event: string, payload: unknown) => this.deliver(event, payload));
+    for (const pending of waiting) connection.emit(pending.event, ...pending.args);
   }
 
   disconnect(): void {
+    this.generation++;
+    this.waiting = null;
     this.close();
   }
 
-  on<E extends ServerEventName>(event: E, handler: (payload: ServerEvents[E]) => void): () => void;
-  on(event: string, handler: Handler): () => void;
-  on(event: string, handler: Handler): () => void {
-    const subscription: Subscription = { event, handler };
+  on<E extends ServerEventName>(event: E, handler: (payload: ServerEvents[E]) => void): () => void {
+    const subscription: Subscription = { event, handler: handler as Handler };
     this.subscriptions.push(subscription);
     return () => {
       const index = this.subscriptions.indexOf(subscription);
@@ -74,12 +87,14 @@ export class RealtimeChannel {
     };
   }
 
-  emit<E extends ClientEventName>(event: E, payload?: ClientEvents[E] | null, ack?: (reply: E extends keyof ClientAcks ? ClientAcks[E] : unknown) => void): void;
-  emit(event: string, payload?: unknown, ack?: (reply: unknown) => void): void;
-  emit(event: string, payload?: unknown, ack?: (reply: never) => void): void {
-    this.connection?.emit(event, payload ?? null, (reply: never) => {
-      if (ack) later(() => ack(reply));
-    });
+  /** Sends the event (null when it has no payload) and always asks for an acknowledgement. */
+  emit<E extends ClientEventName>(event: E, ...[payload, ack]: EmitArgs<E>): void {
+    const reply = (value: unknown) => {
+      if (ack) later(() => (ack as (value: unknown) => void)(value));
+    };
+    const args = [payload ?? null, reply];
+    if (this.waiting) this.waiting.push({ event, args });
+    else this.connection?.emit(event, ...args);
   }
 
   private deliver(event: string, payload: unknown) {
@@ -100,10 +115,13 @@ export class RealtimeChannel {
     if (live && Object.keys(live).length > 1) connection.emit('getRestaurants');
   }
 
-  private onDisconnect() {
+  private onDisconnect(connection: Socket, reason: Socket.DisconnectReason) {
     this.deps.state.disableButtons = true;
     this.reconnectNotice?.cancel();
     this.reconnectNotice = after(RECONNECT_NOTICE_MS, () => this.deps.dialogs.showLoading({ template: RECONNECTING_TEMPLATE }));
+    // The client library does not come back by itself when the server closed
+    // the connection; without this the notice would cover the screen for good.
+    if (reason === 'io server disconnect') connection.connect();
   }
 
   private close() {
