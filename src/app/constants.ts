@@ -21,3 +21,9 @@ export const GEO_MAX_AGE_MS = 15_000;
 export const GEO_TIMEOUT_MS = 10_000;
 /** How long a grab request may wait for the server before the user is told. */
 export const GRAB_REQUEST_TIMEOUT_MS = 20_000;
+/** A field carrying `v-focus-on` takes the focus this long after its value turns true. */
+export const FOCUS_DELAY_MS = 500;
+/** How long callers leave the flash highlight on before taking it away. */
+export const FLASH_HOLD_MS = 2_100;
+/** How often a relative time ("5 minutes ago") is rewritten while shown. */
+export const RELATIVE_TIME_REFRESH_MS = 15_000;
