@@ -9,6 +9,13 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     target: 'es2022',
+    rolldownOptions: {
+      // @ionic/core declares no sideEffects, so every component would ship;
+      // its per-component modules only define elements when imported by name.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+      },
+    },
     chunkSizeWarningLimit: 900,
     reportCompressedSize: true,
   },
