@@ -61,6 +61,7 @@ const startup = new Startup(services, flags, {
       flags,
       contentHostUrl: config.contentHostUrl,
     }),
+  autoLoginPushCheck: () => services.Push.AutoLoginCheck(),
 });
 startup.pageLoad();
 loadContentStyleSheet(config.contentHostUrl);

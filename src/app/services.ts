@@ -10,6 +10,7 @@ import { WebClient } from '../net/http';
 import { Restaurants, User } from '../net/rest';
 import { RealtimeChannel } from '../net/socket';
 import { Grabs } from '../grabs/Grabs';
+import { Push, PushPermissionPopup } from '../notify/push';
 
 export interface ServiceDeps {
   platform: Platform;
@@ -89,5 +90,19 @@ export class Services {
 
   get Grabs() {
     return this.once('Grabs', () => new Grabs(this.state, this.socket));
+  }
+
+  get Push() {
+    return this.once(
+      'Push',
+      () => new Push({ port: this.platform.push, state: this.state, user: this.User, device: this.platform.device, telemetry: this.telemetry, config: this.config }),
+    );
+  }
+
+  get PushPermissionPopup() {
+    return this.once(
+      'PushPermissionPopup',
+      () => new PushPermissionPopup({ dialogs: this.dialogs, push: this.Push, keyValue: this.platform.keyValue, telemetry: this.telemetry }),
+    );
   }
 }

@@ -2,12 +2,16 @@ import type { Dialogs } from './dialogs';
 import type {
   AppFiles,
   AppLifecycle,
+  CameraDevice,
   DeepLinks,
   DeviceInfo,
+  FileUploader,
   Geolocation,
   KeyValueStore,
   KeyboardBar,
+  PushService,
   SecretVault,
+  ShareSheet,
   SqlOpener,
   StatusBarControl,
 } from './ports';
@@ -25,6 +29,10 @@ export interface Platform {
   statusBar: StatusBarControl;
   deepLinks: DeepLinks;
   geolocation: Geolocation;
+  camera: CameraDevice;
+  uploader: FileUploader;
+  share: ShareSheet;
+  push: PushService;
 }
 
 export type { Dialogs } from './dialogs';

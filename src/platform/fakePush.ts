@@ -1,0 +1,31 @@
+import type { PushRegistration, PushRegistrationOptions, PushService } from './ports';
+import { Registration } from './pushRegistration';
+
+/** A push service a test controls: permission, registration ids, badge. */
+export class FakePush implements PushService {
+  permitted = false;
+  badgeFails = false;
+  readonly inits: PushRegistrationOptions[] = [];
+  readonly badges: number[] = [];
+  private current: Registration | null = null;
+
+  init(options: PushRegistrationOptions): PushRegistration {
+    this.inits.push(options);
+    this.current = new Registration();
+    return this.current;
+  }
+
+  /** The platform reporting a registration id to the newest registration. */
+  register(registrationId: string): void {
+    this.current?.emit('registration', { registrationId });
+  }
+
+  async hasPermission(): Promise<boolean> {
+    return this.permitted;
+  }
+
+  async setBadge(count: number): Promise<void> {
+    if (this.badgeFails) throw new Error('badge not available');
+    this.badges.push(count);
+  }
+}
