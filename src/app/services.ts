@@ -9,7 +9,7 @@ import { LegacyFileStore } from '../storage/legacyFile';
 import { WebClient } from '../net/http';
 import { Restaurants, User } from '../net/rest';
 import { RealtimeChannel } from '../net/socket';
-import { Grabs } from '../grabs/Grabs';
+import { Grabs, type PushBadge } from '../grabs/Grabs';
 import { Push, PushPermissionPopup } from '../notify/push';
 
 export interface ServiceDeps {
@@ -89,7 +89,24 @@ export class Services {
   }
 
   get Grabs() {
-    return this.once('Grabs', () => new Grabs(this.state, this.socket));
+    return this.once(
+      'Grabs',
+      () =>
+        new Grabs({
+          state: this.state,
+          socket: this.socket,
+          dialogs: this.dialogs,
+          navigator: this.navigator,
+          badge: () => this.pushBadge,
+          ready: () => this.platform.lifecycle.ready(),
+          report: (error) => this.telemetry.crashes.capture(error, { where: 'badge' }),
+        }),
+    );
+  }
+
+  /** The icon badge the grabs store sets. */
+  protected get pushBadge(): PushBadge {
+    return this.Push;
   }
 
   get Push() {
