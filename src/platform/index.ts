@@ -2,16 +2,13 @@ import type { Dialogs } from './dialogs';
 import type {
   AppFiles,
   AppLifecycle,
-  CameraDevice,
   DeepLinks,
   DeviceInfo,
-  FileUploader,
   Geolocation,
   KeyValueStore,
   KeyboardBar,
   PushService,
   SecretVault,
-  ShareSheet,
   SqlOpener,
   StatusBarControl,
 } from './ports';
@@ -29,9 +26,6 @@ export interface Platform {
   statusBar: StatusBarControl;
   deepLinks: DeepLinks;
   geolocation: Geolocation;
-  camera: CameraDevice;
-  uploader: FileUploader;
-  share: ShareSheet;
   push: PushService;
 }
 

@@ -1,6 +1,5 @@
 import type { Platform } from './index';
 import { FakeDialogs } from './fakeDialogs';
-import { FakeCamera, FakeShareSheet, FakeUploader } from './fakeMedia';
 import { FakePush } from './fakePush';
 import { FakeDeepLinks, FakeDevice, FakeGeolocation, FakeKeyboard, FakeLifecycle, FakeStatusBar, MemoryFiles, MemoryKeyValue } from './fakes';
 import { MemoryImageStore, SqlJsOpener } from './sqljs';
@@ -16,9 +15,6 @@ export interface TestPlatform extends Platform {
   statusBar: FakeStatusBar;
   deepLinks: FakeDeepLinks;
   geolocation: FakeGeolocation;
-  camera: FakeCamera;
-  uploader: FakeUploader;
-  share: FakeShareSheet;
   push: FakePush;
   images: MemoryImageStore;
 }
@@ -38,9 +34,6 @@ export function testPlatform(): TestPlatform {
     statusBar: new FakeStatusBar(),
     deepLinks: new FakeDeepLinks(),
     geolocation: new FakeGeolocation(),
-    camera: new FakeCamera(),
-    uploader: new FakeUploader(),
-    share: new FakeShareSheet(),
     push: new FakePush(),
     images,
   };
