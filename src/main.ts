@@ -8,6 +8,7 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './theme/app.css';
+import './ui/effects.css';
 
 import App from './App.vue';
 import { config } from './config';
