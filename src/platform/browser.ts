@@ -6,6 +6,7 @@ import { SqlJsOpener, type ImageStore } from './sqljs';
 import { NativeSqlOpener } from './capacitorSqlite';
 import { AesGcmVault, indexedDbKeyHolder } from './vault';
 import { idbGet, idbPut } from './idb';
+import { CapacitorCamera, CapacitorShareSheet, FetchUploader, FilePickerCamera } from './media';
 import { CapacitorPush, WebPush } from './push';
 import { config } from '../config';
 import { dataFiles, deviceInfo, geolocation, keyboardBar, lifecycle, preferencesStore, statusBar, webDeepLinks } from './web';
@@ -28,6 +29,9 @@ export function browserPlatform(): Platform {
     statusBar,
     deepLinks: webDeepLinks,
     geolocation,
+    camera: Capacitor.isNativePlatform() ? new CapacitorCamera() : new FilePickerCamera(),
+    uploader: new FetchUploader(),
+    share: new CapacitorShareSheet((url) => void lifecycle.openExternal(url)),
     push: Capacitor.isNativePlatform() ? new CapacitorPush() : new WebPush(config.webPushPermitted),
   };
 }

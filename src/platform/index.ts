@@ -2,13 +2,16 @@ import type { Dialogs } from './dialogs';
 import type {
   AppFiles,
   AppLifecycle,
+  CameraDevice,
   DeepLinks,
   DeviceInfo,
+  FileUploader,
   Geolocation,
   KeyValueStore,
   KeyboardBar,
   PushService,
   SecretVault,
+  ShareSheet,
   SqlOpener,
   StatusBarControl,
 } from './ports';
@@ -26,6 +29,9 @@ export interface Platform {
   statusBar: StatusBarControl;
   deepLinks: DeepLinks;
   geolocation: Geolocation;
+  camera: CameraDevice;
+  uploader: FileUploader;
+  share: ShareSheet;
   push: PushService;
 }
 

@@ -105,3 +105,53 @@ export interface PushService {
   hasPermission(): Promise<boolean>;
   setBadge(count: number): Promise<void>;
 }
+
+/** Where a receipt photo comes from. */
+export type PictureSource = 'camera' | 'library';
+
+export interface PictureOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  targetWidth: number;
+  targetHeight: number;
+  saveToPhotoAlbum: boolean;
+  source: PictureSource;
+}
+
+export interface CameraDevice {
+  /** The file URI of the photo; rejects when the user cancels or no camera or album is available. */
+  getPicture(options: PictureOptions): Promise<string>;
+  /** An address the page can show the photo from. */
+  displayUrl(fileUri: string): string;
+}
+
+export interface FileUpload {
+  url: string;
+  fileUri: string;
+  fieldName: string;
+  fileName: string;
+  mimeType: string;
+}
+
+export interface FileUploader {
+  /** Resolves when the server took the file (2xx); rejects otherwise. */
+  upload(request: FileUpload): Promise<void>;
+}
+
+export type ShareKind = 'twitter' | 'facebook' | 'sms' | 'email';
+
+export interface ShareContent {
+  message: string;
+  /** E-mail subject. */
+  subject?: string;
+  /** Address of a picture to attach, where the share target takes one. */
+  image?: string;
+  link?: string;
+  /** Blind copies of an e-mail. */
+  bcc?: string[];
+}
+
+/** Hands a share to the platform; what happens next is the platform's. */
+export interface ShareSheet {
+  share(kind: ShareKind, content: ShareContent): Promise<void>;
+}

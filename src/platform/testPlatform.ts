@@ -1,5 +1,6 @@
 import type { Platform } from './index';
 import { FakeDialogs } from './fakeDialogs';
+import { FakeCamera, FakeShareSheet, FakeUploader } from './fakeMedia';
 import { FakePush } from './fakePush';
 import { FakeDeepLinks, FakeDevice, FakeGeolocation, FakeKeyboard, FakeLifecycle, FakeStatusBar, MemoryFiles, MemoryKeyValue } from './fakes';
 import { MemoryImageStore, SqlJsOpener } from './sqljs';
@@ -15,6 +16,9 @@ export interface TestPlatform extends Platform {
   statusBar: FakeStatusBar;
   deepLinks: FakeDeepLinks;
   geolocation: FakeGeolocation;
+  camera: FakeCamera;
+  uploader: FakeUploader;
+  share: FakeShareSheet;
   push: FakePush;
   images: MemoryImageStore;
 }
@@ -34,6 +38,9 @@ export function testPlatform(): TestPlatform {
     statusBar: new FakeStatusBar(),
     deepLinks: new FakeDeepLinks(),
     geolocation: new FakeGeolocation(),
+    camera: new FakeCamera(),
+    uploader: new FakeUploader(),
+    share: new FakeShareSheet(),
     push: new FakePush(),
     images,
   };
