@@ -27,3 +27,7 @@ export const FOCUS_DELAY_MS = 500;
 export const FLASH_HOLD_MS = 2_100;
 /** How often a relative time ("5 minutes ago") is rewritten while shown. */
 export const RELATIVE_TIME_REFRESH_MS = 15_000;
+/** An application block slides out and the next one in over this long. */
+export const BLOCK_SLIDE_MS = 300;
+/** The next application block comes this long after the last one starts to leave. */
+export const BLOCK_SWAP_DELAY_MS = 200;
