@@ -31,3 +31,13 @@ export const RELATIVE_TIME_REFRESH_MS = 15_000;
 export const BLOCK_SLIDE_MS = 300;
 /** The next application block comes this long after the last one starts to leave. */
 export const BLOCK_SWAP_DELAY_MS = 200;
+/** The confirmation sheet shows this long after its controller is made. */
+export const CONFIRM_SHEET_SHOW_DELAY_MS = 100;
+/** The check-in preview takes the photo's size this long after the photo is chosen... */
+export const CHECKIN_PREVIEW_FIT_MS = 200;
+/** ...and zooms out this much later. */
+export const CHECKIN_PREVIEW_ZOOM_MS = 400;
+/** A desktop-link request without an answer by then is given up on screen. */
+export const DESKTOP_LINK_TIMEOUT_MS = 20_000;
+/** A resumed questionnaire scrolls to the card it was left at this long after loading. */
+export const EVALUATION_RESUME_SCROLL_MS = 500;
