@@ -1,0 +1,48 @@
+import { reactive } from 'vue';
+import type { Services } from '../app/services';
+import { report } from './common';
+
+const IMAGES = `${import.meta.env.BASE_URL}img/onboarding/`;
+
+export interface LandingStep {
+  /** Null on the first slide, where the logo stands in the title's place. */
+  title: string | null;
+  text: string;
+  image: string | null;
+}
+
+export const LOGO = `${IMAGES}Brivo_Back.svg`;
+
+export const landingSteps: readonly LandingStep[] = [
+  { title: null, text: 'Get paid to help restaurants improve', image: null },
+  { title: 'Dine', text: 'Eat at your favorite restaurants and discover new ones, anywhere in the U.S.', image: `${IMAGES}landing-Dine.svg` },
+  { title: 'Evaluate', text: 'Give private feedback to help restaurants create better dining experiences', image: `${IMAGES}landing-Evaluate.svg` },
+  { title: 'Get Paid', text: "Earn reimbursements and we'll donate meals to charity", image: `${IMAGES}landing-Paid.svg` },
+];
+
+/** The introduction slides and the choice between applying and logging in. */
+export class LandingCtrl {
+  readonly view = reactive({ landingIndex: 0 });
+  readonly landingSteps = landingSteps;
+
+  constructor(private readonly services: Services) {
+    services.state.showNav = false;
+    services.state.keyboardAccessory = false;
+    report(() => services.telemetry.analytics.track('Landing'));
+  }
+
+  /** The hint stands on the first slide; the two buttons from the second on. */
+  get showHint(): boolean {
+    return this.view.landingIndex === 0;
+  }
+
+  slideHasChanged(index: number): void {
+    this.view.landingIndex = index;
+  }
+
+  goTo(fragment: string): void {
+    this.services.navigator.go(`/tab/${fragment}`);
+  }
+
+  dispose(): void {}
+}
