@@ -10,6 +10,8 @@ import { execFileSync } from 'node:child_process';
 import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
+/** The built client under test; BRIVO_E2E_DIST lets parallel work build elsewhere. */
+export const DIST = process.env.BRIVO_E2E_DIST ? path.resolve(process.env.BRIVO_E2E_DIST) : path.join(ROOT, 'dist');
 
 export const DEMO_POSITION = { latitude: 40.733472, longitude: -73.988361 };
 export const DEMO_PASSWORD = 'brivo-demo';
@@ -66,14 +68,14 @@ export interface ServerOptions {
 
 /** Starts `server/main.ts` with a fresh data folder (unless one is given). */
 export async function startServer(options: ServerOptions = {}): Promise<DevServer> {
-  if (!existsSync(path.join(ROOT, 'dist', 'index.html'))) throw new Error('Build the client first (npx vite build)');
+  if (!existsSync(path.join(DIST, 'index.html'))) throw new Error('Build the client first (npx vite build)');
   const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'brivo-e2e-'));
   const ownsData = !options.dataDir;
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', BRIVO_DATA: dataDir, BRIVO_AUTO_APPROVE_MS: '0', ...options.env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', BRIVO_DATA: dataDir, BRIVO_AUTO_APPROVE_MS: '0', BRIVO_DIST: DIST, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk) => (log += chunk));
@@ -114,7 +116,7 @@ export interface Gateway {
  */
 export async function startGateway(target: number): Promise<Gateway> {
   const { readFile } = await import('node:fs/promises');
-  const dist = path.join(ROOT, 'dist');
+  const dist = DIST;
   const sockets = new Set<Socket>();
   const forward = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
     const upstream = httpRequest({ host: '127.0.0.1', port: target, method: req.method, path: req.url, headers: req.headers }, (answer) => {
