@@ -11,6 +11,7 @@ import { Restaurants, User } from '../net/rest';
 import { RealtimeChannel } from '../net/socket';
 import { Grabs, type PushBadge } from '../grabs/Grabs';
 import { Push, PushPermissionPopup } from '../notify/push';
+import { Camera } from '../grabs/Camera';
 
 export interface ServiceDeps {
   platform: Platform;
@@ -101,6 +102,13 @@ export class Services {
           ready: () => this.platform.lifecycle.ready(),
           report: (error) => this.telemetry.crashes.capture(error, { where: 'badge' }),
         }),
+    );
+  }
+
+  get Camera() {
+    return this.once(
+      'Camera',
+      () => new Camera({ device: this.platform.camera, uploader: this.platform.uploader, contentHostUrl: this.config.contentHostUrl, imagePrefix: this.config.imagePrefix }),
     );
   }
 
