@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import type { RestaurantLive } from '../app/types';
+import { buildList, chainIndexAt, donationLabel, isFilterState, nearMeFilter, VIEWS, type FilterState, type ListRestaurant } from './filteredLists';
+
+const NOW = Date.parse('2026-06-10T12:00:00Z');
+const DAY_MS = 86_400_000;
+const iso = (ms: number) => new Date(ms).toISOString();
+
+let nextId = 1;
+function r(fields: Partial<ListRestaurant> & { Name: string }): ListRestaurant {
+  return { RestaurantID: nextId++, Partner: true, Chain: null, Delivery: 0, RestaurantTypeID: 1, RecentlyAdded: null, Image: '', Discount: 5, BaseDiscount: 5, ...fields };
+}
+
+function live(list: ListRestaurant[], overrides: Record<string, Partial<RestaurantLive>> = {}): Record<string, RestaurantLive> {
+  const map: Record<string, RestaurantLive> = {};
+  for (const x of list) {
+    const key = String(x.RestaurantID);
+    map[key] = { NextGrabTime: '0000-00-00 00:00:00', BaseDiscount: x.BaseDiscount ?? null, Discount: x.Discount ?? 0, Donation: 1, ...overrides[x.Name ?? ''] };
+  }
+  return map;
+}
+
+const names = (list: ListRestaurant[]) => list.map((x) => x.Name);
+
+// One small catalogue, in key order, with distances already attached.
+const fixture: ListRestaurant[] = [
+  r({ Name: 'Alder', Distance: 1, RestaurantTypeID: 2, RecentlyAdded: iso(NOW - 7 * DAY_MS) }),
+  r({ Name: 'Birch', Distance: 14.9, RestaurantTypeID: 1, RecentlyAdded: iso(NOW - DAY_MS), Discount: 10, BaseDiscount: 8 }),
+  r({ Name: 'Cedar', Distance: 15, RecentlyAdded: iso(NOW - 2 * DAY_MS), Discount: 10, BaseDiscount: null }),
+  r({ Name: 'Dogwood', Distance: 44.9, RestaurantTypeID: 2 }),
+  r({ Name: 'Elm', Distance: 45, RestaurantTypeID: 2 }),
+  r({ Name: 'Fir', Distance: 44.9, RestaurantTypeID: 1, Discount: 10, BaseDiscount: 10 }),
+  r({ Name: 'Gum', Distance: 45, RestaurantTypeID: 1 }),
+  r({ Name: 'Hazel', Distance: 0.5, Delivery: 1, RestaurantTypeID: 2 }),
+];
+
+const waits = {
+  Alder: { NextGrabTime: iso(NOW - 1000) },
+  Birch: { NextGrabTime: iso(NOW + 3_600_000) },
+  Cedar: { NextGrabTime: 'not a date' },
+};
+
+describe('the lists of each state', () => {
+  const cases: Array<[FilterState, string[]]> = [
+    ['new', ['Birch', 'Alder']],
+    ['availableNow', ['Hazel', 'Alder', 'Dogwood', 'Fir', 'Elm', 'Gum']],
+    ['boosted', ['Birch']],
+    ['quick', ['Hazel', 'Alder', 'Dogwood']],
+    ['sitDown', ['Birch', 'Cedar', 'Fir']],
+    ['delivery', ['Hazel', 'Alder', 'Birch', 'Cedar', 'Dogwood', 'Fir']],
+    ['nearme', ['Hazel', 'Alder', 'Birch', 'Cedar', 'Dogwood', 'Fir', 'Elm', 'Gum']],
+  ];
+  it.each(cases)('%s, with a position', (state, expected) => {
+    const built = buildList({ state, withDistances: fixture, hasPosition: true, live: live(fixture, waits), nowMs: NOW });
+    expect(names(built.restaurants)).toEqual(expected);
+  });
+
+  it('without a position every distance test passes and the lists are in name order', () => {
+    const blind = fixture.map((x) => ({ ...x, Distance: null }));
+    const reversed = blind.slice().reverse();
+    const quick = buildList({ state: 'quick', withDistances: reversed, hasPosition: false, live: undefined, nowMs: NOW });
+    expect(names(quick.restaurants)).toEqual(['Alder', 'Dogwood', 'Elm', 'Hazel']);
+    const near = buildList({ state: 'nearme', withDistances: reversed, hasPosition: false, live: undefined, nowMs: NOW });
+    expect(names(near.restaurants)).toEqual(['Alder', 'Birch', 'Cedar', 'Dogwood', 'Elm', 'Fir', 'Gum', 'Hazel']);
+    // Without distances Cedar is no longer too far.
+    const fresh = buildList({ state: 'new', withDistances: blind, hasPosition: false, live: undefined, nowMs: NOW });
+    expect(names(fresh.restaurants)).toEqual(['Birch', 'Cedar', 'Alder']);
+  });
+
+  it('compares names code unit by code unit, upper case first', () => {
+    const list = [r({ Name: 'apple' }), r({ Name: 'Zebra' }), r({ Name: 'Apple' }), r({ Name: 'zoo' })];
+    const built = buildList({ state: 'boosted', withDistances: list.map((x) => ({ ...x, Discount: 9, BaseDiscount: 1 })), hasPosition: false, live: undefined, nowMs: NOW });
+    expect(names(built.restaurants)).toEqual(['Apple', 'Zebra', 'apple', 'zoo']);
+  });
+
+  it('every state has its title and refresh flags', () => {
+    expect(Object.fromEntries(Object.entries(VIEWS).map(([state, view]) => [state, view.title]))).toEqual({
+      nearme: 'Near Me',
+      new: 'New Restaurants',
+      availableNow: 'Available Now',
+      boosted: 'Boosted Evaluations',
+      quick: 'Quick Restaurants',
+      sitDown: 'Sit Down Restaurants',
+      delivery: 'Delivery Restaurants',
+    });
+    expect(VIEWS.nearme.flags(true)).toEqual({ featured: true, evalAnywhere: true, delivery: false });
+    expect(VIEWS.nearme.flags(false)).toEqual({ featured: true, evalAnywhere: false, delivery: false });
+    expect(VIEWS.delivery.flags(false)).toEqual({ featured: true, evalAnywhere: false, delivery: true });
+    expect(VIEWS.delivery.source).toBe('delivery');
+    expect(isFilterState('sitDown')).toBe(true);
+    expect(isFilterState('toString')).toBe(false);
+  });
+});
+
+describe('the near-me rule', () => {
+  const far = (count: number, from = 4) => Array.from({ length: count }, (_, i) => r({ Name: `far${String(i).padStart(2, '0')}`, Distance: from + i }));
+
+  it('keeps the 25 nearest partner places beyond 3 miles', () => {
+    expect(nearMeFilter(far(30))).toHaveLength(25);
+  });
+
+  it('keeps every restaurant within 3 miles, even past 25', () => {
+    const close = Array.from({ length: 27 }, (_, i) => r({ Name: `near${i}`, Distance: 0.1 * (i + 1) }));
+    expect(nearMeFilter([...close, ...far(3)])).toHaveLength(27);
+  });
+
+  it('counts a chain met at 25 places and keeps all of its members', () => {
+    const first = far(25);
+    const chainA = r({ Name: 'chainA1', Distance: 40, Chain: 'A' });
+    const after = r({ Name: 'after', Distance: 41 });
+    const chainA2 = r({ Name: 'chainA2', Distance: 42, Chain: 'A' });
+    const late = r({ Name: 'lateChain', Distance: 43, Chain: 'B' });
+    const kept = names(nearMeFilter([...first, chainA, after, chainA2, late]));
+    expect(kept).toContain('chainA1');
+    expect(kept).toContain('chainA2');
+    expect(kept).not.toContain('after');
+    expect(kept).not.toContain('lateChain');
+  });
+
+  it('groups a chain of the 3rd, 10th and 40th nearest on one card where the 3rd stands', () => {
+    const list = far(40).map((x, i) => (i === 2 || i === 9 || i === 39 ? { ...x, Chain: 7, Name: `chain${i}` } : x));
+    const built = buildList({ state: 'nearme', withDistances: list, hasPosition: true, live: undefined, nowMs: NOW });
+    expect(built.restaurants[2].Name).toBe('chain2');
+    expect(names(built.chains.get(7)!)).toEqual(['chain2', 'chain9', 'chain39']);
+    expect(built.restaurants.filter((x) => x.Chain === 7)).toHaveLength(1);
+  });
+
+  it('never counts or drops Evaluate Anywhere restaurants', () => {
+    const places = Array.from({ length: 10 }, (_, i) => r({ Name: `place${i}`, Partner: false, Distance: 4.5 + i, RestaurantID: null, GoogleID: `g${i}` }));
+    const kept = nearMeFilter([...far(30), ...places].sort((a, b) => (a.Distance ?? 0) - (b.Distance ?? 0)));
+    expect(kept).toHaveLength(35);
+  });
+});
+
+describe('new restaurants', () => {
+  it('lists by date added, newest first, after grouping', () => {
+    const list = [
+      r({ Name: 'week', Distance: 1, RecentlyAdded: iso(NOW - 7 * DAY_MS) }),
+      r({ Name: 'chain-old', Distance: 2, Chain: 'c', RecentlyAdded: iso(NOW - 30 * DAY_MS) }),
+      r({ Name: 'chain-new', Distance: 3, Chain: 'c', RecentlyAdded: iso(NOW - 1000) }),
+      r({ Name: 'yesterday', Distance: 14.9, RecentlyAdded: iso(NOW - DAY_MS) }),
+    ];
+    const built = buildList({ state: 'new', withDistances: list, hasPosition: true, live: undefined, nowMs: NOW });
+    // A chain stands where its nearest member's date puts it.
+    expect(names(built.restaurants)).toEqual(['yesterday', 'week', 'chain-old']);
+    expect(names(built.chains.get('c')!)).toEqual(['chain-old', 'chain-new']);
+  });
+});
+
+describe('chain selection after a horizontal scroll', () => {
+  it.each([
+    [3, 0, 0],
+    [3, 0.5, 0],
+    [3, 0.6, 1],
+    [3, 1.49, 1],
+    [3, 2, 2],
+    [3, 5, 2],
+    [3, -2, 0],
+    [1, 0.9, 0],
+  ])('N = %i, offset %f button widths: member %i', (count, widths, expected) => {
+    const width = 0.48 * 393;
+    expect(chainIndexAt(count, width, widths * width)).toBe(expected);
+  });
+});
+
+it('donation labels are singular only for exactly one', () => {
+  expect([0, 1, 2].map(donationLabel)).toEqual(['0 Donations', '1 Donation', '2 Donations']);
+});
