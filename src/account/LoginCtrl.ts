@@ -1,0 +1,231 @@
+import { reactive } from 'vue';
+import type { Services } from '../app/services';
+import type { StatusBody } from '../net/rest';
+import type { UserObject } from '../app/types';
+import { Debouncer } from '../app/timers';
+import { BUTTON_DEBOUNCE_MS } from '../app/constants';
+import { StorageKeys } from '../storage/keys';
+import { identifyUser } from '../telemetry/identity';
+import { DISMISS, connectChannel, failureMessage, isValidEmail, nowIso, refreshInbox, report } from './common';
+
+export type LoginState = 'Login' | 'Register';
+
+export const LOGIN_STORE_FAILURE = { message: 'Please Try Again', title: 'Login Error', button: DISMISS } as const;
+
+/** Drags shorter than this are taps or scrolls, not a change of form. */
+export const DRAG_MIN_PX = 60;
+
+/** The state named by the path; "Login" when the path names none. */
+export function stateFromPath(param: unknown): string {
+  if (Array.isArray(param)) param = param[0];
+  return typeof param === 'string' && param !== '' ? param : 'Login';
+}
+
+/**
+ * The mail link of "Forgot Password". The typed address goes in only when
+ * it is one, and encoded, so that it cannot add parts to the link.
+ */
+export function passwordResetLink(recipient: string, typed: string): string {
+  const username = isValidEmail(typed) ? encodeURIComponent(typed) : '';
+  return `mailto:${recipient}?subject=Brivo%20Password%20Reset&body=Username%3A${username}`;
+}
+
+function emptyLogin() {
+  return { Username: '', Password: '' };
+}
+
+function emptyRegister() {
+  return { Username: '', Password: '', PasswordTwo: '' };
+}
+
+/** Sign-in of a Consultant, and the password of an approved applicant. */
+export class LoginCtrl {
+  readonly view = reactive({
+    state: 'Login' as string,
+    login: emptyLogin(),
+    register: emptyRegister(),
+  });
+  private readonly loginTaps = new Debouncer(BUTTON_DEBOUNCE_MS);
+  private readonly registerTaps = new Debouncer(BUTTON_DEBOUNCE_MS);
+  private busy = false;
+
+  constructor(
+    private readonly services: Services,
+    pathState: unknown,
+  ) {
+    services.state.keyboardAccessory = true;
+    services.state.showNav = false;
+    services.dialogs.hideLoading();
+    this.view.state = stateFromPath(pathState);
+    report(() => {
+      services.telemetry.analytics.track('PageView', { Page: 'Login' });
+      services.telemetry.analytics.pageView('Login');
+    });
+  }
+
+  get loginValid(): boolean {
+    const { Username, Password } = this.view.login;
+    return isValidEmail(Username) && Password !== '';
+  }
+
+  get registerValid(): boolean {
+    const { Username, Password, PasswordTwo } = this.view.register;
+    return isValidEmail(Username) && Password !== '' && PasswordTwo !== '' && Password === PasswordTwo;
+  }
+
+  changeState(state: LoginState): void {
+    this.view.state = state;
+  }
+
+  /** A drag to the right shows "Create Password", to the left "Login". */
+  drag(deltaX: number, deltaY = 0): void {
+    if (Math.abs(deltaX) < DRAG_MIN_PX || Math.abs(deltaX) < Math.abs(deltaY)) return;
+    this.changeState(deltaX > 0 ? 'Register' : 'Login');
+  }
+
+  goTo(fragment: string): void {
+    this.services.navigator.go(`/tab/${fragment}`);
+  }
+
+  loginReset(): void {
+    Object.assign(this.view.login, emptyLogin());
+  }
+
+  registerReset(): void {
+    Object.assign(this.view.register, emptyRegister());
+  }
+
+  forgotPassword(): void {
+    const link = passwordResetLink(this.services.config.passwordResetEmail, this.view.login.Username);
+    void this.services.platform.lifecycle.openExternal(link).catch(() => undefined);
+  }
+
+  /** Taps of "Login"; the last within the debounce submits. */
+  submitLogin(): void {
+    if (this.loginValid) this.loginTaps.call(() => void this.loginForm());
+  }
+
+  submitRegister(): void {
+    if (this.registerValid) this.registerTaps.call(() => void this.registerForm());
+  }
+
+  /** Sends the request; false when it failed and the user has been told. */
+  private async ask(request: () => Promise<StatusBody>): Promise<StatusBody | null> {
+    try {
+      return await request();
+    } catch (error) {
+      // A lost connection is retried underneath; what arrives here is a status from the server.
+      this.services.dialogs.hideLoading();
+      report(() => this.services.telemetry.crashes.capture(error, { where: 'sign-in request' }));
+      await this.services.dialogs.alert(failureMessage(error), 'Error', DISMISS);
+      return null;
+    }
+  }
+
+  private refused(answer: StatusBody): boolean {
+    if (answer.error === true) return true;
+    const profile = answer.profile?.[0];
+    return !profile || typeof profile !== 'object';
+  }
+
+  async loginForm(): Promise<void> {
+    if (this.busy || !this.loginValid) return;
+    this.busy = true;
+    try {
+      await this.login();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async login(): Promise<void> {
+    const { dialogs, state, platform } = this.services;
+    const { Username, Password } = this.view.login;
+    dialogs.showLoading();
+    const answer = await this.ask(() => this.services.User.login(Username, Password));
+    if (!answer) return;
+    dialogs.hideLoading();
+    if (this.refused(answer)) {
+      await dialogs.alert(answer.message ?? 'Please try again.', 'Error', DISMISS);
+      return;
+    }
+    const profile = answer.profile![0] as UserObject;
+    state.UserObject = profile;
+    try {
+      const store = await this.services.localStore();
+      await store.replaceCredentials(Number(profile.UserID), Username, Password, answer.token ?? null);
+    } catch (error) {
+      report(() => this.services.telemetry.crashes.capture(error, { where: 'credentials at login' }));
+      await dialogs.alert(LOGIN_STORE_FAILURE.message, LOGIN_STORE_FAILURE.title, LOGIN_STORE_FAILURE.button);
+      return;
+    }
+    const activated = profile.DateActivated !== null && profile.DateActivated !== undefined && profile.DateActivated !== '';
+    if (activated) identifyUser(this.services.telemetry, answer.id, profile);
+    else report(() => this.services.telemetry.crashes.setUser({ id: String(profile.UserID), email: profile.Username }));
+    void this.services.Push.SignInCheck();
+    connectChannel(this.services);
+    const storeUserId = () => platform.keyValue.set(StorageKeys.userId, String(answer.id ?? '')).catch(() => undefined);
+    if (activated) {
+      await refreshInbox(this.services);
+      await storeUserId();
+      this.loginReset();
+      state.showNav = true;
+      state.keyboardAccessory = true;
+      this.services.navigator.go('/tab/home');
+      return;
+    }
+    await storeUserId();
+    this.loginReset();
+    this.services.navigator.go('/tab/instructions');
+  }
+
+  async registerForm(): Promise<void> {
+    if (this.busy || !this.registerValid) return;
+    this.busy = true;
+    try {
+      await this.registration();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async registration(): Promise<void> {
+    const { dialogs, state, platform, telemetry } = this.services;
+    const { Username, Password } = this.view.register;
+    dialogs.showLoading();
+    const answer = await this.ask(() => this.services.User.register(Username, Password));
+    if (!answer) return;
+    if (this.refused(answer)) {
+      dialogs.hideLoading();
+      await dialogs.alert(answer.message ?? 'Please try again.', 'Error', DISMISS);
+      return;
+    }
+    const profile = answer.profile![0] as UserObject;
+    void platform.keyValue.set(StorageKeys.userId, String(answer.id ?? '')).catch(() => undefined);
+    state.UserObject = profile;
+    report(() => {
+      telemetry.crashes.setUser({ id: String(profile.UserID), email: profile.Username });
+      const now = nowIso();
+      telemetry.analytics.track('Activated');
+      telemetry.analytics.register({ DateActivated: now });
+      telemetry.analytics.setOnProfile({ DateActivated: now });
+      telemetry.analytics.identify(String(answer.id ?? profile.UserID));
+    });
+    try {
+      const store = await this.services.localStore();
+      await store.replaceCredentials(Number(profile.UserID), Username, Password, answer.token ?? null);
+      connectChannel(this.services);
+      this.registerReset();
+    } catch (error) {
+      report(() => telemetry.crashes.capture(error, { where: 'credentials at registration' }));
+    }
+    dialogs.hideLoading();
+    report(() => telemetry.analytics.track('PageView', { Page: 'Info' }));
+    this.services.navigator.go('/tab/instructions');
+  }
+
+  dispose(): void {
+    this.loginTaps.cancel();
+    this.registerTaps.cancel();
+  }
+}
