@@ -11,6 +11,8 @@ import { Restaurants, User } from '../net/rest';
 import { RealtimeChannel } from '../net/socket';
 import { Grabs, type PushBadge } from '../grabs/Grabs';
 import { Push, PushPermissionPopup } from '../notify/push';
+import { RestaurantList } from '../discovery/RestaurantList';
+import { Geo } from '../discovery/geo';
 import { Camera } from '../grabs/Camera';
 
 export interface ServiceDeps {
@@ -109,6 +111,29 @@ export class Services {
     return this.once(
       'Camera',
       () => new Camera({ device: this.platform.camera, uploader: this.platform.uploader, contentHostUrl: this.config.contentHostUrl, imagePrefix: this.config.imagePrefix }),
+    );
+  }
+
+  /** The restaurant catalogue; created when the first restaurant screen asks for it. */
+  get RestaurantList() {
+    return this.once(
+      'RestaurantList',
+      () => new RestaurantList({ state: this.state, socket: this.socket, dialogs: this.dialogs, position: () => this.geo.get() }),
+    );
+  }
+
+  /** The phone's position and its reports to the server. */
+  get geo() {
+    return this.once(
+      'geo',
+      () =>
+        new Geo({
+          lifecycle: this.platform.lifecycle,
+          geolocation: this.platform.geolocation,
+          user: this.User,
+          state: this.state,
+          report: (error) => this.telemetry.crashes.capture(error, { where: 'setPosition' }),
+        }),
     );
   }
 

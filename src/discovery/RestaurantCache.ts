@@ -1,0 +1,84 @@
+import type { RestaurantRecord } from '../net/events';
+
+/** A restaurant as the catalogue keeps it: the server's record plus two client fields. */
+export interface Restaurant extends RestaurantRecord {
+  /** True for records from a featured or delivery list, false for Evaluate Anywhere ones. */
+  Partner?: boolean;
+  /** Miles from the user's position, set each time a list is built; null without a position. */
+  Distance?: number | null;
+}
+
+export type CacheKey = number | string;
+
+/** A whole number usable as a restaurant number, or null. */
+export function restaurantNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && /^(0|[1-9]\d{0,15})$/.test(value)) return Number(value);
+  return null;
+}
+
+/**
+ * One cache of restaurant records. Walking it yields the restaurant numbers
+ * in ascending order first, then the places ids in the order they were
+ * first stored. Screens read it in place and do not change it.
+ */
+export class RestaurantCache<R extends Restaurant = Restaurant> {
+  private readonly numbered = new Map<number, R>();
+  private readonly named = new Map<string, R>();
+  /** The numbers in ascending order; null once a new number came in. */
+  private order: number[] | null = [];
+
+  /** Number of records held. */
+  get size(): number {
+    return this.numbered.size + this.named.size;
+  }
+
+  /** The record under a restaurant number (as number or text) or a places id. */
+  get(key: CacheKey | null | undefined): R | undefined {
+    if (key === null || key === undefined) return undefined;
+    if (typeof key === 'string') {
+      const found = this.named.get(key);
+      if (found) return found;
+    }
+    const number = restaurantNumber(key);
+    return number === null ? undefined : this.numbered.get(number);
+  }
+
+  has(key: CacheKey | null | undefined): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  /** Stores under a restaurant number, or under a places id given as text. A second record under one key replaces the first. */
+  set(key: CacheKey, record: R): void {
+    const number = typeof key === 'number' ? restaurantNumber(key) : null;
+    if (number !== null) {
+      if (!this.numbered.has(number)) this.order = null;
+      this.numbered.set(number, record);
+    } else {
+      this.named.set(String(key), record);
+    }
+  }
+
+  /** Keys in walking order. */
+  keys(): CacheKey[] {
+    return [...this.sortedNumbers(), ...this.named.keys()];
+  }
+
+  /** Records in walking order (the records themselves, not copies). */
+  values(): R[] {
+    const out: R[] = new Array(this.size);
+    let i = 0;
+    for (const number of this.sortedNumbers()) out[i++] = this.numbered.get(number)!;
+    for (const record of this.named.values()) out[i++] = record;
+    return out;
+  }
+
+  [Symbol.iterator](): IterableIterator<R> {
+    return this.values()[Symbol.iterator]();
+  }
+
+  private sortedNumbers(): number[] {
+    this.order ??= [...this.numbered.keys()].sort((a, b) => a - b);
+    return this.order;
+  }
+}

@@ -1,0 +1,123 @@
+import type { AppState } from '../app/state';
+import type { AppLifecycle, Geolocation, Position } from '../platform/ports';
+import type { User } from '../net/rest';
+import { after } from '../app/timers';
+import { GEO_MAX_AGE_MS, GEO_TIMEOUT_MS } from '../app/constants';
+import { RestaurantCache, type Restaurant } from './RestaurantCache';
+
+/** A fix as `geo` keeps it. */
+export interface GeoPosition {
+  coords: Position;
+}
+
+/** What `refresh` completes with: the fix, or `[false]` after a failure. */
+export type GeoRefresh = [true, GeoPosition] | [false];
+
+export interface GeoDeps {
+  lifecycle: Pick<AppLifecycle, 'ready'>;
+  geolocation: Geolocation;
+  user: Pick<User, 'setPosition'>;
+  state: Pick<AppState, 'UserObject'>;
+  /** Unexpected failures of the position report go here; they change nothing. */
+  report?: (error: unknown) => void;
+}
+
+/**
+ * The phone's position: the last good fix, kept for the run.
+ *
+ * - `refresh()`: asks the platform for a fix (high accuracy, a fix up to
+ *   15 s old accepted, 10 s time-out), caches it and reports it to the
+ *   server; a failure clears the cache. Overlapping calls are not merged:
+ *   the one that completes last decides.
+ * - `get()`: the cached position, or null. Every reader but the home
+ *   screen, the lists' entry and the pull-to-refreshes uses this.
+ */
+export class Geo {
+  private position: GeoPosition | null = null;
+
+  constructor(private readonly deps: GeoDeps) {}
+
+  get(): GeoPosition | null {
+    return this.position;
+  }
+
+  async refresh(): Promise<GeoRefresh> {
+    await this.deps.lifecycle.ready();
+    const options = { enableHighAccuracy: true, maximumAge: GEO_MAX_AGE_MS, timeout: GEO_TIMEOUT_MS };
+    try {
+      const coords = await this.withinTimeout(this.deps.geolocation.current(options));
+      const position: GeoPosition = { coords: { latitude: coords.latitude, longitude: coords.longitude } };
+      this.position = position;
+      this.report(position);
+      return [true, position];
+    } catch {
+      this.position = null;
+      return [false];
+    }
+  }
+
+  // Some platforms never answer (a permission prompt left open, a web view
+  // without location); after the time-out that counts as a failure.
+  private withinTimeout(request: Promise<Position>): Promise<Position> {
+    return new Promise<Position>((resolve, reject) => {
+      const timer = after(GEO_TIMEOUT_MS, () => reject(new Error('No position within the time-out')));
+      request.then(
+        (position) => {
+          timer.cancel();
+          resolve(position);
+        },
+        (error: unknown) => {
+          timer.cancel();
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private report(position: GeoPosition) {
+    const { latitude, longitude } = position.coords;
+    try {
+      void this.deps.user.setPosition(this.deps.state.UserObject?.UserID, latitude, longitude).catch(() => undefined);
+    } catch (error) {
+      this.deps.report?.(error);
+    }
+  }
+}
+
+const RADIUS_KM = 6371;
+const MILES_PER_KM = 0.621371;
+const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** Haversine miles between the user and a restaurant, rounded up to the next tenth. */
+export function getDistanceFromLatLonInMi(userLat: number, userLon: number, restaurantLat: number, restaurantLon: number): number {
+  const dLat = toRadians(restaurantLat - userLat);
+  const dLon = toRadians(restaurantLon - userLon);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(userLat)) * Math.cos(toRadians(restaurantLat)) * Math.sin(dLon / 2) ** 2;
+  const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  const miles = RADIUS_KM * c * MILES_PER_KM;
+  return Math.ceil(10 * miles) / 10;
+}
+
+/**
+ * The records of a cache in its key order, each with `Distance` written on
+ * the record itself (null without a position, or for a record without
+ * coordinates). The array is new; the records are the cache's own.
+ */
+export function createArrayWithDistances<R extends Restaurant>(cache: RestaurantCache<R> | readonly R[], position: GeoPosition | null): R[] {
+  const records = cache instanceof RestaurantCache ? cache.values() : [...cache];
+  if (!position) {
+    for (const record of records) record.Distance = null;
+    return records;
+  }
+  const { latitude, longitude } = position.coords;
+  for (const record of records) {
+    const miles = getDistanceFromLatLonInMi(latitude, longitude, Number(record.Latitude), Number(record.Longitude));
+    record.Distance = Number.isFinite(miles) ? miles : null;
+  }
+  return records;
+}
+
+/** A distance compared with a limit: an unknown distance counts as 0. */
+export function distanceOrZero(distance: number | null | undefined): number {
+  return typeof distance === 'number' && Number.isFinite(distance) ? distance : 0;
+}
