@@ -125,8 +125,8 @@ export interface ClientAcks {
   GrabConfirm: unknown;
   createEvaluateAnywhereRestaurant: unknown;
   GrabConfirmed: unknown;
-  /** Each a text of items separated by "~". */
-  Grab: { SQSInstructions?: string; QuestionSetInstructions?: string } | null | undefined;
+  /** Each a text of items separated by "~"; a refusal is a text saying why. */
+  Grab: { SQSInstructions?: string; QuestionSetInstructions?: string } | string | null | undefined;
   /** `ACK_SUCCESS` when recorded. */
   CheckIn: unknown;
   /** `ACK_SUCCESS` when recorded. */
