@@ -1,0 +1,293 @@
+import { reactive, shallowRef, type ShallowRef } from 'vue';
+import type { AppState } from '../app/state';
+import type { Navigator } from '../app/navigation';
+import type { Services } from '../app/services';
+import type { Telemetry } from '../telemetry/telemetry';
+import type { Dialogs } from '../platform/dialogs';
+import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
+import type { RealtimeChannel } from '../net/socket';
+import type { Grab } from '../grabs/types';
+import type { Grabs } from '../grabs/Grabs';
+import { RestaurantCache, type RestaurantList } from './RestaurantList';
+import { createArrayWithDistances, type Geo } from './geo';
+import {
+  buildList,
+  chainIndexAt,
+  chainOf,
+  distanceOf,
+  FAR_NOTICE_MI,
+  isFilterState,
+  VIEWS,
+  type ChainKey,
+  type FilterState,
+  type ListRestaurant,
+} from './filteredLists';
+
+export const NOT_NEAR_TEXT =
+  "We're expanding but there aren't any featured restaurants near you yet. You can evaluate any restaurant for a meal donation to charity.";
+export const NOT_NEAR_BUTTON = 'Show me closer restaurants';
+export const NO_NEW_TEXT = "We're expanding but there aren't any new restaurants near you.";
+export const NO_NEW_AFTER = 'Please check back soon.';
+/** A chain row's button is this share of the window's width. */
+export const CHAIN_BUTTON_SHARE = 0.48;
+export const NEAR_ME_ALL_PATH = '/tab/filtered/nearme?All=true';
+
+/** What the screen does to its own page. */
+export interface FilteredPage {
+  /** Animated scroll so the card of that restaurant comes to the top. */
+  scrollToRestaurant(restaurantId: number | string): void;
+  /** The page's scroll extent changed (details opened or closed). */
+  resize(): void;
+}
+
+export interface FilteredDeps {
+  state: AppState;
+  catalogue: Pick<RestaurantList, 'getRestaurants' | 'getDelivery' | 'getEvalAnywhere' | 'setRestaurants'>;
+  geo: Pick<Geo, 'get' | 'refresh'>;
+  socket: Pick<RealtimeChannel, 'emit'>;
+  grabs: Pick<Grabs, 'getAll'>;
+  dialogs: Pick<Dialogs, 'openBrowser'>;
+  navigator: Navigator;
+  telemetry: Telemetry;
+  faqUrl: string;
+  page?: FilteredPage;
+  /** The screen's clock, for the Available Now list; the device's by default. */
+  clock?: () => number;
+}
+
+export function filteredDeps(services: Services, page?: FilteredPage): FilteredDeps {
+  return {
+    state: services.state,
+    catalogue: services.RestaurantList,
+    geo: services.geo,
+    socket: services.socket,
+    grabs: services.Grabs,
+    dialogs: services.dialogs,
+    navigator: services.navigator,
+    telemetry: services.telemetry,
+    faqUrl: services.config.faqUrl,
+    page,
+  };
+}
+
+function quietly(run: () => void) {
+  try {
+    run();
+  } catch {
+    // Reporting never interrupts the screen.
+  }
+}
+
+/**
+ * One list of restaurants, chosen by the state in the path. Created anew on
+ * each entry: it asks the catalogue for fresh lists, then builds its list
+ * (distances, sort, filter, chains, and for `new` a date sort). Catalogue
+ * events in between change what the cards show, not which cards there are.
+ */
+export class FilteredCtrl {
+  readonly state: FilterState | null;
+  readonly view = reactive({
+    pageTitle: '',
+    showAllRestaurants: false,
+    restaurantsLoading: true,
+    /** By `RestaurantID`: whether that card's details are open. */
+    restaurantDetails: {} as Record<string, boolean>,
+    /** By chain: the index, within its group, of the member the details show. */
+    selectedChainRestaurant: {} as Record<string, number>,
+  });
+  /** The list shown; records are read in place, so the array is replaced, never deep-watched. */
+  readonly restaurants: ShallowRef<ListRestaurant[]> = shallowRef([]);
+  readonly restaurantChains: ShallowRef<Map<ChainKey, ListRestaurant[]>> = shallowRef(new Map());
+  private disposed = false;
+  private readonly clock: () => number;
+
+  /**
+   * @param stateName the last part of the path
+   * @param all whether the address carried the `All` key; the template drops it from the address
+   */
+  constructor(
+    private readonly deps: FilteredDeps,
+    stateName: string,
+    all: boolean,
+  ) {
+    this.clock = deps.clock ?? Date.now;
+    this.state = isFilterState(stateName) ? stateName : null;
+    this.view.pageTitle = this.state ? VIEWS[this.state].title : 'Restaurants';
+    this.view.showAllRestaurants = this.state === 'nearme' && all;
+    if (this.state) void this.pullRefresher();
+    else this.view.restaurantsLoading = false;
+  }
+
+  get isNearMe(): boolean {
+    return this.state === 'nearme';
+  }
+
+  /** The "not near you yet" notice. */
+  get showNotNearNotice(): boolean {
+    const v = this.view;
+    if (!this.state || v.showAllRestaurants || v.restaurantsLoading || this.state === 'new') return false;
+    const first = this.restaurants.value[0];
+    return !first || distanceOf(first) > FAR_NOTICE_MI;
+  }
+
+  /** The "no new restaurants" notice. */
+  get showNoNewNotice(): boolean {
+    const v = this.view;
+    return this.state === 'new' && !v.showAllRestaurants && !v.restaurantsLoading && this.restaurants.value.length === 0;
+  }
+
+  /** Refreshes the lists the state needs, then the position when one is known, then rebuilds. */
+  async pullRefresher(): Promise<void> {
+    const state = this.state;
+    if (!state) return;
+    const flags = VIEWS[state].flags(this.view.showAllRestaurants);
+    await this.deps.catalogue.setRestaurants(flags.featured, flags.evalAnywhere, flags.delivery);
+    if (this.disposed) return;
+    if (this.deps.geo.get()) await this.deps.geo.refresh();
+    if (this.disposed) return;
+    this.initialize();
+    this.view.restaurantsLoading = false;
+  }
+
+  /** Builds the list from the caches as they stand. */
+  initialize(): void {
+    const state = this.state;
+    if (!state) return;
+    const position = this.deps.geo.get();
+    const withDistances = createArrayWithDistances(this.source(state), position);
+    const built = buildList({ state, withDistances, hasPosition: position !== null, live: this.deps.state.restaurantDynamic, nowMs: this.clock() });
+    this.restaurants.value = built.restaurants;
+    this.restaurantChains.value = built.chains;
+  }
+
+  private source(state: FilterState): RestaurantCache {
+    const catalogue = this.deps.catalogue;
+    if (VIEWS[state].source === 'delivery') return catalogue.getDelivery();
+    const featured = catalogue.getRestaurants();
+    if (!(state === 'nearme' && this.view.showAllRestaurants)) return featured;
+    // A featured record wins over a places record under the same key.
+    const merged = new RestaurantCache();
+    const places = catalogue.getEvalAnywhere();
+    for (const key of places.keys()) merged.set(key, places.get(key)!);
+    for (const key of featured.keys()) merged.set(key, featured.get(key)!);
+    return merged;
+  }
+
+  /** Near Me: switches between featured restaurants and all of them. */
+  toggleAllRestaurants(): void {
+    if (!this.isNearMe) return;
+    this.view.showAllRestaurants = !this.view.showAllRestaurants;
+    const page = this.view.showAllRestaurants ? 'Near Me - All' : 'Near Me - Featured';
+    quietly(() => this.deps.telemetry.analytics.track('PageView', { Page: page }));
+    if (this.view.showAllRestaurants) {
+      const coords = this.deps.geo.get()?.coords;
+      this.deps.socket.emit('getEvaluateAnywhere', { query: '', latitude: coords?.latitude ?? '', longitude: coords?.longitude ?? '' });
+    }
+    this.initialize();
+  }
+
+  /** The Featured | All switch: tapping the active part does nothing. */
+  chooseAll(all: boolean): void {
+    if (all !== this.view.showAllRestaurants) this.toggleAllRestaurants();
+  }
+
+  /** "Show me closer restaurants". */
+  showCloser(): void {
+    if (this.isNearMe) this.toggleAllRestaurants();
+    else {
+      quietly(() => this.deps.telemetry.analytics.track('Featured Not Close'));
+      this.goToNonPartner();
+    }
+  }
+
+  goToNonPartner(): void {
+    quietly(() => this.deps.telemetry.analytics.track('PageView', { Page: 'Near Me - All' }));
+    this.deps.navigator.go(NEAR_ME_ALL_PATH);
+  }
+
+  /** The chain's group when it holds two or more, else null (a single card). */
+  chainGroup(restaurant: ListRestaurant): ListRestaurant[] | null {
+    const chain = chainOf(restaurant);
+    if (chain === null) return null;
+    const group = this.restaurantChains.value.get(chain);
+    return group && group.length > 1 ? group : null;
+  }
+
+  /** The member of a chain card whose details are shown. */
+  selectedMember(restaurant: ListRestaurant): ListRestaurant {
+    const group = this.chainGroup(restaurant);
+    if (!group) return restaurant;
+    const index = this.view.selectedChainRestaurant[String(chainOf(restaurant))] ?? 0;
+    return group[Math.min(index, group.length - 1)] ?? restaurant;
+  }
+
+  isSelected(restaurant: ListRestaurant, member: ListRestaurant): boolean {
+    const chain = chainOf(restaurant);
+    return chain !== null && this.view.selectedChainRestaurant[String(chain)] !== undefined && this.selectedMember(restaurant) === member;
+  }
+
+  detailsOpen(restaurantId: number | string | null | undefined): boolean {
+    return restaurantId !== null && restaurantId !== undefined && this.view.restaurantDetails[String(restaurantId)] === true;
+  }
+
+  /** Opens or closes a picture card's details; an opened card scrolls to the top. */
+  showDetails(restaurantId: number | string | null | undefined, chain: ChainKey | null | undefined): void {
+    if (restaurantId === null || restaurantId === undefined) return;
+    const key = String(restaurantId);
+    const open = !this.view.restaurantDetails[key];
+    this.view.restaurantDetails[key] = open;
+    this.deps.page?.resize();
+    if (!open) return;
+    quietly(() => this.deps.telemetry.analytics.track('Show Restaurant Details', { Restaurant: restaurantId }));
+    this.deps.page?.scrollToRestaurant(restaurantId);
+    const group = chain === null || chain === undefined || chain === '' ? undefined : this.restaurantChains.value.get(chain);
+    if (group && group.length > 1 && this.view.selectedChainRestaurant[String(chain)] === undefined) {
+      this.view.selectedChainRestaurant[String(chain)] = 0;
+    }
+  }
+
+  /**
+   * After a chain row stops scrolling: the member in view becomes the one
+   * the details show. `offset` is the row's scroll offset, null when it
+   * cannot be read.
+   */
+  setScrollActiveRestaurant(_restaurantId: number | string | null | undefined, chain: ChainKey | null | undefined, offset: number | null, windowWidth: number): void {
+    if (offset === null || chain === null || chain === undefined || chain === '') return;
+    const group = this.restaurantChains.value.get(chain);
+    if (!group) return;
+    this.view.selectedChainRestaurant[String(chain)] = chainIndexAt(group.length, CHAIN_BUTTON_SHARE * windowWidth, offset);
+  }
+
+  /** The position in the current grabs of the last grab of that question set, or null. */
+  isGrabbed(questionSetId: unknown): number | null {
+    if (questionSetId === null || questionSetId === undefined) return null;
+    const grabs: readonly Grab[] = this.deps.grabs.getAll();
+    for (let i = grabs.length - 1; i >= 0; i--) {
+      if (String(grabs[i].QuestionSetID) === String(questionSetId)) return i;
+    }
+    return null;
+  }
+
+  /** The grab that `isGrabbed` designates, if any. */
+  grabOf(questionSetId: unknown): Grab | null {
+    const index = this.isGrabbed(questionSetId);
+    return index === null ? null : (this.deps.grabs.getAll()[index] ?? null);
+  }
+
+  openLink(url: string, style: string): void {
+    if (style === 'self') this.deps.dialogs.openBrowser(url, '_self', IN_APP_BROWSER_OPTIONS);
+    else if (style === 'new') this.deps.dialogs.openBrowser(url, '_blank', IN_APP_BROWSER_OPTIONS);
+  }
+
+  faq(): void {
+    this.deps.dialogs.openBrowser(this.deps.faqUrl, '_blank', IN_APP_BROWSER_OPTIONS);
+  }
+
+  back(): void {
+    this.deps.navigator.go('/tab/home');
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
