@@ -1,0 +1,100 @@
+import { shallowRef, type ShallowRef } from 'vue';
+import type { RealtimeChannel } from '../net/socket';
+import type { Dialogs } from '../platform/dialogs';
+import type { Navigator } from '../app/navigation';
+import type { Analytics } from '../telemetry/telemetry';
+import { after, type Timer } from '../app/timers';
+import { BANNER_REREAD_MS } from '../app/constants';
+import { ACK_SUCCESS } from '../net/events';
+import { flash } from '../ui/effects';
+import { abbreviatedTimeString } from '../ui/time';
+import type { Grab, GrabStage } from './types';
+
+/** The tag of the banner rows of one question set: other screens flash them by it. */
+export function bannerTag(questionSetId: unknown): string {
+  return `grabQS${String(questionSetId)}`;
+}
+
+/**
+ * Flashes every banner row of a question set (added now, taken away after
+ * 2100 ms). The returned timers belong to the caller, whose `dispose()`
+ * cancels them; with no such row there are none.
+ */
+export function flashBannerRows(questionSetId: unknown, root: ParentNode | undefined = globalThis.document): Timer[] {
+  if (!root) return [];
+  return [...root.querySelectorAll(`.${bannerTag(questionSetId)}`)].map((row) => flash(row));
+}
+
+export interface GrabBannerDeps {
+  grabs: { getAll(): Grab[] };
+  socket: Pick<RealtimeChannel, 'on' | 'emit'>;
+  dialogs: Pick<Dialogs, 'confirm' | 'alert'>;
+  navigator: Pick<Navigator, 'go'>;
+  analytics: Pick<Analytics, 'track'>;
+}
+
+/**
+ * The grab banner: one row per current grab, over every screen that shows
+ * the navigation. Lives while `grabInitialize` is true.
+ */
+export class GrabBannerCtrl {
+  /** The store's own list as of 500 ms after the last `UserGrabs`; empty before the first. */
+  readonly rows: ShallowRef<Grab[]> = shallowRef([]);
+  private reread: Timer | null = null;
+  private subscription: (() => void) | null;
+
+  constructor(private readonly deps: GrabBannerDeps) {
+    // The store replaces its list on the same event; the rows follow it half a second later.
+    this.subscription = deps.socket.on('UserGrabs', () => {
+      this.reread?.cancel();
+      this.reread = after(BANNER_REREAD_MS, () => {
+        this.reread = null;
+        this.rows.value = this.deps.grabs.getAll();
+      });
+    });
+    deps.socket.emit('getUser');
+  }
+
+  /** Whether the row shows its stage and time left (a deadline that parsed). */
+  hasDueTime(grab: Grab): boolean {
+    return Number.isFinite(grab.DueTime);
+  }
+
+  /** The time left of a row, from `now` to its deadline. */
+  timeLeft(grab: Grab, now: number): string {
+    return abbreviatedTimeString(grab.DueTime - now);
+  }
+
+  /** A tap on a row opens the next step of its grab. */
+  grabAction(stage: GrabStage, grabId: number, active?: unknown): void {
+    if (stage === 'Check In') {
+      this.deps.analytics.track('Grab Check In Show', { Active: active });
+      this.deps.navigator.go(`/tab/checkin/${grabId}`);
+    } else {
+      this.deps.analytics.track('Grab Evaluation Show', { Active: active });
+      this.deps.navigator.go(`/tab/evaluation/${grabId}`);
+    }
+  }
+
+  /** Asks, then tells the server; the row goes only with the server's next list. */
+  async cancel(grabId: number, userId: number, name: string, grab?: Pick<Grab, 'Active' | 'Stage'>): Promise<void> {
+    const pressed = await this.deps.dialogs.confirm(
+      'Canceling cannot be undone',
+      `Are you sure you want to cancel your Evaluation of ${name}?`,
+      ['No', 'Yes'],
+    );
+    if (pressed !== 2) return;
+    this.deps.analytics.track('Grab Banner Cancel', { Active: grab?.Active, Stage: grab?.Stage });
+    this.deps.socket.emit('Cancel', { GrabID: grabId, UserID: userId }, (reply) => {
+      // A refusal comes back as a text saying why; without this the row would just stay.
+      if (typeof reply === 'string' && reply !== '' && reply !== ACK_SUCCESS) void this.deps.dialogs.alert(reply, 'Error', 'Dismiss');
+    });
+  }
+
+  dispose(): void {
+    this.subscription?.();
+    this.subscription = null;
+    this.reread?.cancel();
+    this.reread = null;
+  }
+}

@@ -1,0 +1,200 @@
+import { markRaw, reactive, type Component } from 'vue';
+import type { AppState } from '../app/state';
+import type { Navigator } from '../app/navigation';
+import type { Dialogs, ModalHandle } from '../platform/dialogs';
+import type { RealtimeChannel } from '../net/socket';
+import type { ModalDataRecord, ServerEvents } from '../net/events';
+import type { Analytics } from '../telemetry/telemetry';
+import { after, type Timer } from '../app/timers';
+import { GRAB_CONFIRM_MS } from '../app/constants';
+import { flashBannerRows } from './GrabBannerCtrl';
+import { GrabConfirmationCtrl, type RequirementPopups } from './GrabConfirmationCtrl';
+
+export type ConfirmStage = 'confirm' | 'instructions';
+
+/** The confirmation data of one opportunity, with the fields the sheet adds. */
+export interface ModalData extends ModalDataRecord {
+  Stage: ConfirmStage;
+  SQSInstructions?: string;
+  QuestionSetInstructions?: string;
+}
+
+/** The map screen's native map, which lies above everything and must make way for the sheet. */
+export interface NativeMapView {
+  setVisible(visible: boolean): unknown;
+}
+
+export const MAP_PATH = '/tab/map';
+export const HOME_PATH = '/tab/home';
+
+export const TOO_SLOW_MESSAGE = 'Another Consultant is in the process of Grabbing this Evaluation opportunity. Please try again in a moment.';
+export const EXPIRED_MESSAGE = 'You took too long to confirm your Evaluation';
+
+export interface GrabConfirmationDeps {
+  state: AppState;
+  socket: Pick<RealtimeChannel, 'on' | 'emit'>;
+  dialogs: Pick<Dialogs, 'alert' | 'showLoading' | 'hideLoading' | 'modal'>;
+  navigator: Pick<Navigator, 'go' | 'current'>;
+  analytics: Pick<Analytics, 'track'>;
+  /** The sheet's layout; it is given the controller as `ctrl`. */
+  sheet: Component;
+  /** Asked once a grab is made while the user has no push token. */
+  evalSet: () => unknown;
+  requirements: RequirementPopups;
+  /** The height of the screen in pixels (the scroll hint shows only on small ones). */
+  screenHeight: () => number;
+  /** Flashes the banner rows of a question set; the timers are the service's. */
+  flashRows?: (questionSetId: number) => Timer[];
+}
+
+/**
+ * `grabConfirmation`: reacts to the server's answers to a grab request and
+ * owns the confirmation sheet and its 62 s countdown.
+ *
+ * - `ShowGrabConfirm`: overlay hidden, sheet built, countdown started.
+ * - `DontShowGrabConfirm`: overlay hidden, "Too Slow!" alert.
+ * - `ExpireGrabConfirm`: only while the countdown runs: expiry.
+ * - `getModalData()` shows the sheet; `stopExpirationCountdown(id)` stops the
+ *   countdown and sends `GrabConfirmed`; `close()` removes the sheet.
+ * - `attachNativeMap(map)`: the map screen registers its native map, so that
+ *   the sheet can hide it while open there; returns the detach.
+ * Subscribed for the whole run, across reconnections and logins.
+ */
+export class GrabConfirmation {
+  private modalData: ModalData | null = null;
+  private sheet: ModalHandle | null = null;
+  private ctrl: GrabConfirmationCtrl | null = null;
+  private countdown: Timer | null = null;
+  private flashTimers: Timer[] = [];
+  private nativeMap: NativeMapView | null = null;
+  private readonly subscriptions: Array<() => void>;
+
+  constructor(private readonly deps: GrabConfirmationDeps) {
+    this.subscriptions = [
+      deps.socket.on('ShowGrabConfirm', (data) => this.onShow(data)),
+      deps.socket.on('DontShowGrabConfirm', (message) => this.onLockedOut(message)),
+      deps.socket.on('ExpireGrabConfirm', (message) => this.onServerExpiry(message)),
+    ];
+  }
+
+  /** Whether the 62 s countdown is running. */
+  get counting(): boolean {
+    return this.countdown?.pending ?? false;
+  }
+
+  get current(): ModalData | null {
+    return this.modalData;
+  }
+
+  getModalData(): ModalData | null {
+    void this.sheet?.show();
+    return this.modalData;
+  }
+
+  stopExpirationCountdown(questionSetId: number): void {
+    this.countdown?.cancel();
+    this.countdown = null;
+    this.deps.socket.emit('GrabConfirmed', { QuestionSetID: questionSetId });
+  }
+
+  close(): void {
+    this.ctrl?.dispose();
+    this.ctrl = null;
+    const sheet = this.sheet;
+    this.sheet = null;
+    void sheet?.remove();
+  }
+
+  attachNativeMap(map: NativeMapView): () => void {
+    this.nativeMap = map;
+    return () => {
+      if (this.nativeMap === map) this.nativeMap = null;
+    };
+  }
+
+  /** Hides or shows the native map, only while the map screen is the one shown. */
+  setNativeMapVisible(visible: boolean): void {
+    if (this.deps.navigator.current() !== MAP_PATH) return;
+    this.nativeMap?.setVisible(visible);
+  }
+
+  /** The user's "Got it": home, sheet removed, the new grab's banner rows flashed. */
+  finish(questionSetId: number): void {
+    this.deps.state.showNav = true;
+    this.deps.navigator.go(HOME_PATH);
+    this.close();
+    for (const timer of this.flashTimers) timer.cancel();
+    this.flashTimers = (this.deps.flashRows ?? flashBannerRows)(questionSetId);
+  }
+
+  /** The user's close button: the window is given back to the server. */
+  cancel(questionSetId: number): void {
+    this.setNativeMapVisible(true);
+    this.deps.analytics.track('Grab Confirm Cancel', { Active: this.modalData?.Active, QuestionSetID: questionSetId });
+    this.stopExpirationCountdown(questionSetId);
+    this.close();
+  }
+
+  dispose(): void {
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions.length = 0;
+    this.countdown?.cancel();
+    this.countdown = null;
+    for (const timer of this.flashTimers) timer.cancel();
+    this.flashTimers = [];
+    this.close();
+  }
+
+  private onShow(payload: ServerEvents['ShowGrabConfirm']): void {
+    this.deps.dialogs.hideLoading();
+    if (!payload || typeof payload !== 'object') return;
+    this.deps.analytics.track('Grab Confirm Show', { Active: payload.Active, QuestionSetID: payload.QuestionSetID });
+    // One sheet at a time: an earlier window still open is given back first.
+    if (this.counting && this.modalData) this.stopExpirationCountdown(this.modalData.QuestionSetID);
+    this.close();
+    const data = reactive({ ...payload, Stage: 'confirm' }) as ModalData;
+    const ctrl = new GrabConfirmationCtrl({
+      service: this,
+      state: this.deps.state,
+      socket: this.deps.socket,
+      dialogs: this.deps.dialogs,
+      analytics: this.deps.analytics,
+      evalSet: this.deps.evalSet,
+      requirements: this.deps.requirements,
+      screenHeight: this.deps.screenHeight,
+    });
+    this.sheet = this.deps.dialogs.modal(this.deps.sheet, { ctrl: markRaw(ctrl) });
+    this.ctrl = ctrl;
+    this.modalData = data;
+    this.countdown = after(GRAB_CONFIRM_MS, () => {
+      this.countdown = null;
+      this.expire(this.modalData?.Active);
+    });
+    ctrl.start();
+  }
+
+  private onLockedOut(message: ServerEvents['DontShowGrabConfirm']): void {
+    this.deps.dialogs.hideLoading();
+    this.deps.analytics.track('Grab Confirm Locked Out', { Active: message?.Active, QuestionSetID: this.modalData?.QuestionSetID });
+    void this.deps.dialogs.alert(TOO_SLOW_MESSAGE, 'Too Slow!', 'Ok');
+  }
+
+  private onServerExpiry(message: ServerEvents['ExpireGrabConfirm']): void {
+    if (!this.counting) return;
+    this.countdown?.cancel();
+    this.countdown = null;
+    this.expire(message?.Active);
+  }
+
+  private expire(active: unknown): void {
+    const ctrl = this.ctrl;
+    // A confirm tapped in the last half second would only be refused now.
+    ctrl?.dropPendingConfirm();
+    this.deps.analytics.track('Grab Confirm Expired', { Active: active, QuestionSetID: this.modalData?.QuestionSetID });
+    void this.deps.dialogs.alert(EXPIRED_MESSAGE, 'Confirmation Expired', 'Ok').then(() => {
+      this.setNativeMapVisible(true);
+      // A newer sheet may have opened meanwhile; only this one goes.
+      if (this.ctrl === ctrl) this.close();
+    });
+  }
+}
