@@ -14,6 +14,9 @@ import { Push, PushPermissionPopup } from '../notify/push';
 import { RestaurantList } from '../discovery/RestaurantList';
 import { Geo } from '../discovery/geo';
 import { Camera } from '../grabs/Camera';
+import { defineAsyncComponent } from 'vue';
+import { GrabConfirmation } from '../grabs/grabConfirmation';
+import { RequirementPopups } from '../grabs/requirementPopups';
 
 export interface ServiceDeps {
   platform: Platform;
@@ -146,6 +149,30 @@ export class Services {
     return this.once(
       'Push',
       () => new Push({ port: this.platform.push, state: this.state, user: this.User, device: this.platform.device, telemetry: this.telemetry, config: this.config }),
+    );
+  }
+
+  /** The eligible-receipt and "Please note" popups and the general requirements page. */
+  get requirementPopups() {
+    return this.once('requirementPopups', () => new RequirementPopups({ dialogs: this.dialogs, generalRequirementsUrl: this.config.generalRequirementsUrl }));
+  }
+
+  /** Answers to grab requests and the confirmation sheet; subscribed for the whole run. */
+  get grabConfirmation() {
+    return this.once(
+      'grabConfirmation',
+      () =>
+        new GrabConfirmation({
+          state: this.state,
+          socket: this.socket,
+          dialogs: this.dialogs,
+          navigator: this.navigator,
+          analytics: this.telemetry.analytics,
+          sheet: defineAsyncComponent(() => import('../templates/modal/grabConfirmation.vue')),
+          evalSet: () => this.PushPermissionPopup.EvalSet(),
+          requirements: this.requirementPopups,
+          screenHeight: () => globalThis.innerHeight ?? 0,
+        }),
     );
   }
 
