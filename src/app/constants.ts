@@ -41,3 +41,9 @@ export const CHECKIN_PREVIEW_ZOOM_MS = 400;
 export const DESKTOP_LINK_TIMEOUT_MS = 20_000;
 /** A resumed questionnaire scrolls to the card it was left at this long after loading. */
 export const EVALUATION_RESUME_SCROLL_MS = 500;
+/** The home tile "Map" shows the overlay, then opens the map this much later. */
+export const MAP_OPEN_DELAY_MS = 50;
+/** Home promotion slides: each change is animated over this long... */
+export const HOME_SLIDE_MS = 500;
+/** ...and they advance by themselves this often until swiped. */
+export const HOME_AUTOPLAY_MS = 5_000;
