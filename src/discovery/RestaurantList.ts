@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { ref, toRaw, type Ref } from 'vue';
 import type { AppState } from '../app/state';
 import type { RestaurantLive } from '../app/types';
 import type { Dialogs } from '../platform/dialogs';
@@ -159,6 +159,15 @@ export class RestaurantList {
     return (this.deps.state.restaurantDynamic ??= {});
   }
 
+  /**
+   * A plain copy of the live map for a whole list to be written into; put
+   * back in one assignment, so that thousands of entries cost one change
+   * notification instead of one each.
+   */
+  private draftDynamic(): Record<string, RestaurantLive> {
+    return { ...toRaw(this.dynamic) };
+  }
+
   private waitFor(event: ListEvent, done: () => void) {
     const list = this.waits.get(event) ?? [];
     list.push(done);
@@ -182,35 +191,37 @@ export class RestaurantList {
     this.startRefresh();
     if (event === 'Restaurants') this.featured = new RestaurantCache();
     else this.delivery = new RestaurantCache();
-    const dynamic = this.dynamic;
+    const dynamic = this.draftDynamic();
     for (const record of records<Restaurant>(payload)) {
       const id = restaurantNumber(record.RestaurantID);
       if (id === null) continue;
       record.Partner = true;
       if (record.Delivery === 0) this.featured.set(id, record);
       else if (record.Delivery === 1) this.delivery.set(id, record);
-      dynamic[String(id)] = liveFieldsOf(record);
+      dynamic[id] = liveFieldsOf(record);
     }
+    this.deps.state.restaurantDynamic = dynamic;
     if (event === 'Restaurants') this.deps.dialogs.hideLoading();
     this.listApplied(event);
   }
 
   private receiveEvaluateAnywhere(payload: unknown) {
     this.startRefresh();
-    const dynamic = this.dynamic;
+    const dynamic = this.draftDynamic();
     for (const record of records<Restaurant>(payload)) {
       const id = restaurantNumber(record.RestaurantID);
       if (id !== null) {
         if (this.featured.has(id)) continue;
         record.Partner = false;
         this.evalAnywhere.set(id, record);
-        dynamic[String(id)] = liveFieldsOf(record);
+        dynamic[id] = liveFieldsOf(record);
       } else if (typeof record.GoogleID === 'string' && record.GoogleID !== '') {
         dynamic[record.GoogleID] = liveFieldsOf(record);
         record.Partner = false;
         this.evalAnywhere.set(record.GoogleID, record);
       }
     }
+    this.deps.state.restaurantDynamic = dynamic;
     this.listApplied('EvaluateAnywhere');
   }
 

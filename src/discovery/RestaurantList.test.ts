@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RestaurantList } from './RestaurantList';
+import type { Restaurant } from './RestaurantCache';
+import { FakeChannel } from './testChannel';
+import { createAppState, type AppState } from '../app/state';
+import { FakeDialogs } from '../platform/fakeDialogs';
+import type { GeoPosition } from './geo';
+
+const NONE = '0000-00-00 00:00:00';
+
+function restaurant(id: number | null, fields: Partial<Restaurant> = {}): Restaurant {
+  return {
+    RestaurantID: id,
+    QuestionSetID: id === null ? null : id + 1000,
+    GoogleID: `g${id ?? 'x'}`,
+    Name: `Place ${id}`,
+    Delivery: 0,
+    NextGrabTime: NONE,
+    BaseDiscount: 10,
+    Discount: 10,
+    Donation: 1,
+    ...fields,
+  };
+}
+
+let state: AppState;
+let channel: FakeChannel;
+let dialogs: FakeDialogs;
+let position: GeoPosition | null;
+let list: RestaurantList;
+
+beforeEach(() => {
+  state = createAppState();
+  channel = new FakeChannel();
+  dialogs = new FakeDialogs();
+  position = null;
+  list = new RestaurantList({ state, socket: channel, dialogs, position: () => position });
+});
+
+afterEach(() => {
+  list.dispose();
+  vi.useRealTimers();
+});
+
+const ids = (records: Restaurant[]) => records.map((r) => r.RestaurantID ?? r.GoogleID);
+
+describe('partner lists', () => {
+  it('crosses caches: each list empties only its own cache and fills the other with its records', () => {
+    channel.send('Restaurants', [restaurant(3), restaurant(1, { Delivery: 1 }), restaurant(2), restaurant(9, { Delivery: 2 })]);
+    expect(ids(list.getRestaurants().values())).toEqual([2, 3]);
+    expect(ids(list.getDelivery().values())).toEqual([1]);
+    expect(Object.keys(state.restaurantDynamic!)).toEqual(['1', '2', '3', '9']);
+    expect(list.getRestaurants().get(3)?.Partner).toBe(true);
+
+    channel.send('DeliveryRestaurants', [restaurant(5, { Delivery: 1 }), restaurant(4)]);
+    expect(ids(list.getDelivery().values())).toEqual([5]);
+    expect(ids(list.getRestaurants().values())).toEqual([2, 3, 4]);
+
+    channel.send('Restaurants', [restaurant(6, { Delivery: 1 })]);
+    expect(ids(list.getRestaurants().values())).toEqual([]);
+    expect(ids(list.getDelivery().values())).toEqual([5, 6]);
+  });
+
+  it('disables the buttons, asks for the user, and only the featured list hides the overlay', () => {
+    channel.send('DeliveryRestaurants', []);
+    expect(state.disableButtons).toBe(true);
+    expect(channel.sentNamed('getUser')).toHaveLength(1);
+    expect(dialogs.loadingLog).toEqual([]);
+    channel.send('Restaurants', []);
+    expect(dialogs.loadingLog).toEqual(['hidden']);
+    expect(channel.sentNamed('getUser')).toHaveLength(2);
+  });
+
+  it('keeps the last of two records under one key and replaces live entries whole', () => {
+    channel.send('Restaurants', [restaurant(1, { Discount: 5 }), restaurant(1, { Discount: 7, Name: 'Second' })]);
+    expect(list.getRestaurants().get(1)?.Name).toBe('Second');
+    expect(state.restaurantDynamic!['1']).toEqual({ NextGrabTime: NONE, BaseDiscount: 10, Discount: 7, Donation: 1 });
+    expect(list.live({ RestaurantID: 1 })).toEqual(state.restaurantDynamic!['1']);
+  });
+});
+
+describe('Evaluate Anywhere lists', () => {
+  it('stores places under RestaurantID or GoogleID, skips featured ones, and keeps earlier answers', () => {
+    channel.send('Restaurants', [restaurant(7, { Discount: 20 })]);
+    channel.send('EvaluateAnywhere', [
+      restaurant(null, { GoogleID: 'zeta', Discount: 4 }),
+      restaurant(7, { Discount: 1, Name: 'Not me' }),
+      restaurant(40),
+      restaurant(null, { GoogleID: 'alpha' }),
+      restaurant(12),
+    ]);
+    const cache = list.getEvalAnywhere();
+    expect(cache.keys()).toEqual([12, 40, 'zeta', 'alpha']);
+    expect(cache.has(7)).toBe(false);
+    expect(state.restaurantDynamic!['7'].Discount).toBe(20);
+    expect(cache.get('zeta')?.Partner).toBe(false);
+    expect(cache.get('40')?.Partner).toBe(false);
+    expect(state.restaurantDynamic!.zeta.Discount).toBe(4);
+    expect(list.live({ RestaurantID: null, GoogleID: 'zeta' })?.Discount).toBe(4);
+
+    channel.send('EvaluateAnywhere', [restaurant(null, { GoogleID: 'beta' }), restaurant(3)]);
+    expect(cache.keys()).toEqual([3, 12, 40, 'zeta', 'alpha', 'beta']);
+    expect(state.disableButtons).toBe(true);
+  });
+});
+
+describe('live updates and the recent-evaluations rule', () => {
+  const later = '2030-01-01T10:00:00Z';
+  const earlier = '2029-01-01T10:00:00Z';
+
+  it('lets the later of the restaurant and the user time win, again after an update', () => {
+    channel.send('Restaurants', [restaurant(1), restaurant(2, { NextGrabTime: later }), restaurant(3)]);
+    channel.send('UserRecentEvals', [
+      { RestaurantID: 1, NextGrabTime: earlier },
+      { RestaurantID: 2, NextGrabTime: earlier },
+      { RestaurantID: 99, NextGrabTime: later },
+    ]);
+    expect(state.restaurantDynamic!['1'].NextGrabTime).toBe(earlier);
+    expect(state.restaurantDynamic!['2'].NextGrabTime).toBe(later);
+    expect(state.restaurantDynamic!['99']).toBeUndefined();
+
+    channel.send('RestaurantUpdate', [{ RestaurantID: 1, NextGrabTime: NONE, BaseDiscount: 8, Discount: 12, Donation: 2 }]);
+    expect(state.restaurantDynamic!['1']).toEqual({ NextGrabTime: earlier, BaseDiscount: 8, Discount: 12, Donation: 2 });
+    // An update for a restaurant no cache holds still gets its live entry.
+    channel.send('RestaurantUpdate', [{ RestaurantID: 55, NextGrabTime: NONE, BaseDiscount: 1, Discount: 1, Donation: 0 }]);
+    expect(state.restaurantDynamic!['55'].Discount).toBe(1);
+    expect(list.getRestaurants().has(55)).toBe(false);
+  });
+
+  it('learns a created place from its update and leaves the cached record alone', () => {
+    channel.send('EvaluateAnywhere', [restaurant(null, { GoogleID: 'new-place', Discount: 3 })]);
+    channel.send('EvaluateAnywhereRestaurantUpdate', [
+      { RestaurantID: 501, GoogleID: 'new-place', QuestionSetID: 9, Address: 'a', NextGrabTime: NONE, BaseDiscount: null, Discount: 6, Donation: 1 },
+    ]);
+    expect(state.restaurantDynamic!['501'].Discount).toBe(6);
+    expect(list.getEvalAnywhere().get('new-place')?.Discount).toBe(3);
+  });
+
+  it('brings the buttons back 300 ms after the latest of two UserRecentEvals', () => {
+    vi.useFakeTimers();
+    channel.send('Restaurants', []);
+    channel.send('UserRecentEvals', []);
+    vi.advanceTimersByTime(200);
+    channel.send('UserRecentEvals', []);
+    vi.advanceTimersByTime(299);
+    expect(state.disableButtons).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(state.disableButtons).toBe(false);
+  });
+
+  it('ignores payloads that are not lists', () => {
+    channel.send('Restaurants', null);
+    channel.send('RestaurantUpdate', {});
+    channel.send('UserRecentEvals', 'nonsense');
+    expect(list.getRestaurants().size).toBe(0);
+    expect(state.restaurantDynamic).toEqual({});
+  });
+});
+
+describe('setRestaurants', () => {
+  const settled = async (promise: Promise<unknown>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    return done;
+  };
+
+  it.each([
+    ['featured first', ['Restaurants', 'DeliveryRestaurants'] as const],
+    ['delivery first', ['DeliveryRestaurants', 'Restaurants'] as const],
+  ])('completes only after both lists, %s, with the caches already filled', async (_name, order) => {
+    const call = list.setRestaurants(true, false, true);
+    expect(channel.sent.map((s) => s.event)).toEqual(['getRestaurants', 'getDelivery']);
+    channel.send(order[0], [restaurant(1, { Delivery: order[0] === 'Restaurants' ? 0 : 1 })]);
+    expect(await settled(call)).toBe(false);
+    channel.send(order[1], [restaurant(2, { Delivery: order[1] === 'Restaurants' ? 0 : 1 })]);
+    await expect(call).resolves.toBe(true);
+    expect(list.getRestaurants().size + list.getDelivery().size).toBe(2);
+  });
+
+  it('asks for places at the cached position, or with empty texts without one', async () => {
+    list.setRestaurants(false, true, false);
+    position = { coords: { latitude: 40.7, longitude: -73.9 } };
+    const second = list.setRestaurants(false, true, false);
+    expect(channel.sentNamed('getEvaluateAnywhere')).toEqual([
+      { query: '', latitude: '', longitude: '' },
+      { query: '', latitude: 40.7, longitude: -73.9 },
+    ]);
+    // One arrival, asked for or not, ends the matching wait of every pending call.
+    channel.send('EvaluateAnywhere', []);
+    await expect(second).resolves.toBe(true);
+  });
+
+  it('stops listening after dispose', () => {
+    expect(channel.subscribers()).toBe(6);
+    list.dispose();
+    expect(channel.subscribers()).toBe(0);
+  });
+});

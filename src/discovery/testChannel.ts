@@ -1,0 +1,39 @@
+// A stand-in for the real-time channel in the discovery tests.
+import type { ClientEventName, ServerEventName } from '../net/events';
+
+export interface SentEvent {
+  event: ClientEventName;
+  payload: unknown;
+}
+
+/** Holds subscriptions, delivers to them in order, and records what was sent. */
+export class FakeChannel {
+  readonly handlers: Array<{ event: string; handler: (payload: never) => void }> = [];
+  readonly sent: SentEvent[] = [];
+
+  on(event: ServerEventName, handler: (payload: never) => void) {
+    const entry = { event, handler };
+    this.handlers.push(entry);
+    return () => {
+      const index = this.handlers.indexOf(entry);
+      if (index >= 0) this.handlers.splice(index, 1);
+    };
+  }
+
+  emit(event: ClientEventName, payload?: unknown) {
+    this.sent.push({ event, payload: payload ?? null });
+  }
+
+  /** Delivers a server event to its subscribers, in subscription order. */
+  send(event: ServerEventName, payload: unknown) {
+    for (const entry of this.handlers.filter((h) => h.event === event)) entry.handler(payload as never);
+  }
+
+  sentNamed(event: ClientEventName): unknown[] {
+    return this.sent.filter((s) => s.event === event).map((s) => s.payload);
+  }
+
+  subscribers(event?: ServerEventName): number {
+    return event ? this.handlers.filter((h) => h.event === event).length : this.handlers.length;
+  }
+}
