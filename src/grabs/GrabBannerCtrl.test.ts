@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GrabBannerCtrl, bannerTag, flashBannerRows } from './GrabBannerCtrl';
+import type { Grab } from './types';
+import { FakeDialogs } from '../platform/fakeDialogs';
+import { RecordingNavigator } from '../app/navigation';
+import { RecordingTelemetry } from '../telemetry/telemetry';
+import type { ServerEventName } from '../net/events';
+
+const T0 = Date.parse('2024-05-01T12:00:00.000Z');
+const MIN = 60_000;
+
+class FakeChannel {
+  readonly sent: Array<{ event: string; payload: unknown; ack?: (reply: unknown) => void }> = [];
+  readonly handlers: Array<{ event: string; handler: (payload: never) => void }> = [];
+  on(event: ServerEventName, handler: (payload: never) => void) {
+    const entry = { event, handler };
+    this.handlers.push(entry);
+    return () => void this.handlers.splice(this.handlers.indexOf(entry), 1);
+  }
+  emit(event: string, payload?: unknown, ack?: (reply: unknown) => void) {
+    this.sent.push({ event, payload: payload ?? null, ack });
+  }
+  send(event: ServerEventName, payload: unknown) {
+    for (const entry of this.handlers.filter((h) => h.event === event)) entry.handler(payload as never);
+  }
+  named(event: string) {
+    return this.sent.filter((sent) => sent.event === event);
+  }
+}
+
+function grab(id: number, fields: Partial<Grab> = {}): Grab {
+  return {
+    GrabID: id,
+    UserID: 7,
+    QuestionSetID: 100 + id,
+    ReceiptID: `R${id}`,
+    Name: `Place ${id}`,
+    Address: `${id} Main St`,
+    Latitude: 40.7,
+    Longitude: -73.9,
+    Discount: 20,
+    CheckInTime: null,
+    CheckInDue: '',
+    EvalDue: '',
+    RestaurantInstructions: '',
+    Stage: 'Check In',
+    DueTime: T0 + 65 * MIN,
+    Countdown: 65 * MIN,
+    Active: 1,
+    ...fields,
+  };
+}
+
+function rig(list: Grab[] = []) {
+  const store = { list, getAll: () => store.list };
+  const channel = new FakeChannel();
+  const dialogs = new FakeDialogs();
+  const navigator = new RecordingNavigator();
+  const telemetry = new RecordingTelemetry();
+  const ctrl = new GrabBannerCtrl({ grabs: store, socket: channel as never, dialogs, navigator, analytics: telemetry.analytics });
+  return { store, channel, dialogs, navigator, telemetry, ctrl };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('grab banner rows', () => {
+  it('asks for the grabs at creation and shows the store list 500 ms after each UserGrabs, not before', () => {
+    const { store, channel, ctrl } = rig();
+    expect(channel.named('getUser')).toHaveLength(1);
+    expect(ctrl.rows.value).toEqual([]);
+
+    store.list = [grab(1), grab(2)];
+    channel.send('UserGrabs', store.list);
+    vi.advanceTimersByTime(499);
+    expect(ctrl.rows.value).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ctrl.rows.value).toBe(store.list);
+    expect(ctrl.rows.value).toHaveLength(2);
+
+    // A second list 300 ms after a third arrival is read 500 ms after the last one.
+    store.list = [grab(3)];
+    channel.send('UserGrabs', store.list);
+    vi.advanceTimersByTime(300);
+    store.list = [];
+    channel.send('UserGrabs', store.list);
+    vi.advanceTimersByTime(499);
+    expect(ctrl.rows.value).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(ctrl.rows.value).toEqual([]);
+  });
+
+  it('leaves no subscription and no timer behind when removed', () => {
+    const { store, channel, ctrl } = rig();
+    channel.send('UserGrabs', []);
+    ctrl.dispose();
+    expect(channel.handlers).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+    store.list = [grab(1)];
+    vi.advanceTimersByTime(1000);
+    expect(ctrl.rows.value).toEqual([]);
+  });
+
+  it.each([
+    ['1 hr 5 mins', 65 * MIN, '1 hr 5 mins '],
+    ['30 s before the deadline', 30_000, ' < 1 min'],
+    ['past the deadline', -5_000, ' < 1 min'],
+  ])('shows the time left %s', (_name, left, text) => {
+    const { ctrl } = rig();
+    const row = grab(1, { DueTime: T0 + left });
+    expect(ctrl.hasDueTime(row)).toBe(true);
+    expect(ctrl.timeLeft(row, T0)).toBe(text);
+  });
+
+  it('shows no stage block for a deadline that did not parse', () => {
+    const { ctrl } = rig();
+    expect(ctrl.hasDueTime(grab(1, { DueTime: Number.NaN }))).toBe(false);
+  });
+
+  it('tags each row with its question set', () => {
+    expect(bannerTag(17)).toBe('grabQS17');
+  });
+});
+
+describe('row tap', () => {
+  it.each([
+    ['Check In', '/tab/checkin/42', 'Grab Check In Show'],
+    ['Evaluation', '/tab/evaluation/42', 'Grab Evaluation Show'],
+  ] as const)('a row in the %s stage opens %s', (stage, path, event) => {
+    const { ctrl, navigator, telemetry } = rig();
+    ctrl.grabAction(stage, 42, 1);
+    expect(navigator.paths).toEqual([path]);
+    expect(telemetry.named('analytics.track').map((call) => call.args)).toEqual([[event, { Active: 1 }]]);
+  });
+});
+
+describe('cancel', () => {
+  it('"No" sends nothing', async () => {
+    const { ctrl, dialogs, channel } = rig();
+    const asked = ctrl.cancel(42, 7, 'Noodle Yard');
+    const confirm = dialogs.last()!;
+    expect(confirm).toMatchObject({
+      kind: 'confirm',
+      message: 'Canceling cannot be undone',
+      title: 'Are you sure you want to cancel your Evaluation of Noodle Yard?',
+      buttons: ['No', 'Yes'],
+    });
+    await confirm.press(1);
+    await asked;
+    expect(channel.named('Cancel')).toEqual([]);
+  });
+
+  it('a dismissed confirm sends nothing', async () => {
+    const { ctrl, dialogs, channel } = rig();
+    const asked = ctrl.cancel(42, 7, 'Noodle Yard');
+    await dialogs.last()!.press(0);
+    await asked;
+    expect(channel.named('Cancel')).toEqual([]);
+  });
+
+  it('"Yes" sends one Cancel and leaves the row until the next UserGrabs', async () => {
+    const row = grab(42, { Stage: 'Evaluation', Active: 2 });
+    const { store, ctrl, dialogs, channel, telemetry } = rig([row]);
+    channel.send('UserGrabs', store.list);
+    vi.advanceTimersByTime(500);
+    const asked = ctrl.cancel(42, 7, 'Noodle Yard', row);
+    await dialogs.last()!.press(2);
+    await asked;
+    expect(channel.named('Cancel').map((sent) => sent.payload)).toEqual([{ GrabID: 42, UserID: 7 }]);
+    expect(ctrl.rows.value).toEqual([row]);
+    expect(telemetry.named('analytics.track').map((call) => call.args)).toEqual([['Grab Banner Cancel', { Active: 2, Stage: 'Evaluation' }]]);
+
+    channel.named('Cancel')[0].ack?.('success');
+    expect(dialogs.open).toEqual([]);
+  });
+
+  it('tells the user when the server refuses the cancel', async () => {
+    const { ctrl, dialogs, channel } = rig();
+    const asked = ctrl.cancel(42, 7, 'Noodle Yard');
+    await dialogs.last()!.press(2);
+    await asked;
+    channel.named('Cancel')[0].ack?.('There is no such evaluation in progress.');
+    expect(dialogs.last()).toMatchObject({ kind: 'alert', message: 'There is no such evaluation in progress.', title: 'Error', buttons: ['Dismiss'] });
+  });
+});
+
+describe('flashBannerRows', () => {
+  it('flashes every row of the question set and takes the highlight away after 2100 ms', () => {
+    const classes = new Set<string>();
+    const row = { classList: { add: (c: string) => classes.add(c), remove: (c: string) => classes.delete(c) }, offsetWidth: 0 };
+    const selectors: string[] = [];
+    const root = {
+      querySelectorAll: (selector: string) => {
+        selectors.push(selector);
+        return [row];
+      },
+    } as unknown as ParentNode;
+    const timers = flashBannerRows(17, root);
+    expect(selectors).toEqual(['.grabQS17']);
+    expect(timers).toHaveLength(1);
+    expect(classes.has('flash')).toBe(true);
+    vi.advanceTimersByTime(2099);
+    expect(classes.has('flash')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(classes.has('flash')).toBe(false);
+  });
+});
