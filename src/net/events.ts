@@ -90,7 +90,8 @@ export interface ModalDataRecord {
 }
 
 /** One answer of a submitted evaluation: [ReceiptID, QuestionID, Response]. */
-export type ResponseTriple = [ReceiptID: string | number, QuestionID: string | number, Response: string | number];
+/** An unanswered choice question is sent with `Response` null. */
+export type ResponseTriple = [ReceiptID: string | number, QuestionID: string | number, Response: string | number | null];
 
 /** Client to server: the payload of each event (null: the event carries none). */
 export interface ClientEvents {
