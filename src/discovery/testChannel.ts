@@ -1,5 +1,5 @@
 // A stand-in for the real-time channel in the discovery tests.
-import type { ClientEventName, ServerEventName } from '../net/events';
+import type { ClientEventName, EmitArgs, ServerEventName, ServerEvents } from '../net/events';
 
 export interface SentEvent {
   event: ClientEventName;
@@ -10,9 +10,11 @@ export interface SentEvent {
 export class FakeChannel {
   readonly handlers: Array<{ event: string; handler: (payload: never) => void }> = [];
   readonly sent: SentEvent[] = [];
+  /** Acknowledgement callbacks of sent events, in sending order. */
+  readonly acks: Array<((reply: never) => void) | undefined> = [];
 
-  on(event: ServerEventName, handler: (payload: never) => void) {
-    const entry = { event, handler };
+  on<E extends ServerEventName>(event: E, handler: (payload: ServerEvents[E]) => void) {
+    const entry = { event, handler: handler as (payload: never) => void };
     this.handlers.push(entry);
     return () => {
       const index = this.handlers.indexOf(entry);
@@ -20,8 +22,9 @@ export class FakeChannel {
     };
   }
 
-  emit(event: ClientEventName, payload?: unknown) {
+  emit<E extends ClientEventName>(event: E, ...[payload, ack]: EmitArgs<E>) {
     this.sent.push({ event, payload: payload ?? null });
+    this.acks.push(ack as ((reply: never) => void) | undefined);
   }
 
   /** Delivers a server event to its subscribers, in subscription order. */
