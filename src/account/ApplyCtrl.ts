@@ -1,0 +1,287 @@
+import { reactive } from 'vue';
+import type { Services } from '../app/services';
+import type { UserObject } from '../app/types';
+import type { ApiBody } from '../net/rest';
+import { after, Debouncer, type Timer } from '../app/timers';
+import { APPROVAL_WAIT_DELAY_MS, BLOCK_SWAP_DELAY_MS, BUTTON_DEBOUNCE_MS, PUSH_QUESTION_DELAY_MS } from '../app/constants';
+import { StorageKeys } from '../storage/keys';
+import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
+import { DISMISS, failureMessage, isValidEmail, nowIso, report } from './common';
+
+export interface ApplicationData {
+  Email: string;
+  FirstName: string;
+  LastName: string;
+  ZipCode: string;
+  Age: string;
+  Gender: string;
+  HeardFrom: string;
+  Background: string;
+  Password: string;
+  Platform: string;
+}
+
+export const BLOCK_TITLES = ['General Info', 'More Info', 'Tell us about yourself', 'Application Complete'] as const;
+
+export const GENDERS = ['Female', 'Male', 'Non-binary', 'Prefer not to say'] as const;
+
+export const HEARD_FROM = ['Friend', 'Facebook', 'Instagram', 'Twitter', 'Search engine', 'App Store', 'News or blog', 'Restaurant', 'Other'] as const;
+
+export const PASSWORD_MIN = 6;
+export const AGE_MIN = 18;
+export const AGE_MAX = 120;
+export const BACKGROUND_MAX = 4000;
+
+export type Step = '1' | '2' | '3';
+
+function emptyApplication(): ApplicationData {
+  return { Email: '', FirstName: '', LastName: '', ZipCode: '', Age: '', Gender: '', HeardFrom: '', Background: '', Password: '', Platform: '' };
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * `HeardFrom` with where the app was opened from: a referral code, else the
+ * link's channel and campaign. Parts the link lacks stay empty; a link with
+ * neither adds nothing.
+ */
+export function heardFromWithDeepLink(heardFrom: string, deepData: Record<string, unknown> | null | undefined): string {
+  if (!deepData) return heardFrom;
+  const ref = text(deepData.SRef);
+  if (ref !== '') return `${heardFrom}|${ref}`;
+  const channel = text(deepData['~channel']);
+  const campaign = text(deepData['~campaign']);
+  if (channel === '' && campaign === '') return heardFrom;
+  return `${heardFrom}|${channel}~${campaign}`;
+}
+
+/** What still keeps a block from being sent, or null when it may go. */
+export function blockProblem(block: number, data: ApplicationData): string | null {
+  if (block === 0) {
+    if (!isValidEmail(data.Email.trim())) return 'Please enter a valid e-mail address.';
+    if (data.FirstName.trim() === '' || data.LastName.trim() === '') return 'Please enter your first and last name.';
+    if (!/^\d{5}(-\d{4})?$/.test(data.ZipCode.trim())) return 'Please enter a valid 5-digit ZIP code.';
+    if (data.Password.length < PASSWORD_MIN) return `Please choose a password of at least ${PASSWORD_MIN} characters.`;
+    return null;
+  }
+  if (block === 1) {
+    const age = /^\d{1,3}$/.test(data.Age.trim()) ? Number(data.Age.trim()) : NaN;
+    if (!(age >= AGE_MIN && age <= AGE_MAX)) return `Please enter your age. You must be ${AGE_MIN} or older to apply.`;
+    if (data.Gender === '') return 'Please choose your gender.';
+    if (data.HeardFrom === '') return 'Please tell us how you heard about Brivo.';
+    return null;
+  }
+  if (block === 2) {
+    if (data.Background.trim() === '') return 'Please tell us a little about yourself.';
+    if (data.Background.length > BACKGROUND_MAX) return `Please keep it under ${BACKGROUND_MAX} characters.`;
+    return null;
+  }
+  return null;
+}
+
+/** The application's fields as analytics carries them: never the password. */
+export function applicationProperties(data: ApplicationData): Record<string, string> {
+  const { Password: _password, ...rest } = data;
+  return { ...rest };
+}
+
+/** The three-step application and the way to the approval wait. */
+export class ApplyCtrl {
+  readonly view = reactive({
+    title: BLOCK_TITLES[0] as string,
+    /** The block shown; null while one has left and the next has not come in. */
+    block: null as number | null,
+    completed: [] as number[],
+    applicationData: emptyApplication(),
+  });
+  readonly genders = GENDERS;
+  readonly heardFromChoices = HEARD_FROM;
+  private readonly taps = new Debouncer(BUTTON_DEBOUNCE_MS);
+  private busy = false;
+  private swapTimer: Timer | null = null;
+  private suffixTimer: Timer | null = null;
+  private pushQuestionTimer: Timer | null = null;
+  private decisionTimer: Timer | null = null;
+
+  constructor(private readonly services: Services) {
+    services.state.keyboardAccessory = true;
+    services.state.showNav = false;
+    report(() => {
+      services.telemetry.analytics.track('Apply', { Stage: 'Start Application', Complete: false });
+      services.telemetry.analytics.trackerEvent('Application', 'Started', '');
+    });
+    this.moveTo(0);
+  }
+
+  /** The reason the shown block cannot be sent yet, or null. */
+  get problem(): string | null {
+    return this.view.block === null ? null : blockProblem(this.view.block, this.view.applicationData);
+  }
+
+  /** The shown block leaves; the given one comes in a moment later. */
+  private moveTo(block: number): void {
+    const current = this.view.block;
+    if (current !== null && !this.view.completed.includes(current)) this.view.completed.push(current);
+    this.view.block = null;
+    this.swapTimer?.cancel();
+    this.swapTimer = after(BLOCK_SWAP_DELAY_MS, () => {
+      this.swapTimer = null;
+      this.view.block = block;
+    });
+  }
+
+  /** Taps of a block's button; the last within the debounce submits. */
+  submit(step: Step): void {
+    if (this.problemFor(step) !== null) return;
+    this.taps.call(() => void this.transition(step));
+  }
+
+  private problemFor(step: Step): string | null {
+    const block = Number(step) - 1;
+    if (this.view.block !== block) return 'not shown';
+    return blockProblem(block, this.view.applicationData);
+  }
+
+  async transition(step: Step): Promise<void> {
+    if (this.busy || this.problemFor(step) !== null) return;
+    this.busy = true;
+    try {
+      if (step === '1') await this.generalInfo();
+      else if (step === '2') this.moreInfo();
+      else await this.complete();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Sends a step; null when it failed with a status and the user has been told. */
+  private async send(request: () => Promise<ApiBody>, title: string): Promise<ApiBody | null> {
+    try {
+      return await request();
+    } catch (error) {
+      // A lost connection is retried underneath; this is a status from the server.
+      this.services.dialogs.hideLoading();
+      report(() => this.services.telemetry.crashes.capture(error, { where: 'application request' }));
+      await this.services.dialogs.alert(failureMessage(error), title, DISMISS);
+      return null;
+    }
+  }
+
+  private async generalInfo(): Promise<void> {
+    const { dialogs, state, telemetry, platform } = this.services;
+    const data = this.view.applicationData;
+    data.Email = data.Email.trim();
+    try {
+      data.Platform = await platform.device.platformName();
+    } catch {
+      data.Platform = '';
+    }
+    dialogs.showLoading();
+    const answer = await this.send(() => this.services.User.initialApply({ ...data }), 'Uh ohh');
+    if (!answer) return;
+    const id = answer.id as number | undefined;
+    if (answer.error === true || id === undefined || id === null) {
+      dialogs.hideLoading();
+      await dialogs.alert(answer.message ?? 'Please try again.', 'Uh ohh', DISMISS);
+      return;
+    }
+    state.UserObject = { UserID: id } as UserObject;
+    const token = typeof answer.token === 'string' ? answer.token : null;
+    const { Email, Password } = data;
+    // The new applicant's row lets a restart resume at the approval wait; the flow does not wait for it.
+    void this.services
+      .localStore()
+      .then((store) => store.replaceCredentials(Number(id), Email, Password, token))
+      .catch((error: unknown) => report(() => telemetry.crashes.capture(error, { where: 'credentials after application' })));
+    void platform.keyValue.set(StorageKeys.userId, String(id)).catch((error: unknown) => report(() => telemetry.crashes.capture(error, { where: 'uId after application' })));
+    report(() => {
+      const now = nowIso();
+      const common = {
+        DateCreated: now,
+        'Application Complete': false,
+        $first_name: data.FirstName,
+        $last_name: data.LastName,
+        $email: data.Email,
+        Zip: data.ZipCode,
+        CurrentBalance: 0,
+        TotalBalance: 0,
+      };
+      telemetry.analytics.alias(String(id));
+      telemetry.analytics.register(common);
+      telemetry.analytics.setOnProfile({ ...common, DateApproved: false, DateActivated: false });
+      telemetry.analytics.track('Apply', { Stage: 'Initial', Complete: false, ...applicationProperties(data) });
+      telemetry.analytics.trackerEvent('Application', 'Email Submitted', '');
+    });
+    dialogs.hideLoading();
+    this.moveTo(1);
+    this.view.title = BLOCK_TITLES[1];
+  }
+
+  private moreInfo(): void {
+    const { telemetry, state } = this.services;
+    const data = this.view.applicationData;
+    report(() => {
+      telemetry.analytics.register({ Age: data.Age, Gender: data.Gender });
+      telemetry.analytics.setOnProfile({ Age: data.Age, Gender: data.Gender });
+      telemetry.analytics.track('Apply', { Stage: 'Demographic Data', Complete: false, ...applicationProperties(data) });
+    });
+    this.view.title = BLOCK_TITLES[2];
+    this.moveTo(2);
+    // Block 1 shows HeardFrom; it changes once that block has slid away.
+    this.suffixTimer = after(BLOCK_SWAP_DELAY_MS, () => {
+      this.suffixTimer = null;
+      data.HeardFrom = heardFromWithDeepLink(data.HeardFrom, state.branchDeepData);
+    });
+  }
+
+  private async complete(): Promise<void> {
+    const { dialogs, telemetry } = this.services;
+    const data = this.view.applicationData;
+    report(() => {
+      const now = nowIso();
+      telemetry.analytics.register({ DateApproved: now });
+      telemetry.analytics.setOnProfile({ 'Application Complete': true, DateApproved: now });
+      telemetry.analytics.track('Apply', { Stage: 'Complete', 'Application Complete': true, ...applicationProperties(data) });
+    });
+    dialogs.showLoading();
+    const answer = await this.send(() => this.services.User.completeApply({ ...data }), 'Error');
+    if (!answer) return;
+    dialogs.hideLoading();
+    if (answer.error === true) {
+      await dialogs.alert(answer.message ?? 'Please try again.', 'Error', DISMISS);
+      return;
+    }
+    report(() => telemetry.analytics.trackerEvent('Application', 'Completed', ''));
+    this.pushQuestionTimer = after(PUSH_QUESTION_DELAY_MS, () => {
+      this.pushQuestionTimer = null;
+      void this.services.PushPermissionPopup.ConsultantSet();
+    });
+    this.moveTo(3);
+    this.view.title = BLOCK_TITLES[3];
+    this.decisionTimer = after(APPROVAL_WAIT_DELAY_MS, () => {
+      this.decisionTimer = null;
+      this.services.navigator.go('/tab/decision');
+    });
+  }
+
+  /** Information about the programme, in the in-app browser. */
+  info(): void {
+    this.openLink(this.services.config.programInfoUrl);
+  }
+
+  openLink(url: string): void {
+    this.services.dialogs.openBrowser(url, '_blank', IN_APP_BROWSER_OPTIONS);
+  }
+
+  goTo(fragment: string): void {
+    this.services.navigator.go(`/tab/${fragment}`);
+  }
+
+  dispose(): void {
+    this.taps.cancel();
+    for (const timer of [this.swapTimer, this.suffixTimer, this.pushQuestionTimer, this.decisionTimer]) timer?.cancel();
+    this.swapTimer = this.suffixTimer = this.pushQuestionTimer = this.decisionTimer = null;
+  }
+}
