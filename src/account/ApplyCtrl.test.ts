@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApplyCtrl, blockProblem, heardFromWithDeepLink, type ApplicationData } from './ApplyCtrl';
-import { accountRig, settle, tracked, type AccountRig } from './testRig';
+import { accountRig, tracked, until, type AccountRig } from './testRig';
 import { HttpError } from '../net/http';
 import { StorageKeys } from '../storage/keys';
 
@@ -22,8 +22,9 @@ async function entered(rig: AccountRig) {
 
 /** Runs a step and presses the button of any alert it raises. */
 async function step(rig: AccountRig, ctrl: ApplyCtrl, which: '1' | '2' | '3') {
-  const done = ctrl.transition(which);
-  await settle();
+  let finished = false;
+  const done = ctrl.transition(which).finally(() => (finished = true));
+  await until(() => finished || rig.platform.dialogs.open.some((dialog) => dialog.kind === 'alert'));
   const open = rig.platform.dialogs.open.filter((dialog) => dialog.kind === 'alert');
   for (const dialog of open) await dialog.press(1);
   await done;
@@ -88,9 +89,11 @@ describe('application', () => {
     const first = sentData(rig, 'v1/user/apply/initial');
     expect(first).toMatchObject({ ...GENERAL, Platform: 'Android', Age: '', Background: '' });
     expect(rig.services.state.UserObject).toEqual({ UserID: 1100 });
-    const rows = await (await rig.services.localStore()).readCredentials();
-    expect(rows).toEqual([{ UserID: 1100, Username: 'new@brivo.test', Password: 'pa&s=+% d', Token: 'tok-a' }]);
-    expect(await rig.platform.keyValue.get(StorageKeys.userId)).toBe('1100');
+    // The flow does not wait for the store.
+    const store = await rig.services.localStore();
+    await until(async () => (await store.readCredentials()).length > 0);
+    expect(await store.readCredentials()).toEqual([{ UserID: 1100, Username: 'new@brivo.test', Password: 'pa&s=+% d', Token: 'tok-a' }]);
+    await until(async () => (await rig.platform.keyValue.get(StorageKeys.userId)) === '1100');
     expect([ctrl.view.block, ctrl.view.title, ctrl.view.completed]).toEqual([1, 'More Info', [0]]);
     expect(rig.telemetry.named('analytics.alias').map((call) => call.args)).toEqual([['1100']]);
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginCtrl, passwordResetLink, stateFromPath } from './LoginCtrl';
-import { accountRig, settle, tracked, type AccountRig } from './testRig';
+import { accountRig, settle, tracked, until, type AccountRig } from './testRig';
 import { HttpError } from '../net/http';
 import { StorageKeys } from '../storage/keys';
 
@@ -149,7 +149,7 @@ describe('loginForm', () => {
     const rig = await accountRig();
     rig.api.answer('v2/login', { error: true, message: 'The e-mail address or password is incorrect.' });
     const ctrl = await filledLogin(rig);
-    await Promise.all([ctrl.loginForm(), settle().then(() => rig.platform.dialogs.last()?.press(1))]);
+    await Promise.all([ctrl.loginForm(), until(() => rig.platform.dialogs.open.length > 0).then(() => rig.platform.dialogs.last()?.press(1))]);
     const alert = rig.platform.dialogs.shown[0];
     expect([alert.kind, alert.message, alert.title, alert.buttons]).toEqual(['alert', 'The e-mail address or password is incorrect.', 'Error', ['Dismiss']]);
     expect(rig.platform.dialogs.loading).toBeNull();
@@ -167,7 +167,7 @@ describe('loginForm', () => {
     rig.api.answer('v2/login', failure);
     const ctrl = await filledLogin(rig);
     const done = ctrl.loginForm();
-    await settle();
+    await until(() => rig.platform.dialogs.open.length > 0);
     expect(rig.platform.dialogs.loading).toBeNull();
     const alert = rig.platform.dialogs.last()!;
     expect([alert.message, alert.title, alert.buttons]).toEqual([message, 'Error', ['Dismiss']]);
@@ -184,7 +184,7 @@ describe('loginForm', () => {
     vi.spyOn(store, 'replaceCredentials').mockRejectedValue(new Error('disk full'));
     const ctrl = await filledLogin(rig);
     const done = ctrl.loginForm();
-    await settle();
+    await until(() => rig.platform.dialogs.open.length > 0);
     const alert = rig.platform.dialogs.last()!;
     expect([alert.message, alert.title, alert.buttons]).toEqual(['Please Try Again', 'Login Error', ['Dismiss']]);
     await alert.press(1);
@@ -207,7 +207,7 @@ describe('loginForm', () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(rig.api.requests).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    await settle();
+    await until(() => rig.api.sent('v2/login').length === 1);
     expect(rig.api.sent('v2/login')).toHaveLength(1);
 
     const other = await filledLogin(rig);
@@ -251,7 +251,7 @@ describe('registerForm', () => {
     rig.api.answer('v2/register', { error: true, message: 'Your application is still being reviewed.' });
     const ctrl = filledRegister(rig);
     const done = ctrl.registerForm();
-    await settle();
+    await until(() => rig.platform.dialogs.open.length > 0);
     expect(rig.platform.dialogs.loading).toBeNull();
     expect(rig.platform.dialogs.last()?.message).toBe('Your application is still being reviewed.');
     await rig.platform.dialogs.last()!.press(1);
@@ -278,7 +278,7 @@ describe('registerForm', () => {
     rig.api.answer('v2/register', new HttpError(502, ''));
     const ctrl = filledRegister(rig);
     const done = ctrl.registerForm();
-    await settle();
+    await until(() => rig.platform.dialogs.open.length > 0);
     expect(rig.platform.dialogs.loading).toBeNull();
     expect(rig.platform.dialogs.last()?.title).toBe('Error');
     await rig.platform.dialogs.last()!.press(1);

@@ -75,3 +75,12 @@ export async function settle(rounds = 30): Promise<void> {
 }
 
 export const tracked = (rig: AccountRig) => rig.telemetry.named('analytics.track').map((call) => call.args);
+
+/** Lets real async work run until `done` holds; fails after a generous number of turns. */
+export async function until(done: () => boolean | Promise<boolean>, rounds = 2000): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    if (await done()) return;
+    await settle(1);
+  }
+  throw new Error('the awaited condition never held');
+}

@@ -1,0 +1,67 @@
+import type { Services } from '../app/services';
+import type { StatusBody } from '../net/rest';
+import { every, type Timer } from '../app/timers';
+import { APPROVAL_POLL_MS } from '../app/constants';
+import { connectChannel, report } from './common';
+
+const IMAGES = `${import.meta.env.BASE_URL}img/onboarding/`;
+export const WAITING_LOGO = `${IMAGES}BrivoGif.svg`;
+
+/** Waits for the decision on an application, asking the server every 30 s. */
+export class DecisionCtrl {
+  private poll: Timer | null = null;
+  private checking = false;
+  private stopped = false;
+
+  constructor(private readonly services: Services) {
+    services.state.showNav = false;
+    report(() => services.telemetry.analytics.track('PageView', { Page: 'Decision' }));
+    this.poll = every(APPROVAL_POLL_MS, () => void this.check());
+    void this.check();
+  }
+
+  get polling(): boolean {
+    return !this.stopped;
+  }
+
+  /** One status check; a failed or empty one waits for the next. */
+  async check(): Promise<void> {
+    // A request still waiting (retried while offline) is not joined by another.
+    if (this.stopped || this.checking) return;
+    this.checking = true;
+    let answer: StatusBody;
+    try {
+      const row = await (await this.services.localStore()).firstCredentials();
+      if (!row) return;
+      answer = await this.services.User.checkStatus(row.Username, row.Password);
+    } catch {
+      return;
+    } finally {
+      this.checking = false;
+    }
+    if (this.stopped) return;
+    const profile = Array.isArray(answer?.profile) ? answer.profile[0] : undefined;
+    if (!profile || typeof profile !== 'object') return;
+    const active = Number(profile.Active);
+    if (active === 1) {
+      this.stop();
+      connectChannel(this.services);
+      const date = profile.DateActivated;
+      if (date === null || date === undefined || date === '') this.services.state.firstLogin(answer);
+      else this.services.state.autoLogin(answer);
+    } else if (active === -1) {
+      this.stop();
+      this.services.navigator.go('/tab/landing');
+    }
+  }
+
+  private stop(): void {
+    this.stopped = true;
+    this.poll?.cancel();
+    this.poll = null;
+  }
+
+  dispose(): void {
+    this.stop();
+  }
+}

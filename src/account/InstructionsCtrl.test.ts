@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest';
+import { InstructionsCtrl, instructionsSteps, ACTIVATION_TROUBLE } from './InstructionsCtrl';
+import { accountRig, until, tracked } from './testRig';
+import { HttpError } from '../net/http';
+
+async function activatingRig() {
+  const rig = await accountRig();
+  await (await rig.services.localStore()).insertCredentials(1003, 'cleo@brivo.test', 'pw & more', 'tok');
+  rig.api.answer('v1/inappnotification/nopopup/user', { error: false, data: { Inbox: [{ NotificationInAppLogID: 5, Read: 0 }] } });
+  return rig;
+}
+
+describe('instructions', () => {
+  it('five slides with "Got It!" on the fifth only; entering hides the tab bar and keyboard bar', async () => {
+    const rig = await accountRig();
+    rig.services.state.showNav = true;
+    rig.services.state.keyboardAccessory = true;
+    const ctrl = new InstructionsCtrl(rig.services);
+    expect([rig.services.state.showNav, rig.services.state.keyboardAccessory]).toEqual([false, false]);
+    expect(tracked(rig)).toEqual([['PageView', { Page: 'Instructions' }]]);
+    expect(instructionsSteps.map((_step, index) => ctrl.showsDone(index))).toEqual([false, false, false, false, true]);
+    ctrl.slideHasChanged(3);
+    expect(ctrl.view.index).toBe(3);
+  });
+
+  it('"Got It!" activates with the stored credentials, refreshes the inbox and shows home with the tab bar', async () => {
+    const rig = await activatingRig();
+    rig.api.answer('v2/registerWP', { error: false });
+    await new InstructionsCtrl(rig.services).done();
+    const sent = rig.api.sent('v2/registerWP')[0];
+    expect([sent.get('username'), sent.get('password')]).toEqual(['cleo@brivo.test', 'pw & more']);
+    expect(rig.services.state.notification?.Unread).toBe(1);
+    expect([rig.services.state.showNav, rig.services.state.keyboardAccessory]).toEqual([true, true]);
+    expect(rig.platform.dialogs.loading).toBeNull();
+    expect(rig.navigator.paths).toEqual(['/tab/home']);
+    expect(tracked(rig).map((args) => args[0])).toContain('Activated');
+  });
+
+  it.each([
+    ['a refusal', { error: true, message: 'This account is not active yet.' }, []],
+    ['an error status', new HttpError(500, ''), [ACTIVATION_TROUBLE]],
+  ])('%s still leads home with the overlay down', async (_name, answer, alerts) => {
+    const rig = await activatingRig();
+    rig.api.answer('v2/registerWP', answer);
+    const done = new InstructionsCtrl(rig.services).done();
+    await until(() => rig.api.requests.length >= 1 && (alerts.length === 0 || rig.platform.dialogs.open.length > 0));
+    if (alerts.length === 0) await done;
+    expect(rig.platform.dialogs.loading).toBeNull();
+    expect(rig.platform.dialogs.open.map((dialog) => dialog.message)).toEqual(alerts);
+    for (const dialog of rig.platform.dialogs.open) await dialog.press(1);
+    await done;
+    expect(rig.navigator.paths).toEqual(['/tab/home']);
+    expect(rig.services.state.showNav).toBe(true);
+  });
+
+  it('unreadable credentials: overlay down, reported, home without a request', async () => {
+    const rig = await accountRig();
+    vi.spyOn(await rig.services.localStore(), 'firstCredentials').mockRejectedValue(new Error('locked'));
+    await new InstructionsCtrl(rig.services).done();
+    expect(rig.api.requests).toHaveLength(0);
+    expect(rig.platform.dialogs.loading).toBeNull();
+    expect(rig.telemetry.named('crashes.capture')).toHaveLength(1);
+    expect(rig.navigator.paths).toEqual(['/tab/home']);
+  });
+});

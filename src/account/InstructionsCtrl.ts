@@ -1,0 +1,92 @@
+import { reactive } from 'vue';
+import type { Services } from '../app/services';
+import { DISMISS, nowIso, refreshInbox, report } from './common';
+import { HttpError } from '../net/http';
+
+const IMAGES = `${import.meta.env.BASE_URL}img/onboarding/`;
+
+export interface InstructionStep {
+  text: string;
+  image: string;
+}
+
+export const instructionsSteps: readonly InstructionStep[] = [
+  { text: 'Swipe to learn how to get paid for Evaluating restaurants', image: `${IMAGES}welcome.svg` },
+  { text: 'View and Grab real-time Evaluation opportunities -- check often for boosted reimbursements!', image: `${IMAGES}FeaturedIntroScreen.svg` },
+  { text: 'Check In with a picture of your itemized receipt within the time requirement', image: `${IMAGES}ReceiptIntroScreen.svg` },
+  { text: 'Complete your Evaluation within 48 hours of your experience', image: `${IMAGES}EvaluationIntroScreen.svg` },
+  { text: "Earn reimbursements and we'll donate meals to charity", image: `${IMAGES}RewardsIntroScreen.svg` },
+];
+
+/** How the service works, then activation of the account on "Got It!". */
+export class InstructionsCtrl {
+  readonly view = reactive({ index: 0 });
+  readonly instructionsSteps = instructionsSteps;
+  private busy = false;
+  private disposed = false;
+
+  constructor(private readonly services: Services) {
+    services.state.keyboardAccessory = false;
+    services.state.showNav = false;
+    report(() => services.telemetry.analytics.track('PageView', { Page: 'Instructions' }));
+  }
+
+  /** "Got It!" stands on the last slide only. */
+  showsDone(index: number): boolean {
+    return index === instructionsSteps.length - 1;
+  }
+
+  slideHasChanged(index: number): void {
+    this.view.index = index;
+  }
+
+  async done(): Promise<void> {
+    if (this.busy || this.disposed) return;
+    this.busy = true;
+    try {
+      await this.activate();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async activate(): Promise<void> {
+    const { dialogs, state, telemetry, navigator } = this.services;
+    dialogs.showLoading();
+    let row;
+    try {
+      row = await (await this.services.localStore()).firstCredentials();
+      if (!row) throw new Error('No stored credentials to activate with');
+    } catch (error) {
+      report(() => telemetry.crashes.capture(error, { where: 'credentials on Got It' }));
+      dialogs.hideLoading();
+      navigator.go('/tab/home');
+      return;
+    }
+    try {
+      await this.services.User.registerWP(row.Username, row.Password);
+      report(() => {
+        const now = nowIso();
+        telemetry.analytics.track('Activated');
+        telemetry.analytics.register({ DateActivated: now });
+        telemetry.analytics.setOnProfile({ DateActivated: now });
+      });
+    } catch (error) {
+      // An error status: the user is told and goes on, as with a refusal.
+      report(() => telemetry.crashes.capture(error, { where: 'activation request' }));
+      dialogs.hideLoading();
+      if (error instanceof HttpError) await dialogs.alert(ACTIVATION_TROUBLE, 'Error', DISMISS);
+    }
+    state.showNav = true;
+    state.keyboardAccessory = true;
+    dialogs.hideLoading();
+    await refreshInbox(this.services);
+    navigator.go('/tab/home');
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export const ACTIVATION_TROUBLE = 'Your account could not be activated just now. You can use the app, and we will try again at your next login.';
