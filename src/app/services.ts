@@ -13,6 +13,8 @@ import { Grabs, type PushBadge } from '../grabs/Grabs';
 import { Push, PushPermissionPopup } from '../notify/push';
 import { RestaurantList } from '../discovery/RestaurantList';
 import { Geo } from '../discovery/geo';
+import { GrabRequests } from '../discovery/grabRequests';
+import { embeddedMapsFor, type EmbeddedMaps } from '../platform/embeddedMap';
 import { Camera } from '../grabs/Camera';
 import { defineAsyncComponent } from 'vue';
 import { GrabConfirmation } from '../grabs/grabConfirmation';
@@ -25,6 +27,8 @@ export interface ServiceDeps {
   telemetry: Telemetry;
   config: Config;
   http?: WebClient;
+  /** The small maps of the details blocks; by default Leaflet, or Google Maps on devices. */
+  embeddedMaps?: EmbeddedMaps;
 }
 
 /**
@@ -138,6 +142,15 @@ export class Services {
           report: (error) => this.telemetry.crashes.capture(error, { where: 'setPosition' }),
         }),
     );
+  }
+
+  /** Sends the action buttons' grab requests and bounds the wait for the answer. */
+  get grabRequests() {
+    return this.once('grabRequests', () => new GrabRequests({ socket: this.socket, dialogs: this.dialogs }));
+  }
+
+  get embeddedMaps() {
+    return this.once('embeddedMaps', () => this.deps.embeddedMaps ?? embeddedMapsFor(this.config.mapsApiKey));
   }
 
   /** The icon badge the grabs store sets. */
