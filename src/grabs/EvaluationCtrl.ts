@@ -1,0 +1,532 @@
+import { reactive, watch, type WatchStopHandle } from 'vue';
+import type { AppState } from '../app/state';
+import type { Navigator } from '../app/navigation';
+import type { Dialogs, ModalHandle } from '../platform/dialogs';
+import type { ShareKind, ShareSheet } from '../platform/ports';
+import type { RealtimeChannel } from '../net/socket';
+import type { Restaurants, User } from '../net/rest';
+import type { LocalStore } from '../storage/localStore';
+import type { Telemetry } from '../telemetry/telemetry';
+import { ACK_SUCCESS, type ResponseTriple } from '../net/events';
+import { after, type Timer } from '../app/timers';
+import { EVALUATION_RESUME_SCROLL_MS, EVALUATION_SCROLL_MS, SUBMIT_DEBOUNCE_MS } from '../app/constants';
+import { abbreviatedTimeString } from '../ui/time';
+import type { Grabs } from './Grabs';
+import type { Grab } from './types';
+import { desktopLinkSent, requestDesktopLink } from './desktopLink';
+import { referralShare, type ReferralSettings } from './referral';
+
+export const QUESTIONS_LOAD_ERROR =
+  'There was an error loading the questions for this evaluation. Please be sure you have a strong cellular connection and retry completing this evaluation.';
+export const SUBMIT_ERROR = 'There was an error submitting your responses. Please try resubmitting.';
+export const DESKTOP_CONFIRM =
+  'Note: Your current responses will not carry over. We will email you a link to complete your Evaluation on your laptop or desktop.';
+export const DESKTOP_CONFIRM_TITLE = 'Would you like to finish your Evaluation on your computer? ';
+
+/** Values the card layouts are given besides their card. */
+export const CARD_MAX = 5;
+export const CARD_SIZE = 304;
+export const CARD_OFFSET = 0;
+/** "Jump Down" shows while the stack goes on this far below the view. */
+export const JUMP_DOWN_PX = 500;
+
+export const CLOSING_QUESTION_ID = '00';
+export const COMPLETE = 'Complete';
+
+export interface QuestionCard {
+  QuestionID: string | number;
+  Type: number | string;
+  Category: string;
+  Question: string;
+  Values: string;
+  Show: boolean;
+  [field: string]: unknown;
+}
+
+export type ResponseValue = string | number | null;
+
+export interface ResponseEntry {
+  ReceiptID: string | number | null;
+  QuestionID: string | number;
+  Response: ResponseValue;
+}
+
+/** Types 1 and 2 take free text; compared by value, so "1" is 1. */
+export function isTextType(type: unknown): boolean {
+  return String(type) === '1' || String(type) === '2';
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return String(a) === String(b);
+}
+
+function endsSentence(text: unknown): boolean {
+  return typeof text === 'string' && /[.?!]$/.test(text);
+}
+
+export function placeholderSlot(): ResponseEntry {
+  return { ReceiptID: '', QuestionID: '', Response: '' };
+}
+
+/** The answer list as stored: the three keys in this order, placeholders included. */
+export function responsesJson(data: readonly ResponseEntry[]): string {
+  return JSON.stringify(data.map((slot) => ({ ReceiptID: slot.ReceiptID, QuestionID: slot.QuestionID, Response: slot.Response })));
+}
+
+/** The triples of a submission: placeholders left out, the grab's receipt filled in where the first has none. */
+export function responseTriples(data: readonly ResponseEntry[], receiptId: string | number): ResponseTriple[] {
+  const triples = data
+    .filter((slot) => slot.ReceiptID !== '')
+    .map((slot): ResponseTriple => [slot.ReceiptID as string | number, slot.QuestionID, slot.Response]);
+  const first = triples[0]?.[0];
+  if (triples.length > 0 && (first === null || first === undefined)) {
+    for (const triple of triples) triple[0] = receiptId;
+  }
+  return triples;
+}
+
+/** Saved answers copied onto the fresh slots with the same `QuestionID`; the rest is ignored. */
+export function restoreResponses(fresh: readonly ResponseEntry[], savedText: string): ResponseEntry[] {
+  let saved: unknown;
+  try {
+    saved = JSON.parse(savedText);
+  } catch {
+    saved = [];
+  }
+  const byQuestion = new Map<string, ResponseValue>();
+  if (Array.isArray(saved)) {
+    for (const slot of saved) {
+      if (!slot || typeof slot !== 'object') continue;
+      const { QuestionID, Response } = slot as Partial<ResponseEntry>;
+      if (QuestionID === undefined || QuestionID === null || QuestionID === '') continue;
+      if (Response !== null && typeof Response !== 'string' && typeof Response !== 'number') continue;
+      byQuestion.set(String(QuestionID), Response ?? null);
+    }
+  }
+  return fresh.map((slot) => {
+    const key = String(slot.QuestionID);
+    return slot.QuestionID !== '' && byQuestion.has(key) ? { ...slot, Response: byQuestion.get(key) ?? null } : { ...slot };
+  });
+}
+
+/** What the controller asks of the screen's layout. */
+export interface EvaluationView {
+  /** Scrolls the stack, animated, so that card n's top is at the top of the view. */
+  scrollToCard(index: number): void;
+  scrollToBottom(): void;
+}
+
+export type EvaluationStore = Pick<LocalStore, 'evaluation' | 'insertEvaluation' | 'setEvaluationResponses' | 'setEvaluationProgress'>;
+
+export interface EvaluationDeps {
+  state: AppState;
+  grabs: Pick<Grabs, 'getByGrabID'>;
+  restaurants: Pick<Restaurants, 'getQuestionSet'>;
+  store: () => Promise<EvaluationStore>;
+  socket: Pick<RealtimeChannel, 'emit'>;
+  dialogs: Dialogs;
+  navigator: Pick<Navigator, 'go'>;
+  user: Pick<User, 'sendDesktopEvaluation'>;
+  share: ShareSheet;
+  telemetry: Telemetry;
+  referral: ReferralSettings;
+  /** Builds the thank-you sheet over this controller. */
+  thankYouSheet: (ctrl: EvaluationCtrl) => ModalHandle;
+}
+
+interface EvaluationState {
+  grab: Grab | null;
+  cards: QuestionCard[];
+  data: ResponseEntry[];
+  /** Highest card scrolled to: the progress bar. */
+  currentCard: number;
+  /** Highest card revealed in this visit: saved as `CurrentCard`. */
+  reached: number;
+  autoScroll: boolean;
+  showJumpDown: boolean;
+}
+
+function freshState(): EvaluationState {
+  return { grab: null, cards: [], data: [], currentCard: 0, reached: 0, autoScroll: true, showJumpDown: false };
+}
+
+/**
+ * The questionnaire: cards revealed one by one as they are answered, every
+ * answer kept in the local `Evaluation` row so a later visit resumes, and the
+ * submission with its thank-you sheet.
+ */
+export class EvaluationCtrl {
+  readonly s = reactive<EvaluationState>(freshState());
+  readonly max = CARD_MAX;
+  readonly cardSize = CARD_SIZE;
+  readonly offset = CARD_OFFSET;
+  /** Set by the layout once it is mounted. */
+  view: EvaluationView | null = null;
+
+  private sheet: ModalHandle | null = null;
+  private previous: ResponseValue[] = [];
+  private stopWatch: WatchStopHandle | null = null;
+  private scrollTimers: Timer[] = [];
+  private resumeTimer: Timer | null = null;
+  private submitTimer: Timer | null = null;
+  private linkTimer: Timer | null = null;
+  private grabId = 0;
+  private disposed = false;
+
+  constructor(private readonly deps: EvaluationDeps) {
+    this.stopWatch = watch(
+      () => this.s.data.map((slot) => slot.Response),
+      (responses) => this.responsesChanged(responses),
+    );
+  }
+
+  /** Entry with the path's id. */
+  async enter(id: unknown): Promise<void> {
+    const { state, dialogs } = this.deps;
+    state.showNav = false;
+    state.keyboardAccessory = true;
+    this.reset();
+    dialogs.showLoading({ template: 'Loading Questions' });
+    this.sheet = this.deps.thankYouSheet(this);
+    const grab = this.deps.grabs.getByGrabID(id);
+    if (!grab) {
+      dialogs.hideLoading();
+      this.home();
+      return;
+    }
+    this.s.grab = grab;
+    this.grabId = Number(grab.GrabID);
+    await this.load(grab);
+  }
+
+  get cards(): QuestionCard[] {
+    return this.s.cards;
+  }
+
+  get data(): ResponseEntry[] {
+    return this.s.data;
+  }
+
+  /** The restaurant's name and the time left, taking turns every 10 s of `now`. */
+  get title(): string {
+    const grab = this.s.grab;
+    if (!grab) return '';
+    const remaining = grab.DueTime - this.deps.state.now;
+    const seconds = remaining / 1000;
+    if (!Number.isFinite(seconds) || seconds % 20 < 10) return grab.Name;
+    return `Time left: ${abbreviatedTimeString(remaining)}`;
+  }
+
+  /** The filled share of the progress bar, 0 to 1. */
+  get progress(): number {
+    return this.s.cards.length === 0 ? 0 : Math.min(1, (this.s.currentCard + 1) / this.s.cards.length);
+  }
+
+  advance(n: number): void {
+    const card = this.s.cards[n];
+    if (!card || !Number.isInteger(n) || n < 0) return;
+    card.Show = true;
+    this.s.reached = Math.max(this.s.reached, n);
+    this.saveProgress();
+    if (!this.s.autoScroll) return;
+    const timer = after(EVALUATION_SCROLL_MS, () => {
+      this.scrollTimers = this.scrollTimers.filter((t) => t !== timer);
+      this.view?.scrollToCard(n);
+      this.s.currentCard = Math.max(this.s.currentCard, n);
+      this.s.showJumpDown = false;
+    });
+    this.scrollTimers.push(timer);
+  }
+
+  /** At every scroll of the stack: where it is and how far it can go. */
+  watchScroll(scrollTop: number, maxScrollTop: number): void {
+    this.s.showJumpDown = scrollTop + JUMP_DOWN_PX < maxScrollTop;
+  }
+
+  jumpToBottom(): void {
+    this.view?.scrollToBottom();
+  }
+
+  async back(): Promise<void> {
+    const { dialogs, state } = this.deps;
+    dialogs.showLoading();
+    const pressed = await dialogs.confirm('Your responses will be saved for you to submit later', 'Are you sure you want to exit?', ['No', 'Yes']);
+    if (this.disposed || pressed !== 2) {
+      dialogs.hideLoading();
+      return;
+    }
+    const grab = this.s.grab;
+    this.saveResponses();
+    if (grab) this.track('Grab Evaluation Close', { Active: grab.Active });
+    this.reset();
+    state.keyboardAccessory = true;
+    state.showNav = true;
+    dialogs.hideLoading();
+    this.deps.navigator.go('/tab/home');
+  }
+
+  /** Submit: only the last call within 1000 ms sends `Evaluate`. */
+  complete(): void {
+    this.submitTimer?.cancel();
+    this.deps.dialogs.showLoading({ template: 'Uploading responses' });
+    this.submitTimer = after(SUBMIT_DEBOUNCE_MS, () => {
+      this.submitTimer = null;
+      this.submit();
+    });
+  }
+
+  async completeOnDesktop(): Promise<void> {
+    const grab = this.s.grab;
+    if (!grab) return;
+    const { dialogs } = this.deps;
+    const pressed = await dialogs.confirm(DESKTOP_CONFIRM, DESKTOP_CONFIRM_TITLE, ['Dismiss', 'Email Me Link']);
+    if (pressed !== 2 || this.disposed) return;
+    dialogs.showLoading();
+    const outcome = await requestDesktopLink(
+      () => this.deps.user.sendDesktopEvaluation(grab.ReceiptID),
+      (timer) => (this.linkTimer = timer),
+    );
+    if (this.disposed) return;
+    if (!outcome.sent) {
+      // The questionnaire stays as it is, so the user may answer here instead.
+      dialogs.hideLoading();
+      await dialogs.alert(outcome.message, 'Error', 'Dismiss');
+      return;
+    }
+    this.track('Send Desktop Eval Link');
+    await dialogs.alert(desktopLinkSent(this.deps.state.UserObject?.Username), 'Success', 'Dismiss');
+    if (this.disposed) {
+      dialogs.hideLoading();
+      return;
+    }
+    this.reset();
+    this.deps.state.keyboardAccessory = true;
+    this.deps.state.showNav = true;
+    dialogs.hideLoading();
+    this.deps.navigator.go('/tab/home');
+  }
+
+  /** The thank-you sheet's header. */
+  get thankYouTitle(): string {
+    return `Thank you, ${this.deps.state.UserObject?.FirstName ?? ''}!`;
+  }
+
+  tweet(): Promise<void> {
+    return this.refer('twitter', 'Twitter');
+  }
+
+  fbShare(): Promise<void> {
+    return this.refer('facebook', 'Facebook');
+  }
+
+  sms(): Promise<void> {
+    return this.refer('sms', 'SMS');
+  }
+
+  email(): Promise<void> {
+    return this.refer('email', 'Email');
+  }
+
+  async modalClose(): Promise<void> {
+    const sheet = this.sheet;
+    this.sheet = null;
+    this.deps.state.keyboardAccessory = true;
+    this.deps.state.showNav = true;
+    this.deps.navigator.go('/tab/home');
+    await sheet?.hide();
+    await sheet?.remove();
+  }
+
+  /** Keeps what is on the screen when the page goes to the background. */
+  saveResponses(): void {
+    if (!this.s.grab || this.s.data.length === 0) return;
+    const responses = responsesJson(this.s.data);
+    this.write((store) => store.setEvaluationResponses(this.grabId, responses));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopWatch?.();
+    this.stopWatch = null;
+    for (const timer of this.scrollTimers) timer.cancel();
+    this.scrollTimers = [];
+    this.resumeTimer?.cancel();
+    this.resumeTimer = null;
+    if (this.submitTimer) {
+      this.submitTimer.cancel();
+      this.submitTimer = null;
+      this.deps.dialogs.hideLoading();
+    }
+    if (this.linkTimer) {
+      this.linkTimer.cancel();
+      this.linkTimer = null;
+      this.deps.dialogs.hideLoading();
+    }
+    void this.sheet?.remove();
+    this.sheet = null;
+  }
+
+  private reset(): void {
+    for (const timer of this.scrollTimers) timer.cancel();
+    this.scrollTimers = [];
+    this.resumeTimer?.cancel();
+    this.resumeTimer = null;
+    Object.assign(this.s, freshState());
+  }
+
+  private async load(grab: Grab): Promise<void> {
+    let questions: unknown[] | null = null;
+    try {
+      const body = await this.deps.restaurants.getQuestionSet(grab.ReceiptID);
+      const list = body && body.error !== true ? body.QuestionSet?.[0]?.Questions : undefined;
+      questions = Array.isArray(list) ? list : null;
+    } catch (error) {
+      this.deps.telemetry.crashes.capture(error, { where: 'question set' });
+    }
+    if (this.disposed) return;
+    if (!questions) {
+      await this.loadFailed();
+      return;
+    }
+
+    const cards: QuestionCard[] = questions
+      .filter((q): q is Record<string, unknown> => !!q && typeof q === 'object')
+      .map((q) => ({ ...q, Show: false }) as QuestionCard);
+    const data: ResponseEntry[] = cards.map((card) => ({
+      ReceiptID: grab.ReceiptID,
+      QuestionID: card.QuestionID,
+      Response: isTextType(card.Type) ? '' : null,
+    }));
+    data.push(placeholderSlot());
+    if (cards.length === 0 || cards[cards.length - 1].Category !== COMPLETE) {
+      cards.push({ QuestionID: CLOSING_QUESTION_ID, Category: COMPLETE, Question: '', Type: COMPLETE, Values: '', Show: false });
+    }
+    cards[0].Show = true;
+    this.s.cards = cards;
+    this.s.data = data;
+    this.previous = data.map((slot) => slot.Response);
+
+    let row: Awaited<ReturnType<EvaluationStore['evaluation']>> = null;
+    let store: EvaluationStore | null = null;
+    try {
+      store = await this.deps.store();
+      row = await store.evaluation(this.grabId);
+    } catch (error) {
+      this.deps.telemetry.crashes.capture(error, { where: 'evaluation row' });
+    }
+    if (this.disposed) return;
+    if (!row) {
+      if (store) this.write((s) => s.insertEvaluation(this.grabId, responsesJson(this.s.data)));
+      this.deps.dialogs.hideLoading();
+      return;
+    }
+    this.resume(row.Responses, row.CurrentCard);
+  }
+
+  private resume(savedText: string, savedCard: number): void {
+    const restored = restoreResponses(this.s.data, savedText);
+    this.s.autoScroll = false;
+    this.s.data = restored;
+    const last = Math.min(Number.isFinite(savedCard) ? savedCard : 0, this.s.cards.length - 1);
+    for (let i = 0; i <= last; i++) this.s.cards[i].Show = true;
+    this.deps.dialogs.hideLoading();
+    this.resumeTimer = after(EVALUATION_RESUME_SCROLL_MS, () => {
+      this.resumeTimer = null;
+      this.s.autoScroll = true;
+      this.advance(Math.max(0, last));
+    });
+  }
+
+  private async loadFailed(): Promise<void> {
+    const { dialogs, state } = this.deps;
+    dialogs.hideLoading();
+    await dialogs.alert(QUESTIONS_LOAD_ERROR, 'Error', 'Ok');
+    if (this.disposed) return;
+    dialogs.hideLoading();
+    state.keyboardAccessory = true;
+    state.showNav = true;
+    this.deps.navigator.go('/tab/home');
+  }
+
+  /** Compares every slot with its value before the change. */
+  private responsesChanged(responses: ResponseValue[]): void {
+    const before = this.previous;
+    this.previous = [...responses];
+    if (before.length === 0 || responses.length === 0 || before.length !== responses.length) return;
+    let saveText = false;
+    responses.forEach((response, i) => {
+      if (sameValue(response, before[i])) return;
+      const card = this.s.cards[i];
+      if (!card) return;
+      if (!isTextType(card.Type)) this.advance(i + 1);
+      else if (endsSentence(response)) saveText = true;
+    });
+    if (saveText) this.saveResponses();
+  }
+
+  private submit(): void {
+    const grab = this.s.grab;
+    const { dialogs } = this.deps;
+    if (!grab || this.disposed) {
+      dialogs.hideLoading();
+      return;
+    }
+    const triples = responseTriples(this.s.data, grab.ReceiptID);
+    this.deps.socket.emit('Evaluate', { GrabID: grab.GrabID, UserID: grab.UserID, Responses: triples }, (reply) => {
+      if (this.disposed) {
+        dialogs.hideLoading();
+        return;
+      }
+      if (reply === ACK_SUCCESS) {
+        this.reset();
+        dialogs.hideLoading();
+        void this.sheet?.show();
+        return;
+      }
+      dialogs.hideLoading();
+      void dialogs.alert(SUBMIT_ERROR, 'Error', 'Dismiss');
+      this.s.data.push(placeholderSlot());
+    });
+    this.track('Grab Evaluation Submit', { Active: grab.Active });
+  }
+
+  private async refer(kind: ShareKind, type: string): Promise<void> {
+    this.track('Referral', { Page: 'Evaluation', Type: type });
+    try {
+      await this.deps.share.share(kind, referralShare(kind, this.deps.state.UserObject, this.deps.referral));
+    } catch (error) {
+      this.deps.telemetry.crashes.capture(error, { where: 'referral share' });
+    }
+  }
+
+  private saveProgress(): void {
+    if (!this.s.grab) return;
+    const responses = responsesJson(this.s.data);
+    const card = this.s.reached;
+    this.write((store) => store.setEvaluationProgress(this.grabId, responses, card));
+  }
+
+  /** Statements queue in order; a failure is reported and the screen goes on. */
+  private write(statement: (store: EvaluationStore) => Promise<unknown>): void {
+    this.deps
+      .store()
+      .then(statement)
+      .catch((error) => this.deps.telemetry.crashes.capture(error, { where: 'evaluation save' }));
+  }
+
+  private track(event: string, properties?: Record<string, unknown>): void {
+    try {
+      this.deps.telemetry.analytics.track(event, properties);
+    } catch {
+      // Reporting never interrupts the questionnaire.
+    }
+  }
+
+  private home(): void {
+    this.deps.state.keyboardAccessory = true;
+    this.deps.state.showNav = true;
+    this.deps.navigator.go('/tab/home');
+  }
+}
