@@ -8,7 +8,7 @@ import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
 import type { RealtimeChannel } from '../net/socket';
 import type { Grab } from '../grabs/types';
 import type { Grabs } from '../grabs/Grabs';
-import { RestaurantCache, type RestaurantList } from './RestaurantList';
+import { RestaurantCache, type CacheKey, type RestaurantList } from './RestaurantList';
 import { createArrayWithDistances, type Geo } from './geo';
 import {
   buildList,
@@ -76,6 +76,39 @@ function quietly(run: () => void) {
   } catch {
     // Reporting never interrupts the screen.
   }
+}
+
+/**
+ * The records of `under` and `over` in the key order of one cache holding
+ * both, a record of `over` replacing one of `under` with the same key:
+ * restaurant numbers ascending, then places ids in first-stored order.
+ */
+export function overlay(under: RestaurantCache, over: RestaurantCache): ListRestaurant[] {
+  const underKeys = under.keys();
+  const overKeys = over.keys();
+  const out: ListRestaurant[] = [];
+  let i = 0;
+  let j = 0;
+  const numberAt = (keys: CacheKey[], k: number) => (k < keys.length && typeof keys[k] === 'number' ? (keys[k] as number) : Infinity);
+  // Both key lists start with their numbers in ascending order: merge those.
+  for (;;) {
+    const a = numberAt(underKeys, i);
+    const b = numberAt(overKeys, j);
+    if (a === Infinity && b === Infinity) break;
+    if (b <= a) {
+      out.push(over.get(b)!);
+      j++;
+      if (a === b) i++;
+    } else {
+      out.push(under.get(a)!);
+      i++;
+    }
+  }
+  const named = new Map<string, ListRestaurant>();
+  for (; i < underKeys.length; i++) named.set(String(underKeys[i]), under.get(underKeys[i])!);
+  for (; j < overKeys.length; j++) named.set(String(overKeys[j]), over.get(overKeys[j])!);
+  for (const record of named.values()) out.push(record);
+  return out;
 }
 
 /**
@@ -160,17 +193,13 @@ export class FilteredCtrl {
     this.restaurantChains.value = built.chains;
   }
 
-  private source(state: FilterState): RestaurantCache {
+  /** The state's records in key order; Near Me in All mode lays the featured cache over the places cache. */
+  private source(state: FilterState): RestaurantCache | ListRestaurant[] {
     const catalogue = this.deps.catalogue;
     if (VIEWS[state].source === 'delivery') return catalogue.getDelivery();
     const featured = catalogue.getRestaurants();
     if (!(state === 'nearme' && this.view.showAllRestaurants)) return featured;
-    // A featured record wins over a places record under the same key.
-    const merged = new RestaurantCache();
-    const places = catalogue.getEvalAnywhere();
-    for (const key of places.keys()) merged.set(key, places.get(key)!);
-    for (const key of featured.keys()) merged.set(key, featured.get(key)!);
-    return merged;
+    return overlay(catalogue.getEvalAnywhere(), featured);
   }
 
   /** Near Me: switches between featured restaurants and all of them. */

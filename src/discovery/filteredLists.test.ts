@@ -92,6 +92,14 @@ describe('the lists of each state', () => {
   });
 });
 
+it('sorts by distance with ties in key order, whatever the distances look like', () => {
+  const tenths = [3.1, 0.2, 3.1, 0, 12.5].map((d, i) => r({ Name: `t${i}`, Distance: d }));
+  const odd = [3.14159, 0.2, 3.14159, 1e-9].map((d, i) => r({ Name: `o${i}`, Distance: d }));
+  const sorted = (list: ListRestaurant[]) => names(buildList({ state: 'nearme', withDistances: list, hasPosition: true, live: undefined, nowMs: NOW }).restaurants);
+  expect(sorted(tenths)).toEqual(['t3', 't1', 't0', 't2', 't4']);
+  expect(sorted(odd)).toEqual(['o3', 'o1', 'o0', 'o2']);
+});
+
 describe('the near-me rule', () => {
   const far = (count: number, from = 4) => Array.from({ length: count }, (_, i) => r({ Name: `far${String(i).padStart(2, '0')}`, Distance: from + i }));
 

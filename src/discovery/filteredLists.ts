@@ -76,14 +76,36 @@ export function byName(a: ListRestaurant, b: ListRestaurant): number {
 
 /** Sorts in place: by distance when a position is known, else by name. */
 export function sortRestaurants(list: ListRestaurant[], hasPosition: boolean): ListRestaurant[] {
-  if (hasPosition) {
-    // Reading each distance once keeps the sort cheap on long lists.
+  if (!hasPosition) return list.sort(byName);
+  if (!sortByTenths(list)) {
     const keyed = list.map((restaurant, index) => ({ restaurant, distance: distanceOf(restaurant), index }));
     keyed.sort((a, b) => a.distance - b.distance || a.index - b.index);
     for (let i = 0; i < keyed.length; i++) list[i] = keyed[i].restaurant;
-    return list;
   }
-  return list.sort(byName);
+  return list;
+}
+
+const INDEX_BITS = 2 ** 21;
+
+/**
+ * Distances come in whole tenths of a mile, so each restaurant packs into
+ * one number (tenths, then its place in the list) and a plain numeric sort
+ * does the work: several times faster than a comparison function on long
+ * lists. Gives up (false, list untouched) on any other distance.
+ */
+function sortByTenths(list: ListRestaurant[]): boolean {
+  const count = list.length;
+  if (count >= INDEX_BITS) return false;
+  const packed = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    const tenths = Math.round(distanceOf(list[i]) * 10);
+    if (!(tenths >= 0 && tenths < 2 ** 31 && Math.abs(tenths - distanceOf(list[i]) * 10) < 1e-6)) return false;
+    packed[i] = tenths * INDEX_BITS + i;
+  }
+  packed.sort();
+  const original = list.slice();
+  for (let i = 0; i < count; i++) list[i] = original[packed[i] % INDEX_BITS];
+  return true;
 }
 
 /** Newest first; a restaurant without a readable date goes last. */
