@@ -7,6 +7,7 @@ import type { Analytics } from '../telemetry/telemetry';
 import { after, Debouncer, type Timer } from '../app/timers';
 import { BUTTON_DEBOUNCE_MS, CONFIRM_SHEET_SHOW_DELAY_MS } from '../app/constants';
 import { abbreviatedTimeString } from '../ui/time';
+import { hoursText } from '../discovery/restaurantDetails';
 import { instructionItems, requirementRows, type RequirementRow } from './requirements';
 import type { GrabConfirmation, ModalData } from './grabConfirmation';
 
@@ -17,7 +18,7 @@ export const SCROLL_HINT_TOP_PX = 10;
 export const SCROLL_HINT_MAX_SCREEN_PX = 568;
 export const SCROLL_BOTTOM_MS = 300;
 /** Shown instead of the map for a delivery restaurant. */
-export const DELIVERY_PICTURE = 'img/delivery.svg';
+export const DELIVERY_PICTURE = `${import.meta.env.BASE_URL}img/delivery.svg`;
 
 /** The requirement popups and page, the same as on the restaurant cards. */
 export interface RequirementPopups {
@@ -43,11 +44,6 @@ export interface GrabConfirmationCtrlDeps {
   evalSet: () => unknown;
   requirements: RequirementPopups;
   screenHeight: () => number;
-}
-
-/** "2 hrs", "1 hr". */
-export function hoursText(hours: unknown): string {
-  return `${String(hours)} hr${Number(hours) > 1 ? 's' : ''}`;
 }
 
 /** "Donation", or "Donations" for more than one meal. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { EXPIRED_MESSAGE, GrabConfirmation, TOO_SLOW_MESSAGE, type NativeMapView } from './grabConfirmation';
-import { donationLabel, hoursText, type SheetScroller } from './GrabConfirmationCtrl';
+import { donationLabel, type SheetScroller } from './GrabConfirmationCtrl';
 import type { ModalDataRecord, ServerEventName } from '../net/events';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { RecordingNavigator } from '../app/navigation';
@@ -341,9 +341,14 @@ describe('cancel and the native map', () => {
 
 describe('sheet content', () => {
   it.each([
-    [1, '1 hr'],
-    [2, '2 hrs'],
-  ])('%s hours reads "%s"', (hours, text) => expect(hoursText(hours)).toBe(text));
+    [1, '1 hr', '24 hrs'],
+    [2, '2 hrs', '1 hr'],
+  ])('%s hours to check in reads "%s"', (checkIn, text, evaluateText) => {
+    const { show } = rig();
+    const { ctrl } = show({ GrabTimeToCheckIn: checkIn, GrabTimeToEvaluate: checkIn === 1 ? 24 : 1 });
+    expect(ctrl.checkInHours()).toBe(text);
+    expect(ctrl.evaluateHours()).toBe(evaluateText);
+  });
 
   it.each([
     [1, 'Donation'],
