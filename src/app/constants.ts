@@ -47,3 +47,5 @@ export const MAP_OPEN_DELAY_MS = 50;
 export const HOME_SLIDE_MS = 500;
 /** ...and they advance by themselves this often until swiped. */
 export const HOME_AUTOPLAY_MS = 5_000;
+/** A chain card's row of buttons counts as settled this long after its last scroll event. */
+export const CHAIN_ROW_SETTLE_MS = 150;
