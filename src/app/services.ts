@@ -16,6 +16,7 @@ import { Geo } from '../discovery/geo';
 import { GrabRequests } from '../discovery/grabRequests';
 import { embeddedMapsFor, type EmbeddedMaps } from '../platform/embeddedMap';
 import { Camera } from '../grabs/Camera';
+import { CardLayouts } from '../grabs/cardLayouts';
 import { defineAsyncComponent } from 'vue';
 import { GrabConfirmation } from '../grabs/grabConfirmation';
 import { RequirementPopups } from '../grabs/requirementPopups';
@@ -151,6 +152,11 @@ export class Services {
 
   get embeddedMaps() {
     return this.once('embeddedMaps', () => this.deps.embeddedMaps ?? embeddedMapsFor(this.config.mapsApiKey));
+  }
+
+  /** The question cards' layouts, compiled once per run. */
+  get CardLayouts() {
+    return this.once('CardLayouts', () => new CardLayouts({ contentHostUrl: this.config.contentHostUrl, fetchText: (url) => this.http.getText(url) }));
   }
 
   /** The icon badge the grabs store sets. */
