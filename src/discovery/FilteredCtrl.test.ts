@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAppState } from '../app/state';
 import { RecordingNavigator } from '../app/navigation';
 import { RecordingTelemetry } from '../telemetry/telemetry';
@@ -259,6 +259,30 @@ describe('details and chains', () => {
     // Reopening keeps the member chosen before.
     expect(ctrl.selectedMember(card).Name).toBe('c2');
     expect(t.telemetry.named('analytics.track')).toHaveLength(2);
+  });
+
+  it('a chain row picks its member once it has stopped scrolling; a screen left drops the pending pick', async () => {
+    const t = rig({ featured: chain });
+    const ctrl = new FilteredCtrl(t.deps, 'nearme', false);
+    await t.answer();
+    vi.useFakeTimers();
+    try {
+      const card = ctrl.restaurants.value[0];
+      let offset = 0;
+      ctrl.chainRowScrolled(1, 9, () => offset, 400);
+      offset = 2 * 0.48 * 400;
+      vi.advanceTimersByTime(100);
+      ctrl.chainRowScrolled(1, 9, () => offset, 400);
+      vi.advanceTimersByTime(149);
+      expect(ctrl.view.selectedChainRestaurant[9]).toBeUndefined();
+      vi.advanceTimersByTime(1);
+      expect(ctrl.selectedMember(card).Name).toBe('c3');
+      ctrl.chainRowScrolled(1, 9, () => 0, 400);
+      ctrl.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('isGrabbed gives the last matching position, matching numbers and their text', () => {

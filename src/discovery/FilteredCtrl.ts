@@ -1,6 +1,9 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue';
 import type { AppState } from '../app/state';
 import type { Navigator } from '../app/navigation';
+import type { RestaurantLive } from '../app/types';
+import { Debouncer } from '../app/timers';
+import { CHAIN_ROW_SETTLE_MS } from '../app/constants';
 import type { Services } from '../app/services';
 import type { Telemetry } from '../telemetry/telemetry';
 import type { Dialogs } from '../platform/dialogs';
@@ -17,6 +20,7 @@ import {
   distanceOf,
   FAR_NOTICE_MI,
   isFilterState,
+  liveKey,
   VIEWS,
   type ChainKey,
   type FilterState,
@@ -133,6 +137,7 @@ export class FilteredCtrl {
   readonly restaurantChains: ShallowRef<Map<ChainKey, ListRestaurant[]>> = shallowRef(new Map());
   private disposed = false;
   private readonly clock: () => number;
+  private readonly rowSettle = new Debouncer(CHAIN_ROW_SETTLE_MS);
 
   /**
    * @param stateName the last part of the path
@@ -287,6 +292,19 @@ export class FilteredCtrl {
     this.view.selectedChainRestaurant[String(chain)] = chainIndexAt(group.length, CHAIN_BUTTON_SHARE * windowWidth, offset);
   }
 
+  /**
+   * A chain row is scrolling: once it has been still for a moment, its
+   * offset picks the member the details show.
+   */
+  chainRowScrolled(restaurantId: number | string | null | undefined, chain: ChainKey | null | undefined, readOffset: () => number | null, windowWidth: number): void {
+    this.rowSettle.call(() => this.setScrollActiveRestaurant(restaurantId, chain, readOffset(), windowWidth));
+  }
+
+  /** The live entry of a restaurant: under its number, or its places id when it has none. */
+  live(restaurant: ListRestaurant): RestaurantLive | null {
+    return this.deps.state.restaurantDynamic?.[liveKey(restaurant)] ?? null;
+  }
+
   /** The position in the current grabs of the last grab of that question set, or null. */
   isGrabbed(questionSetId: unknown): number | null {
     if (questionSetId === null || questionSetId === undefined) return null;
@@ -318,5 +336,6 @@ export class FilteredCtrl {
 
   dispose(): void {
     this.disposed = true;
+    this.rowSettle.cancel();
   }
 }

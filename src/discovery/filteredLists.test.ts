@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RestaurantLive } from '../app/types';
-import { buildList, chainIndexAt, donationLabel, isFilterState, nearMeFilter, VIEWS, type FilterState, type ListRestaurant } from './filteredLists';
+import { buildList, chainIndexAt, isFilterState, nearMeFilter, VIEWS, type FilterState, type ListRestaurant } from './filteredLists';
 
 const NOW = Date.parse('2026-06-10T12:00:00Z');
 const DAY_MS = 86_400_000;
@@ -169,8 +169,4 @@ describe('chain selection after a horizontal scroll', () => {
     const width = 0.48 * 393;
     expect(chainIndexAt(count, width, widths * width)).toBe(expected);
   });
-});
-
-it('donation labels are singular only for exactly one', () => {
-  expect([0, 1, 2].map(donationLabel)).toEqual(['0 Donations', '1 Donation', '2 Donations']);
 });

@@ -236,9 +236,3 @@ export function chainIndexAt(count: number, buttonWidth: number, offset: number)
   const index = count - Math.round((count * buttonWidth - offset) / buttonWidth);
   return Math.min(Math.max(index, 0), count - 1);
 }
-
-/** " Donation" or " Donations" after the count. */
-export function donationLabel(count: number | undefined | null): string {
-  const value = Number(count ?? 0);
-  return `${value} Donation${value === 1 ? '' : 's'}`;
-}
