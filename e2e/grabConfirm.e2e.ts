@@ -14,6 +14,76 @@ afterAll(async () => {
 
 const rows = (page: Page) => page.locator('.grab-banner .grab-row');
 
+interface Offer {
+  QuestionSetID: number;
+  Name: string;
+  Points: number;
+}
+
+/** An opportunity open now, from the restaurant list the app's own channel receives. */
+async function openOffer(page: Page, exclude: number[] = []): Promise<Offer> {
+  return page.evaluate(async (exclude) => {
+    const services = (window as unknown as { __brivoTest: () => { socket: { on: Function; emit: Function } } }).__brivoTest();
+    const list = await new Promise<Array<Record<string, unknown>>>((resolve) => {
+      const off = services.socket.on('Restaurants', (received: Array<Record<string, unknown>>) => {
+        off();
+        resolve(received);
+      });
+      services.socket.emit('getRestaurants');
+    });
+    const offer = list.find(
+      (r) => r.NextGrabTime === '0000-00-00 00:00:00' && Number(r.Discount) > 0 && r.Delivery === 0 && !exclude.includes(Number(r.QuestionSetID)),
+    )!;
+    return { QuestionSetID: Number(offer.QuestionSetID), Name: String(offer.Name), Points: Number(offer.Discount) };
+  }, exclude);
+}
+
+/** The question sets the user has in progress, as the server lists them. */
+async function grabbedSets(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const services = (window as unknown as { __brivoTest: () => { socket: { on: Function; emit: Function } } }).__brivoTest();
+    const grabs = await new Promise<Array<{ QuestionSetID: number }>>((resolve) => {
+      const off = services.socket.on('UserGrabs', (received: Array<{ QuestionSetID: number }>) => {
+        off();
+        resolve(received);
+      });
+      services.socket.emit('getUser');
+    });
+    return grabs.map((grab) => Number(grab.QuestionSetID));
+  });
+}
+
+/** What the offer's action button does: the overlay, then `GrabConfirm` on the app's channel. */
+async function askToGrab(page: Page, offer: Offer): Promise<void> {
+  await page.evaluate((offer) => {
+    const services = (window as unknown as { __brivoTest: () => { socket: { emit: Function }; dialogs: { showLoading: Function } } }).__brivoTest();
+    services.dialogs.showLoading();
+    services.socket.emit('GrabConfirm', { QuestionSetID: offer.QuestionSetID, Points: offer.Points });
+  }, offer);
+}
+
+/** Reaches the app's service registry through the mounted Vue app (no hook in the product). */
+async function exposeServices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __brivoTest: () => unknown }).__brivoTest = () => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
+      const provides = app._context.provides;
+      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'services')!;
+      return provides[key];
+    };
+  });
+}
+
+async function signedInAtHome(context: import('playwright-core').BrowserContext, origin: string, user: string): Promise<Page> {
+  const page = await openSignedIn(context, origin, user);
+  await expect.poll(() => currentPath(page)).toBe('/tab/home');
+  await page.locator('.grab-banner').waitFor({ state: 'attached' });
+  await exposeServices(page);
+  return page;
+}
+
+const sheet = (page: Page) => page.locator('ion-modal.brivo-sheet');
+
 describe('grab banner', () => {
   let server: DevServer;
   beforeAll(async () => {
@@ -59,6 +129,95 @@ describe('grab banner', () => {
     await page.locator('ion-alert', { hasText: 'Canceling cannot be undone' }).getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(1);
     expect(await rows(page).first().innerText()).toContain('Check In due in');
+    await context.close();
+  });
+});
+
+describe('grab confirmation', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => server?.stop());
+
+  it('confirms a grab, shows what to take note of, and "Got it" flashes the new banner row', async () => {
+    const context = await newPhone(browser);
+    const page = await signedInAtHome(context, server.origin, DEMO.ben);
+    const offer = await openOffer(page);
+    await askToGrab(page, offer);
+
+    await sheet(page).locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await sheet(page).locator('.confirm-head').innerText()).toContain(offer.Name);
+    expect(await sheet(page).locator('.confirm-payoff').innerText()).toContain(`$${offer.Points}`);
+    await sheet(page).getByRole('button', { name: 'Confirm' }).click();
+
+    await sheet(page).locator('ion-title', { hasText: 'Evaluation Confirmed' }).waitFor({ timeout: 10_000 });
+    // Ben has no push token yet, so the notification question comes first.
+    const question = page.locator('ion-alert', { hasText: 'We want to notify you when your evaluations get approved.' });
+    await question.waitFor();
+    await question.getByRole('button', { name: 'No thanks' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await sheet(page).locator('.confirm-left').innerText()).toMatch(/^\d+ (hrs?|mins?)/);
+    expect(await sheet(page).locator('.confirm-head').innerText()).toContain('until Check In due at');
+    expect(await sheet(page).locator('.confirm-list li').count()).toBeGreaterThan(0);
+
+    await sheet(page).getByRole('button', { name: 'Got it' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(currentPath(page)).toBe('/tab/home');
+    const row = page.locator(`.grab-banner .grabQS${offer.QuestionSetID}`);
+    await row.waitFor();
+    expect(await row.getAttribute('class')).toContain('flash');
+    expect(await row.innerText()).toContain(offer.Name);
+    await expect.poll(() => row.getAttribute('class'), { timeout: 4_000 }).not.toContain('flash');
+    await context.close();
+  });
+
+  it('of two Consultants asking for the same opportunity, one sees the sheet and the other "Too Slow!"', async () => {
+    const first = await newPhone(browser);
+    const second = await newPhone(browser);
+    const ben = await signedInAtHome(first, server.origin, DEMO.ben);
+    const ana = await signedInAtHome(second, server.origin, DEMO.ana);
+    const offer = await openOffer(ana, [...(await grabbedSets(ana)), ...(await grabbedSets(ben))]);
+    await askToGrab(ana, offer);
+    await sheet(ana).locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor();
+
+    await askToGrab(ben, offer);
+    const refusal = ben.locator('ion-alert', { hasText: 'Another Consultant is in the process of Grabbing this Evaluation opportunity. Please try again in a moment.' });
+    await refusal.waitFor();
+    expect(await refusal.locator('.alert-title').innerText()).toBe('Too Slow!');
+    expect(await sheet(ben).count()).toBe(0);
+    await expect.poll(() => ben.locator('ion-loading').count()).toBe(0);
+    await refusal.getByRole('button', { name: 'Ok' }).click();
+
+    // Closing the sheet gives the opportunity back at once.
+    await sheet(ana).locator('.confirm-close').click();
+    await sheet(ana).waitFor({ state: 'detached' });
+    await askToGrab(ben, offer);
+    await sheet(ben).locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor();
+    await first.close();
+    await second.close();
+  });
+});
+
+describe('a confirmation left alone', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startServer({ env: { BRIVO_HOLD_MS: '3000' } });
+  });
+  afterAll(async () => server?.stop());
+
+  it('expires with "Confirmation Expired" when the server lets the hold lapse, and the sheet goes', async () => {
+    const context = await newPhone(browser);
+    const page = await signedInAtHome(context, server.origin, DEMO.ben);
+    await askToGrab(page, await openOffer(page));
+    await sheet(page).locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor();
+    const expired = page.locator('ion-alert', { hasText: 'You took too long to confirm your Evaluation' });
+    await expired.waitFor({ timeout: 10_000 });
+    expect(await expired.locator('.alert-title').innerText()).toBe('Confirmation Expired');
+    await expired.getByRole('button', { name: 'Ok' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(await page.locator('ion-alert').count()).toBe(0);
     await context.close();
   });
 });
