@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { RestaurantList } from './RestaurantList';
 import type { Restaurant } from './RestaurantCache';
 import { FakeChannel } from './testChannel';
@@ -146,6 +147,20 @@ describe('live updates and the recent-evaluations rule', () => {
     expect(state.disableButtons).toBe(true);
     vi.advanceTimersByTime(1);
     expect(state.disableButtons).toBe(false);
+  });
+
+  it('keeps what screens show from the live map current through every writer', () => {
+    const shown = computed(() => state.restaurantDynamic?.['1']?.Discount);
+    const waitUntil = computed(() => state.restaurantDynamic?.['1']?.NextGrabTime);
+    expect(shown.value).toBeUndefined();
+    channel.send('Restaurants', [restaurant(1, { Discount: 5 })]);
+    expect(shown.value).toBe(5);
+    channel.send('RestaurantUpdate', [{ RestaurantID: 1, NextGrabTime: NONE, BaseDiscount: 5, Discount: 9, Donation: 1 }]);
+    expect(shown.value).toBe(9);
+    channel.send('UserRecentEvals', [{ RestaurantID: 1, NextGrabTime: later }]);
+    expect(waitUntil.value).toBe(later);
+    channel.send('EvaluateAnywhere', [restaurant(2)]);
+    expect([shown.value, waitUntil.value]).toEqual([9, later]);
   });
 
   it('ignores payloads that are not lists', () => {
