@@ -28,6 +28,10 @@ describe('address line', () => {
   ])('distance %s reads "%s"', (distance, text) => {
     expect(addressLine('1 Main St', 'Springfield', distance)).toBe(text);
   });
+
+  it('shows the distance alone far away when no city is given (the search)', () => {
+    expect(addressLine('1 Main St', undefined, 12.5)).toBe('(12.5 mi)');
+  });
 });
 
 describe('button states', () => {

@@ -57,7 +57,8 @@ export const TAP_BELOW_BUTTON = 'Got It';
 export function addressLine(address: string | null | undefined, city: string | null | undefined, distance: number | null | undefined): string {
   const known = typeof distance === 'number' && Number.isFinite(distance) && distance !== 0;
   const place = (known && distance > FAR_MILES ? city : address) ?? '';
-  return known ? `${place} (${distance} mi)` : place;
+  if (!known) return place;
+  return place ? `${place} (${distance} mi)` : `(${distance} mi)`;
 }
 
 /** True when the live offer is above the restaurant's normal reimbursement. */
