@@ -172,6 +172,14 @@ describe('expiry', () => {
     expect(dialogs.shown.filter((d) => d.title === 'Confirmation Expired')).toHaveLength(1);
   });
 
+  it('ExpireGrabConfirm about another opportunity leaves this one running', () => {
+    const { channel, dialogs, show, service } = rig();
+    show();
+    channel.send('ExpireGrabConfirm', { Active: 1, QuestionSetID: 99 });
+    expect(dialogs.shown).toHaveLength(0);
+    expect(service.counting).toBe(true);
+  });
+
   it.each([
     ['after a confirm', (ctrl: import('./GrabConfirmationCtrl').GrabConfirmationCtrl) => {
       ctrl.grabModalConfirmed();

@@ -181,6 +181,9 @@ export class GrabConfirmation {
 
   private onServerExpiry(message: ServerEvents['ExpireGrabConfirm']): void {
     if (!this.counting) return;
+    // The notice goes to every device of the user: one about another opportunity is not ours.
+    const about = message?.QuestionSetID;
+    if (about !== undefined && about !== null && String(about) !== String(this.modalData?.QuestionSetID)) return;
     this.countdown?.cancel();
     this.countdown = null;
     this.expire(message?.Active);
