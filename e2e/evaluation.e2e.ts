@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, currentPath, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface GrabSummary {
+  id: number;
+  stage: string;
+  name: string;
+}
+
+/** Signed in at home, with the grabs store's list readable from the test. */
+async function signedIn(server: DevServer): Promise<Page> {
+  const context = await newPhone(browser);
+  const page = await openSignedIn(context, server.origin, DEMO.ana);
+  await expect.poll(() => currentPath(page)).toBe('/tab/home');
+  await exposeServices(page);
+  return page;
+}
+
+async function exposeServices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __brivoTest: () => unknown }).__brivoTest = () => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
+      const provides = app._context.provides;
+      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'services')!;
+      return provides[key];
+    };
+  });
+}
+
+type TestServices = { Grabs: { getAll(): Array<{ GrabID: number; Stage: string; Name: string }> }; navigator: { go(path: string): void } };
+
+async function grabs(page: Page): Promise<GrabSummary[]> {
+  return page.evaluate(() =>
+    ((window as unknown as { __brivoTest: () => TestServices }).__brivoTest().Grabs.getAll() ?? []).map((grab) => ({ id: grab.GrabID, stage: grab.Stage, name: grab.Name })),
+  );
+}
+
+async function grabIn(page: Page, stage: string): Promise<GrabSummary> {
+  await expect.poll(async () => (await grabs(page)).some((grab) => grab.stage === stage), { timeout: 15_000 }).toBe(true);
+  return (await grabs(page)).find((grab) => grab.stage === stage)!;
+}
+
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => (window as unknown as { __brivoTest: () => TestServices }).__brivoTest().navigator.go(to), path);
+  await expect.poll(() => currentPath(page)).toBe(path);
+}
+
+/** A receipt-like JPEG drawn by the browser itself. */
+async function receiptJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1200;
+    canvas.height = 1600;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillStyle = '#000';
+    context.font = '56px sans-serif';
+    for (let line = 0; line < 18; line++) context.fillText(`Item ${line + 1} ........ $${line + 4}.00`, 80, 140 + line * 76);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+async function choosePhoto(page: Page, button: 'Camera' | 'Photo Album'): Promise<void> {
+  const buffer = await receiptJpeg(page);
+  const chooser = page.waitForEvent('filechooser');
+  await shownScreen(page).getByRole('button', { name: button }).click();
+  await (await chooser).setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer });
+  await shownScreen(page).locator('.checkin-preview-image').waitFor();
+  await expect.poll(() => shownScreen(page).locator('.checkin-preview-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+}
+
+const alertWith = (page: Page, text: string) => page.locator('ion-alert', { hasText: text });
+
+const cards = (page: Page) => shownScreen(page).locator('.vertCard');
+const shownCards = (page: Page) => shownScreen(page).locator('.vertCard:visible');
+
+/** Answers the last revealed card; gives what was answered. */
+async function answerLastCard(page: Page, turn: number): Promise<string> {
+  const card = shownCards(page).last();
+  await card.locator('.qCard').waitFor();
+  if ((await card.locator('.qInput').count()) > 0) {
+    const text = `Answer number ${turn}.`;
+    await card.locator('.qInput').fill(text);
+    await card.getByRole('button', { name: 'Next' }).click();
+    return text;
+  }
+  if ((await card.locator('.qStar').count()) > 0) {
+    await card.locator('.qStar').nth(3).click();
+    return '4 stars';
+  }
+  const option = card.locator('.qOption').first();
+  const text = await option.innerText();
+  await option.click();
+  return text;
+}
+
+/** What each revealed card shows as its answer. */
+async function shownAnswers(page: Page): Promise<string[]> {
+  return shownCards(page).evaluateAll((elements) =>
+    elements.map((element) => {
+      const input = element.querySelector<HTMLInputElement | HTMLTextAreaElement>('.qInput');
+      if (input) return input.value;
+      const stars = element.querySelectorAll('.qStar.selected').length;
+      if (element.querySelector('.qStar')) return stars ? `${stars} stars` : '';
+      return element.querySelector<HTMLElement>('.qOption.selected')?.innerText ?? '';
+    }),
+  );
+}
+
+describe('check-in, questionnaire and submission', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => server?.stop());
+
+  it('checks in with a JPEG from a file and goes on to the questionnaire', async () => {
+    const page = await signedIn(server);
+    const grab = await grabIn(page, 'Check In');
+    await go(page, `/tab/checkin/${grab.id}`);
+    const screen = shownScreen(page);
+    await screen.getByText(grab.name).waitFor();
+    await screen.locator('.gmap').waitFor({ state: 'attached' });
+    const checkIn = screen.getByRole('button', { name: 'Check In', exact: true });
+    expect(await checkIn.getAttribute('disabled')).not.toBeNull();
+
+    await choosePhoto(page, 'Photo Album');
+    await screen.getByText('Preview (Pinch to Zoom)').waitFor();
+    expect(await checkIn.getAttribute('disabled')).toBeNull();
+    // Opened zoomed out around the middle: 900 × 1200 at 0.35.
+    await expect.poll(() => screen.locator('.checkin-preview-image').evaluate((img: HTMLImageElement) => img.getBoundingClientRect().width), { timeout: 5_000 }).toBeCloseTo(315, 0);
+
+    await checkIn.click();
+    const prompt = alertWith(page, 'Would you like to complete your Evaluation on your phone now');
+    await prompt.waitFor({ timeout: 15_000 });
+    expect(await prompt.locator('.alert-title').innerText()).toBe('You Checked In!');
+    // The server moved the grab on to its evaluation.
+    await expect.poll(async () => (await grabs(page)).find((g) => g.id === grab.id)?.stage).toBe('Evaluation');
+    await prompt.getByRole('button', { name: 'Complete Now' }).click();
+    await expect.poll(() => currentPath(page)).toBe(`/tab/evaluation/${grab.id}`);
+    await shownCards(page).first().locator('.qCard').waitFor({ timeout: 15_000 });
+    await page.context().close();
+  });
+
+  it('keeps every answer and the card reached over a reload, submits, and shows the thank-you sheet', async () => {
+    const page = await signedIn(server);
+    const grab = (await grabs(page)).filter((g) => g.stage === 'Evaluation').at(-1)!;
+    await go(page, `/tab/evaluation/${grab.id}`);
+    await shownCards(page).first().locator('.qCard').waitFor({ timeout: 15_000 });
+    const total = await cards(page).count();
+    expect(total).toBeGreaterThan(4);
+
+    const given: string[] = [];
+    for (let turn = 0; turn < 3; turn++) {
+      const before = await shownCards(page).count();
+      given.push(await answerLastCard(page, turn));
+      await expect.poll(() => shownCards(page).count()).toBe(before + 1);
+    }
+    // The bar follows the card scrolled to, 800 ms after the reveal.
+    await expect
+      .poll(() => shownScreen(page).locator('.evaluation-progress').getAttribute('aria-valuenow'), { timeout: 5_000 })
+      .toBe('4');
+    await shownScreen(page).getByText('Scroll up to go back').waitFor();
+
+    await page.reload();
+    await expect.poll(() => currentPath(page), { timeout: 30_000 }).toBe('/tab/home');
+    await exposeServices(page);
+    await grabIn(page, 'Evaluation');
+    await go(page, `/tab/evaluation/${grab.id}`);
+    await expect.poll(() => shownCards(page).count(), { timeout: 15_000 }).toBe(4);
+    expect((await shownAnswers(page)).slice(0, 3)).toEqual(given);
+    // Back at the card reached, once the resume has scrolled there.
+    await expect
+      .poll(() => shownScreen(page).locator('.evaluation-progress').getAttribute('aria-valuenow'), { timeout: 5_000 })
+      .toBe('4');
+
+    for (let turn = 3; (await shownCards(page).count()) < total; turn++) {
+      const before = await shownCards(page).count();
+      await answerLastCard(page, turn);
+      await expect.poll(() => shownCards(page).count()).toBe(before + 1);
+    }
+    await shownCards(page).last().getByRole('button', { name: 'Submit Evaluation' }).click();
+    await page.locator('ion-loading', { hasText: 'Uploading responses' }).waitFor();
+
+    const sheet = page.locator('ion-modal.brivo-sheet');
+    await sheet.getByText('Thank you, Ana!').waitFor({ timeout: 15_000 });
+    await sheet.getByText('By completing an Evaluation you\u2019ve helped feed the 1 in 6 Americans').waitFor();
+    await sheet.getByText('Your reimbursement will be awarded upon review.').waitFor();
+    for (const label of ['Tweet', 'Share', 'Email', 'SMS']) await sheet.getByRole('button', { name: label }).waitFor();
+    // The server's next list no longer has the grab.
+    await expect.poll(async () => (await grabs(page)).some((g) => g.id === grab.id), { timeout: 10_000 }).toBe(false);
+    // ...and the banner (which re-reads the list shortly after) drops its row.
+    const bannerRow = page.locator('.grab-banner .grab-row').filter({ hasText: grab.name });
+    await expect.poll(() => bannerRow.count(), { timeout: 5_000 }).toBe(0);
+    expect(await page.locator('.grab-banner .grab-row').count()).toBe(1);
+
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    await sheet.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+});
+
+describe('a refused receipt upload', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startServer({ env: { BRIVO_UPLOAD_MAX_BYTES: '200' } });
+  });
+  afterAll(async () => server?.stop());
+
+  it('keeps the photo and shows the error alert', async () => {
+    const page = await signedIn(server);
+    const grab = await grabIn(page, 'Check In');
+    await go(page, `/tab/checkin/${grab.id}`);
+    await choosePhoto(page, 'Camera');
+    await shownScreen(page).getByRole('button', { name: 'Check In', exact: true }).click();
+    const alert = alertWith(page, 'Uh ohh... There was an error submitting your receipt. Please try resubmitting.');
+    await alert.waitFor({ timeout: 15_000 });
+    expect(await alert.locator('.alert-title').innerText()).toBe('Error');
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    await alert.getByRole('button', { name: 'Dismiss' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await shownScreen(page).locator('.checkin-preview-image').waitFor();
+    expect(await shownScreen(page).getByRole('button', { name: 'Check In', exact: true }).getAttribute('disabled')).toBeNull();
+    expect((await grabs(page)).find((g) => g.id === grab.id)?.stage).toBe('Check In');
+    await page.context().close();
+  });
+});
