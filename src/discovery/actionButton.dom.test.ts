@@ -28,7 +28,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount(props: Record<string, unknown>) {
+function mount(props: InstanceType<typeof ActionButton>["$props"]) {
   const services = {
     Grabs: { getAll: () => [] },
     socket: channel,
