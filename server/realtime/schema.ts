@@ -137,6 +137,17 @@ CREATE TABLE IF NOT EXISTS user_locations (
   UpdatedAt INTEGER NOT NULL
 );
 
+-- Every GrabConfirm and createEvaluateAnywhereRestaurant as it arrived, for tests and operators.
+CREATE TABLE IF NOT EXISTS grab_requests (
+  RequestID INTEGER PRIMARY KEY AUTOINCREMENT,
+  UserID INTEGER NOT NULL,
+  Event TEXT NOT NULL,
+  QuestionSetID INTEGER,
+  GoogleID TEXT,
+  Points REAL,
+  ReceivedAt INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS mail_outbox (
   MailID INTEGER PRIMARY KEY AUTOINCREMENT,
   Kind TEXT NOT NULL,

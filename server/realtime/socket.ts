@@ -157,9 +157,15 @@ export function registerSockets(ctx: RealtimeContext, log: (line: string) => voi
       socket.emit('UserRecentEvals', recentEvaluations(db, userId));
     });
 
+    const noteGrabRequest = (event: string, questionSetId: number | null, googleId: string | null, pts: number | null) =>
+      db
+        .prepare('INSERT INTO grab_requests (UserID, Event, QuestionSetID, GoogleID, Points, ReceivedAt) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(userId, event, questionSetId, googleId, pts, Date.now());
+
     on('GrabConfirm', (p, reply) => {
       const questionSetId = isRecord(p) ? asId(p.QuestionSetID) : null;
       if (!isRecord(p) || questionSetId === null || points(p.Points) === null) return reply(BAD_PAYLOAD);
+      noteGrabRequest('GrabConfirm', questionSetId, null, points(p.Points));
       answerHold(questionSetId, reply);
     });
 
@@ -167,6 +173,7 @@ export function registerSockets(ctx: RealtimeContext, log: (line: string) => voi
       if (!isRecord(p) || typeof p.GoogleID !== 'string' || !GOOGLE_ID.test(p.GoogleID) || points(p.Points) === null) {
         return reply(BAD_PAYLOAD);
       }
+      noteGrabRequest('createEvaluateAnywhereRestaurant', null, p.GoogleID, points(p.Points));
       const r = restaurantFromPlace(db, p.GoogleID);
       if (!r || r.QuestionSetID === null) {
         socket.emit('DontShowGrabConfirm', { Active: 0 });

@@ -53,6 +53,17 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: CoreContext) {
       return { error: false, latestVersion: settings.latestVersion, updateUrl: settings.updateUrl };
     });
 
+    // The grab requests the real-time server received (GrabConfirm, createEvaluateAnywhereRestaurant), newest first.
+    admin.get<{ Querystring: { limit?: string } }>('/admin/grabRequests', async (request) => {
+      const limit = Math.min(Math.max(Number(request.query.limit) || 100, 1), 1000);
+      return {
+        error: false,
+        items: db
+          .prepare('SELECT RequestID, UserID, Event, QuestionSetID, GoogleID, Points, ReceivedAt FROM grab_requests ORDER BY RequestID DESC LIMIT ?')
+          .all(limit),
+      };
+    });
+
     // What the analytics and crash collectors received, newest first (for tests and curious developers).
     admin.get<{ Querystring: { kind?: string; limit?: string } }>('/admin/collected', async (request) => {
       const kind = request.query.kind;
