@@ -214,6 +214,59 @@ describe('check-in, questionnaire and submission', () => {
   });
 });
 
+describe('the whole journey', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => server?.stop());
+
+  it('offer card, confirmation, check-in, questionnaire and thank-you sheet', async () => {
+    const page = await signedIn(server);
+    await go(page, '/tab/filtered/nearme');
+    const offer = shownScreen(page).locator('.action-grab.state-offer').first();
+    await offer.waitFor({ timeout: 20_000 });
+    const questionSet = await offer.getAttribute('data-question-set');
+    await offer.click();
+
+    const sheet = page.locator('ion-modal.brivo-sheet');
+    await sheet.locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor({ timeout: 15_000 });
+    await sheet.getByRole('button', { name: 'Confirm' }).click();
+    await sheet.locator('ion-title', { hasText: 'Evaluation Confirmed' }).waitFor({ timeout: 10_000 });
+    const question = page.locator('ion-alert', { hasText: 'We want to notify you when your evaluations get approved.' });
+    // Asked of a user without push notifications (ana has none), over the sheet.
+    if (await question.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await question.getByRole('button', { name: 'No thanks' }).click();
+    await sheet.getByRole('button', { name: 'Got it' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    const row = page.locator(`.grab-banner .grabQS${questionSet}`);
+    await row.waitFor({ timeout: 10_000 });
+    await row.locator('.grab-place').click();
+    await expect.poll(() => currentPath(page)).toMatch(/^\/tab\/checkin\/\d+$/);
+    const grabId = currentPath(page).split('/').pop();
+    await choosePhoto(page, 'Camera');
+    await shownScreen(page).getByRole('button', { name: 'Check In', exact: true }).click();
+    const prompt = alertWith(page, 'Would you like to complete your Evaluation on your phone now');
+    await prompt.waitFor({ timeout: 15_000 });
+    await prompt.getByRole('button', { name: 'Complete Now' }).click();
+    await expect.poll(() => currentPath(page)).toBe(`/tab/evaluation/${grabId}`);
+
+    await shownCards(page).first().locator('.qCard').waitFor({ timeout: 15_000 });
+    const total = await cards(page).count();
+    for (let turn = 0; (await shownCards(page).count()) < total; turn++) {
+      const before = await shownCards(page).count();
+      await answerLastCard(page, turn);
+      await expect.poll(() => shownCards(page).count()).toBe(before + 1);
+    }
+    await shownCards(page).last().getByRole('button', { name: 'Submit Evaluation' }).click();
+    await sheet.getByText('Thank you, Ana!').waitFor({ timeout: 15_000 });
+    await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(0);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    await page.context().close();
+  });
+});
+
 describe('a refused receipt upload', () => {
   let server: DevServer;
   beforeAll(async () => {
