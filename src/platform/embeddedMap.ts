@@ -35,8 +35,16 @@ export class LeafletEmbeddedMaps implements EmbeddedMaps {
     );
     const icon = L.divIcon({ html: PIN_SVG, className: 'embedded-map-pin', iconSize: [28, 40], iconAnchor: [14, 39] });
     L.marker([options.latitude, options.longitude], { icon, keyboard: false }).addTo(map);
+    // An area drawn while still zero-sized (a sheet sliding in) would keep its
+    // centre at the top-left corner; follow its real size instead.
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
+      map.invalidateSize({ pan: false });
+      map.setView([options.latitude, options.longitude], map.getZoom(), { animate: false });
+    });
+    resized?.observe(element);
     return {
       async remove() {
+        resized?.disconnect();
         map.remove();
         element.classList.remove('embedded-map-backdrop');
       },
