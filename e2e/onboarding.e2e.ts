@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { DEMO, currentPath, launchBrowser, newPhone, openApp, shownScreen, startServer, type DevServer } from './harness';
+
+// Characters that a form body must carry as data, not as syntax.
+const AWKWARD_PASSWORD = 'a&b=c+d%e f';
+
+let server: DevServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  // Applications are approved half a second after their last step.
+  [server, browser] = await Promise.all([startServer({ env: { BRIVO_AUTO_APPROVE_MS: '500' } }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A finger dragged across the middle of `area`, right to left. */
+async function swipeLeft(page: Page, area: Locator): Promise<void> {
+  const box = (await area.boundingBox())!;
+  const y = Math.round(box.y + box.height / 2);
+  const from = Math.round(box.x + box.width * 0.85);
+  const to = Math.round(box.x + box.width * 0.15);
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 10; step++) {
+    const x = Math.round(from + ((to - from) * step) / 10);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+  await page.waitForTimeout(500);
+}
+
+async function openLanding(page: Page): Promise<Locator> {
+  await expect.poll(() => currentPath(page)).toBe('/tab/landing');
+  const screen = shownScreen(page);
+  await expect.poll(() => screen.getByText('Swipe left to continue').isVisible()).toBe(true);
+  await expect.poll(() => screen.locator('.landing-slides.swiper-initialized').count()).toBe(1);
+  // Let the screen's entering animation finish before a finger lands on it.
+  await page.waitForTimeout(600);
+  return screen;
+}
+
+/** From the landing screen to the login screen in the given tab. */
+async function openLogin(page: Page, tab: 'Login' | 'Create Password'): Promise<Locator> {
+  const landing = await openLanding(page);
+  await swipeLeft(page, landing.locator('.landing-slides'));
+  await landing.getByRole('button', { name: 'Log In' }).click();
+  await expect.poll(() => currentPath(page)).toBe('/tab/login/Login');
+  const screen = shownScreen(page);
+  if (tab === 'Create Password') await screen.locator('ion-segment-button', { hasText: 'Create Password' }).click();
+  return screen;
+}
+
+/** Types into the Ionic input labelled `label` (its placeholder or its label). */
+function field(screen: Locator, label: string): Locator {
+  const named = screen.getByLabel(label, { exact: true }).or(screen.getByPlaceholder(label, { exact: true }));
+  return screen.locator('input').and(named).first();
+}
+
+function alertNamed(page: Page, title: string): Locator {
+  return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
+}
+
+describe('onboarding', () => {
+  it('a new person swipes the landing, applies in three steps, waits for approval, reads the slides and reaches home', async () => {
+    const context = await newPhone(browser);
+    const page = await openApp(context, server.origin);
+    const landing = await openLanding(page);
+    await expect.poll(() => landing.getByRole('button', { name: 'Join' }).isVisible()).toBe(false);
+    await swipeLeft(page, landing.locator('.landing-slides'));
+    await expect.poll(() => landing.getByText('Swipe left to continue').isVisible()).toBe(false);
+    await landing.getByRole('button', { name: 'Join' }).click();
+
+    await expect.poll(() => currentPath(page)).toBe('/tab/apply');
+    const apply = shownScreen(page);
+    await expect.poll(() => apply.locator('ion-title').innerText()).toBe('General Info');
+    const next = apply.getByRole('button', { name: 'Next' });
+    await field(apply, 'Email').fill('nia.moss@brivo.test');
+    await field(apply, 'First Name').fill('Nia');
+    await field(apply, 'Last Name').fill('Moss');
+    await field(apply, 'ZIP Code').fill('10003');
+    await field(apply, 'Password').fill(AWKWARD_PASSWORD);
+    await next.click();
+
+    await expect.poll(() => apply.locator('ion-title').innerText()).toBe('More Info');
+    await field(apply, 'Age').fill('34');
+    await apply.locator('ion-radio', { hasText: 'Female' }).click();
+    await apply.locator('ion-select').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Friend' }).click();
+    await expect.poll(() => apply.getByRole('button', { name: 'Next' }).isEnabled()).toBe(true);
+    await apply.getByRole('button', { name: 'Next' }).click();
+
+    await expect.poll(() => apply.locator('ion-title').innerText()).toBe('Tell us about yourself');
+    await apply.locator('ion-textarea textarea').fill('I eat out twice a week and notice service details.');
+    await apply.getByRole('button', { name: 'Submit Application' }).click();
+    await expect.poll(() => apply.locator('ion-title').innerText()).toBe('Application Complete');
+    const completedAt = Date.now();
+
+    // The notification question comes shortly after; the approval wait about 30 s later.
+    const question = alertNamed(page, "Do you want a notification telling you when you've been accepted as a Brivo Consultant?");
+    await question.getByRole('button', { name: 'No thanks' }).click();
+    await expect.poll(() => currentPath(page), { timeout: 45_000 }).not.toBe('/tab/apply');
+    expect(Date.now() - completedAt).toBeGreaterThan(25_000);
+
+    // The approval arrives; the wait leads to the instruction slides.
+    await expect.poll(() => currentPath(page), { timeout: 20_000 }).toBe('/tab/instructions');
+    const slides = shownScreen(page);
+    await expect.poll(() => slides.getByText('Swipe to learn how to get paid for Evaluating restaurants').isVisible()).toBe(true);
+    // One "Got It!" in all, on the fifth slide: never on the slide shown until then.
+    expect(await slides.getByRole('button', { name: 'Got It!' }).count()).toBe(1);
+    const shownSlide = slides.locator('.swiper-slide-active');
+    for (let slide = 1; slide < 5; slide++) {
+      expect(await shownSlide.getByRole('button', { name: 'Got It!' }).count()).toBe(0);
+      await swipeLeft(page, slides.locator('.instructions-slides'));
+    }
+    await expect.poll(() => shownSlide.getByText("Earn reimbursements and we'll donate meals to charity").isVisible()).toBe(true);
+    const gotIt = shownSlide.getByRole('button', { name: 'Got It!' });
+    await gotIt.click();
+
+    await expect.poll(() => currentPath(page), { timeout: 20_000 }).toBe('/tab/home');
+    await expect.poll(() => page.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('a wrong password shows the server message under "Error" with "Dismiss"', async () => {
+    const context = await newPhone(browser);
+    const page = await openApp(context, server.origin);
+    const login = await openLogin(page, 'Login');
+    const submit = login.getByRole('button', { name: 'Login', exact: true });
+    await field(login, 'Email').fill('ana@brivo');
+    await field(login, 'Password').fill('not-her-password');
+    expect(await submit.isEnabled()).toBe(false);
+    await field(login, 'Email').fill(DEMO.ana);
+    await expect.poll(() => submit.isEnabled()).toBe(true);
+    await submit.click();
+
+    const alert = alertNamed(page, 'Error');
+    await expect.poll(() => alert.locator('.alert-message').innerText()).toBe('The e-mail address or password is incorrect.');
+    await alert.getByRole('button', { name: 'Dismiss' }).click();
+    await expect.poll(() => alert.count()).toBe(0);
+    expect(currentPath(page)).toBe('/tab/login/Login');
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a password with "&", "=", "+", "%" and a space is created and then logs in; Submit waits for matching passwords', async () => {
+    const context = await newPhone(browser);
+    const page = await openApp(context, server.origin);
+    const register = await openLogin(page, 'Create Password');
+    const submit = register.getByRole('button', { name: 'Submit' });
+    await field(register, 'Email you applied with').fill(DEMO.fay);
+    await field(register, 'Password').fill(AWKWARD_PASSWORD);
+    await field(register, 'Retype Password').fill(`${AWKWARD_PASSWORD}!`);
+    await page.waitForTimeout(300);
+    expect(await submit.isEnabled()).toBe(false);
+    await field(register, 'Retype Password').fill(AWKWARD_PASSWORD);
+    await expect.poll(() => submit.isEnabled()).toBe(true);
+    await submit.click();
+    await expect.poll(() => currentPath(page)).toBe('/tab/instructions');
+    await context.close();
+
+    // Another phone: the same password signs in (never activated: the slides again, no tab bar).
+    const other = await newPhone(browser);
+    const second = await openApp(other, server.origin);
+    const login = await openLogin(second, 'Login');
+    await field(login, 'Email').fill(DEMO.fay);
+    await field(login, 'Password').fill(AWKWARD_PASSWORD);
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect.poll(() => currentPath(second)).toBe('/tab/instructions');
+    expect(await second.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(false);
+    await other.close();
+  });
+});
