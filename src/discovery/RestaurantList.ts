@@ -60,7 +60,10 @@ function records<T>(payload: unknown): T[] {
  *   `GoogleID`; it only grows during a run.
  *   Walking a cache (`values()`) gives numbers ascending, then places ids in
  *   first-stored order. Read the records in place; building a list may only
- *   set `Distance` (see `createArrayWithDistances` in `geo`).
+ *   set `Distance` (see `createArrayWithDistances` in `geo`). A featured or
+ *   delivery list replaces its cache object, so ask again after each list.
+ *   `state.restaurantDynamic` is likewise replaced whole by each list: read
+ *   it through `state` each time, never keep the map object.
  * - `setRestaurants(featured, evalAnywhere, delivery)`: asks for those lists
  *   and completes with true once each has arrived (the caches then hold
  *   them). Needs at least one flag; there is no time-out.
