@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO, currentPath, launchBrowser, newPhone, openSignedIn, startServer, type DevServer } from './harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO, currentPath, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
 
 let browser: Browser;
 
@@ -14,72 +14,20 @@ afterAll(async () => {
 
 const rows = (page: Page) => page.locator('.grab-banner .grab-row');
 
-interface Offer {
-  QuestionSetID: number;
-  Name: string;
-  Points: number;
-}
+/** The action buttons of the list shown, offering a grab now. */
+const offers = (page: Page) => shownScreen(page).locator('.action-grab.state-offer[data-question-set]');
 
-/** An opportunity open now, from the restaurant list the app's own channel receives. */
-async function openOffer(page: Page, exclude: number[] = []): Promise<Offer> {
-  return page.evaluate(async (exclude) => {
-    const services = (window as unknown as { __brivoTest: () => { socket: { on: Function; emit: Function } } }).__brivoTest();
-    const list = await new Promise<Array<Record<string, unknown>>>((resolve) => {
-      const off = services.socket.on('Restaurants', (received: Array<Record<string, unknown>>) => {
-        off();
-        resolve(received);
-      });
-      services.socket.emit('getRestaurants');
-    });
-    const offer = list.find(
-      (r) => r.NextGrabTime === '0000-00-00 00:00:00' && Number(r.Discount) > 0 && r.Delivery === 0 && !exclude.includes(Number(r.QuestionSetID)),
-    )!;
-    return { QuestionSetID: Number(offer.QuestionSetID), Name: String(offer.Name), Points: Number(offer.Discount) };
-  }, exclude);
-}
-
-/** The question sets the user has in progress, as the server lists them. */
-async function grabbedSets(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const services = (window as unknown as { __brivoTest: () => { socket: { on: Function; emit: Function } } }).__brivoTest();
-    const grabs = await new Promise<Array<{ QuestionSetID: number }>>((resolve) => {
-      const off = services.socket.on('UserGrabs', (received: Array<{ QuestionSetID: number }>) => {
-        off();
-        resolve(received);
-      });
-      services.socket.emit('getUser');
-    });
-    return grabs.map((grab) => Number(grab.QuestionSetID));
-  });
-}
-
-/** What the offer's action button does: the overlay, then `GrabConfirm` on the app's channel. */
-async function askToGrab(page: Page, offer: Offer): Promise<void> {
-  await page.evaluate((offer) => {
-    const services = (window as unknown as { __brivoTest: () => { socket: { emit: Function }; dialogs: { showLoading: Function } } }).__brivoTest();
-    services.dialogs.showLoading();
-    services.socket.emit('GrabConfirm', { QuestionSetID: offer.QuestionSetID, Points: offer.Points });
-  }, offer);
-}
-
-/** Reaches the app's service registry through the mounted Vue app (no hook in the product). */
-async function exposeServices(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (window as unknown as { __brivoTest: () => unknown }).__brivoTest = () => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
-      const provides = app._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'services')!;
-      return provides[key];
-    };
-  });
-}
-
-async function signedInAtHome(context: import('playwright-core').BrowserContext, origin: string, user: string): Promise<Page> {
+async function signedInAtList(context: BrowserContext, origin: string, user: string): Promise<Page> {
   const page = await openSignedIn(context, origin, user);
   await expect.poll(() => currentPath(page)).toBe('/tab/home');
-  await page.locator('.grab-banner').waitFor({ state: 'attached' });
-  await exposeServices(page);
+  await shownScreen(page).getByText('Available now').click();
+  await expect.poll(() => currentPath(page)).toBe('/tab/filtered/availableNow');
+  await offers(page).first().waitFor({ timeout: 15_000 });
   return page;
+}
+
+async function offerButton(page: Page, questionSetId: string) {
+  return offers(page).and(page.locator(`[data-question-set="${questionSetId}"]`));
 }
 
 const sheet = (page: Page) => page.locator('ion-modal.brivo-sheet');
@@ -142,14 +90,16 @@ describe('grab confirmation', () => {
 
   it('confirms a grab, shows what to take note of, and "Got it" flashes the new banner row', async () => {
     const context = await newPhone(browser);
-    const page = await signedInAtHome(context, server.origin, DEMO.ben);
-    const offer = await openOffer(page);
-    await askToGrab(page, offer);
+    const page = await signedInAtList(context, server.origin, DEMO.ben);
+    const button = offers(page).first();
+    const questionSetId = (await button.getAttribute('data-question-set'))!;
+    const amount = (await button.locator('.action-amount').innerText()).trim();
+    await button.click();
 
     await sheet(page).locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor();
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-    expect(await sheet(page).locator('.confirm-head').innerText()).toContain(offer.Name);
-    expect(await sheet(page).locator('.confirm-payoff').innerText()).toContain(`$${offer.Points}`);
+    const name = (await sheet(page).locator('.confirm-head .confirm-name').innerText()).trim();
+    expect(await sheet(page).locator('.confirm-payoff').innerText()).toContain(amount);
     await sheet(page).getByRole('button', { name: 'Confirm' }).click();
 
     await sheet(page).locator('ion-title', { hasText: 'Evaluation Confirmed' }).waitFor({ timeout: 10_000 });
@@ -165,10 +115,10 @@ describe('grab confirmation', () => {
     await sheet(page).getByRole('button', { name: 'Got it' }).click();
     await sheet(page).waitFor({ state: 'detached' });
     expect(currentPath(page)).toBe('/tab/home');
-    const row = page.locator(`.grab-banner .grabQS${offer.QuestionSetID}`);
+    const row = page.locator(`.grab-banner .grabQS${questionSetId}`);
     await row.waitFor();
     expect(await row.getAttribute('class')).toContain('flash');
-    expect(await row.innerText()).toContain(offer.Name);
+    expect(await row.innerText()).toContain(name);
     await expect.poll(() => row.getAttribute('class'), { timeout: 4_000 }).not.toContain('flash');
     await context.close();
   });
@@ -176,13 +126,17 @@ describe('grab confirmation', () => {
   it('of two Consultants asking for the same opportunity, one sees the sheet and the other "Too Slow!"', async () => {
     const first = await newPhone(browser);
     const second = await newPhone(browser);
-    const ben = await signedInAtHome(first, server.origin, DEMO.ben);
-    const ana = await signedInAtHome(second, server.origin, DEMO.ana);
-    const offer = await openOffer(ana, [...(await grabbedSets(ana)), ...(await grabbedSets(ben))]);
-    await askToGrab(ana, offer);
+    const ben = await signedInAtList(first, server.origin, DEMO.ben);
+    const ana = await signedInAtList(second, server.origin, DEMO.ana);
+    // An opportunity that both are offered (neither has it in progress).
+    const anaSets = await offers(ana).evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-question-set')!));
+    const benSets = new Set(await offers(ben).evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-question-set')!)));
+    const questionSetId = anaSets.find((id) => benSets.has(id))!;
+    expect(questionSetId).toBeDefined();
+    await (await offerButton(ana, questionSetId)).click();
     await sheet(ana).locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor();
 
-    await askToGrab(ben, offer);
+    await (await offerButton(ben, questionSetId)).click();
     const refusal = ben.locator('ion-alert', { hasText: 'Another Consultant is in the process of Grabbing this Evaluation opportunity. Please try again in a moment.' });
     await refusal.waitFor();
     expect(await refusal.locator('.alert-title').innerText()).toBe('Too Slow!');
@@ -193,7 +147,7 @@ describe('grab confirmation', () => {
     // Closing the sheet gives the opportunity back at once.
     await sheet(ana).locator('.confirm-close').click();
     await sheet(ana).waitFor({ state: 'detached' });
-    await askToGrab(ben, offer);
+    await (await offerButton(ben, questionSetId)).click();
     await sheet(ben).locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor();
     await first.close();
     await second.close();
@@ -209,8 +163,8 @@ describe('a confirmation left alone', () => {
 
   it('expires with "Confirmation Expired" when the server lets the hold lapse, and the sheet goes', async () => {
     const context = await newPhone(browser);
-    const page = await signedInAtHome(context, server.origin, DEMO.ben);
-    await askToGrab(page, await openOffer(page));
+    const page = await signedInAtList(context, server.origin, DEMO.ben);
+    await offers(page).first().click();
     await sheet(page).locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor();
     const expired = page.locator('ion-alert', { hasText: 'You took too long to confirm your Evaluation' });
     await expired.waitFor({ timeout: 10_000 });
