@@ -63,3 +63,28 @@ describe('instructions', () => {
     expect(rig.navigator.paths).toEqual(['/tab/home']);
   });
 });
+
+describe('"Got It!" taps', () => {
+  it('taps within the debounce activate once; a left screen activates never', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+    try {
+      const rig = await activatingRig();
+      rig.api.answer('v2/registerWP', { error: false });
+      const ctrl = new InstructionsCtrl(rig.services);
+      ctrl.tapDone();
+      await vi.advanceTimersByTimeAsync(400);
+      ctrl.tapDone();
+      await vi.advanceTimersByTimeAsync(500);
+      await until(() => rig.navigator.paths.length === 1);
+      expect(rig.api.sent('v2/registerWP')).toHaveLength(1);
+
+      const left = new InstructionsCtrl(rig.services);
+      left.tapDone();
+      left.dispose();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(rig.api.sent('v2/registerWP')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

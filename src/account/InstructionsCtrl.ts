@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { Services } from '../app/services';
 import { DISMISS, nowIso, refreshInbox, report } from './common';
 import { HttpError } from '../net/http';
+import { Debouncer } from '../app/timers';
+import { BUTTON_DEBOUNCE_MS } from '../app/constants';
 
 const IMAGES = `${import.meta.env.BASE_URL}img/onboarding/`;
 
@@ -24,6 +26,7 @@ export class InstructionsCtrl {
   readonly instructionsSteps = instructionsSteps;
   private busy = false;
   private disposed = false;
+  private readonly taps = new Debouncer(BUTTON_DEBOUNCE_MS);
 
   constructor(private readonly services: Services) {
     services.state.keyboardAccessory = false;
@@ -38,6 +41,11 @@ export class InstructionsCtrl {
 
   slideHasChanged(index: number): void {
     this.view.index = index;
+  }
+
+  /** Taps of "Got It!"; the last within the debounce activates. */
+  tapDone(): void {
+    this.taps.call(() => void this.done());
   }
 
   async done(): Promise<void> {
@@ -86,6 +94,7 @@ export class InstructionsCtrl {
 
   dispose(): void {
     this.disposed = true;
+    this.taps.cancel();
   }
 }
 
