@@ -49,3 +49,5 @@ export const HOME_SLIDE_MS = 500;
 export const HOME_AUTOPLAY_MS = 5_000;
 /** A chain card's row of buttons counts as settled this long after its last scroll event. */
 export const CHAIN_ROW_SETTLE_MS = 150;
+/** Available Now waits at most this long for the user's own waiting times before it builds. */
+export const OWN_TIMES_WAIT_MS = 3_000;
