@@ -81,16 +81,20 @@ describe('grab banner rows', () => {
     expect(ctrl.rows.value).toBe(store.list);
     expect(ctrl.rows.value).toHaveLength(2);
 
-    // A second list 300 ms after a third arrival is read 500 ms after the last one.
+    // Each arrival has its own re-read: lists 300 ms apart do not hold the rows back.
     store.list = [grab(3)];
     channel.send('UserGrabs', store.list);
     vi.advanceTimersByTime(300);
     store.list = [];
     channel.send('UserGrabs', store.list);
-    vi.advanceTimersByTime(499);
+    vi.advanceTimersByTime(199);
     expect(ctrl.rows.value).toHaveLength(2);
     vi.advanceTimersByTime(1);
     expect(ctrl.rows.value).toEqual([]);
+    store.list = [grab(4)];
+    vi.advanceTimersByTime(300);
+    expect(ctrl.rows.value).toEqual([grab(4)]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('leaves no subscription and no timer behind when removed', () => {

@@ -40,17 +40,18 @@ export interface GrabBannerDeps {
 export class GrabBannerCtrl {
   /** The store's own list as of 500 ms after the last `UserGrabs`; empty before the first. */
   readonly rows: ShallowRef<Grab[]> = shallowRef([]);
-  private reread: Timer | null = null;
+  /** One re-read per arrival: a quick run of lists must not hold the rows back. */
+  private rereads: Timer[] = [];
   private subscription: (() => void) | null;
 
   constructor(private readonly deps: GrabBannerDeps) {
     // The store replaces its list on the same event; the rows follow it half a second later.
     this.subscription = deps.socket.on('UserGrabs', () => {
-      this.reread?.cancel();
-      this.reread = after(BANNER_REREAD_MS, () => {
-        this.reread = null;
+      const reread = after(BANNER_REREAD_MS, () => {
+        this.rereads = this.rereads.filter((timer) => timer !== reread);
         this.rows.value = this.deps.grabs.getAll();
       });
+      this.rereads.push(reread);
     });
     deps.socket.emit('getUser');
   }
@@ -94,7 +95,7 @@ export class GrabBannerCtrl {
   dispose(): void {
     this.subscription?.();
     this.subscription = null;
-    this.reread?.cancel();
-    this.reread = null;
+    for (const timer of this.rereads) timer.cancel();
+    this.rereads = [];
   }
 }
