@@ -81,6 +81,10 @@ function rig(options: { featured?: Restaurant[]; delivery?: Restaurant[]; places
       return refreshes;
     },
     failNextRefresh: () => (failNext = true),
+    /** Answers every pending catalogue request. */
+    resolveAll() {
+      for (const a of answers.splice(0)) a.resolve(true);
+    },
     /** Answers every pending catalogue request and lets the controller finish. */
     async answer() {
       for (const a of answers.splice(0)) a.resolve(true);
@@ -133,6 +137,48 @@ describe('entry and refresh', () => {
     await t.answer();
     expect(ctrl.restaurants.value).toEqual([]);
     expect(t.refreshes).toBe(0);
+  });
+
+  it('Available Now builds once the user’s own waiting times are in, or after a bounded wait', async () => {
+    const busy = restaurant(1, 'busy', 1);
+    const t = rig({ featured: [busy, restaurant(2, 'free', 2)] });
+    t.deps.state.restaurantDynamic = {
+      '1': { NextGrabTime: '0000-00-00 00:00:00', BaseDiscount: 5, Discount: 5, Donation: 1 },
+      '2': { NextGrabTime: '0000-00-00 00:00:00', BaseDiscount: 5, Discount: 5, Donation: 1 },
+    };
+    t.deps.state.disableButtons = true;
+    const ctrl = new FilteredCtrl(t.deps, 'availableNow', false);
+    await t.answer();
+    expect(ctrl.view.restaurantsLoading).toBe(true);
+    // The user's own later time arrives, then the buttons come back.
+    t.deps.state.restaurantDynamic['1'].NextGrabTime = new Date(Date.now() + 3_600_000).toISOString();
+    t.deps.state.disableButtons = false;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ctrl.view.restaurantsLoading).toBe(false);
+    expect(names(ctrl)).toEqual(['free']);
+
+    vi.useFakeTimers();
+    try {
+      t.deps.state.disableButtons = true;
+      const pull = ctrl.pullRefresher();
+      t.resolveAll();
+      await vi.advanceTimersByTimeAsync(0);
+      t.deps.state.restaurantDynamic['1'].NextGrabTime = '0000-00-00 00:00:00';
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect(names(ctrl)).toEqual(['free']);
+      await vi.advanceTimersByTimeAsync(1);
+      await pull;
+      expect(names(ctrl)).toEqual(['busy', 'free']);
+      t.deps.state.disableButtons = true;
+      void ctrl.pullRefresher();
+      t.resolveAll();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(vi.getTimerCount()).toBe(1);
+      ctrl.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a path naming no list shows no list and asks for nothing', () => {

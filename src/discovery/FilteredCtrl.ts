@@ -1,9 +1,9 @@
-import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { reactive, shallowRef, watch, type ShallowRef } from 'vue';
 import type { AppState } from '../app/state';
 import type { Navigator } from '../app/navigation';
 import type { RestaurantLive } from '../app/types';
-import { Debouncer } from '../app/timers';
-import { CHAIN_ROW_SETTLE_MS } from '../app/constants';
+import { after, Debouncer } from '../app/timers';
+import { CHAIN_ROW_SETTLE_MS, OWN_TIMES_WAIT_MS } from '../app/constants';
 import type { Services } from '../app/services';
 import type { Telemetry } from '../telemetry/telemetry';
 import type { Dialogs } from '../platform/dialogs';
@@ -138,6 +138,7 @@ export class FilteredCtrl {
   private disposed = false;
   private readonly clock: () => number;
   private readonly rowSettle = new Debouncer(CHAIN_ROW_SETTLE_MS);
+  private stopWaiting: (() => void) | null = null;
 
   /**
    * @param stateName the last part of the path
@@ -183,8 +184,38 @@ export class FilteredCtrl {
     if (this.disposed) return;
     if (this.deps.geo.get()) await this.deps.geo.refresh();
     if (this.disposed) return;
+    if (state === 'availableNow') await this.ownWaitingTimes();
+    if (this.disposed) return;
     this.initialize();
     this.view.restaurantsLoading = false;
+  }
+
+  /**
+   * A fresh list brings each restaurant's own waiting time; the user's later
+   * ones arrive just after it (buttons come back once they are applied).
+   * Available Now waits for them, so that it does not list a restaurant the
+   * user has to wait for; a missing answer holds it up for a bounded time.
+   */
+  private ownWaitingTimes(): Promise<void> {
+    const state = this.deps.state;
+    if (!state.disableButtons) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const finish = () => {
+        stop();
+        timer.cancel();
+        this.stopWaiting = null;
+        resolve();
+      };
+      const stop = watch(
+        () => state.disableButtons,
+        (disabled) => {
+          if (!disabled) finish();
+        },
+        { flush: 'sync' },
+      );
+      const timer = after(OWN_TIMES_WAIT_MS, finish);
+      this.stopWaiting = finish;
+    });
   }
 
   /** Builds the list from the caches as they stand. */
@@ -337,5 +368,6 @@ export class FilteredCtrl {
   dispose(): void {
     this.disposed = true;
     this.rowSettle.cancel();
+    this.stopWaiting?.();
   }
 }

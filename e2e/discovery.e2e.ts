@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { io } from 'socket.io-client';
+import { DEMO, DEMO_POSITION, apiLogin, currentPath, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+import type { RecentEvalRecord, RestaurantRecord } from '../src/net/events';
+import type { RestaurantLive } from '../src/app/types';
+import { RestaurantCache, type Restaurant } from '../src/discovery/RestaurantCache';
+import { createArrayWithDistances } from '../src/discovery/geo';
+import { buildList, VIEWS, type FilterState } from '../src/discovery/filteredLists';
+import { getUTC } from '../src/ui/time';
+
+let server: DevServer;
+let browser: Browser;
+/** What the server lists for ana, fetched over a channel of our own. */
+let partners: RestaurantRecord[] = [];
+let recent: RecentEvalRecord[] = [];
+
+function fetchCatalogue(origin: string, token: string): Promise<{ partners: RestaurantRecord[]; recent: RecentEvalRecord[] }> {
+  return new Promise((resolve, reject) => {
+    const socket = io(origin, { query: { token }, transports: ['websocket'], forceNew: true });
+    const got: { partners?: RestaurantRecord[]; recent?: RecentEvalRecord[] } = {};
+    const done = () => {
+      if (got.partners && got.recent) {
+        socket.close();
+        resolve({ partners: got.partners, recent: got.recent });
+      }
+    };
+    socket.on('connect_error', reject);
+    socket.on('Restaurants', (list: RestaurantRecord[]) => ((got.partners = list), done()));
+    socket.on('UserRecentEvals', (list: RecentEvalRecord[]) => ((got.recent = list), done()));
+    socket.on('connect', () => {
+      socket.emit('getRestaurants', null, () => undefined);
+      socket.emit('getUser', null, () => undefined);
+    });
+  });
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  const { token } = await apiLogin(server.origin, DEMO.ana);
+  ({ partners, recent } = await fetchCatalogue(server.origin, token));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The names the list of `state` must show, first member of each chain, from the server's own data. */
+function expectedNames(state: FilterState, position = DEMO_POSITION): string[] {
+  const records = partners.map((r) => ({ ...r, Partner: true }) as Restaurant);
+  const cache = new RestaurantCache();
+  for (const r of records) if (r.Delivery === (state === 'delivery' ? 1 : 0)) cache.set(r.RestaurantID as number, r);
+  const live: Record<string, RestaurantLive> = {};
+  for (const r of records) {
+    live[String(r.RestaurantID)] = { NextGrabTime: r.NextGrabTime as string, BaseDiscount: r.BaseDiscount ?? null, Discount: r.Discount as number, Donation: r.Donation as number };
+  }
+  for (const own of recent) {
+    const entry = live[String(own.RestaurantID)];
+    if (entry && getUTC(own.NextGrabTime) > getUTC(entry.NextGrabTime)) entry.NextGrabTime = own.NextGrabTime;
+  }
+  const withDistances = createArrayWithDistances(cache, { coords: position });
+  return buildList({ state, withDistances, hasPosition: true, live, nowMs: Date.now() }).restaurants.map((r) => r.Name as string);
+}
+
+const title = (page: Page) => shownScreen(page).locator('ion-title').innerText();
+
+async function listShown(page: Page, heading: string) {
+  await expect.poll(() => title(page), { timeout: 15_000 }).toBe(heading);
+  await shownScreen(page).locator('.filtered-list').waitFor({ timeout: 15_000 });
+}
+
+const cardNames = (page: Page) => shownScreen(page).locator('.restaurant-card .card-name').allInnerTexts();
+
+describe('home tiles', () => {
+  it('open each list with its title and the restaurants its rule keeps', async () => {
+    const context = await newPhone(browser);
+    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    const tiles: Array<[string, FilterState]> = [
+      ['Near Me', 'nearme'],
+      ['New', 'new'],
+      ['Available now', 'availableNow'],
+      ['Boosted $', 'boosted'],
+      ['Quick', 'quick'],
+      ['Sit Down', 'sitDown'],
+      ['Delivery', 'delivery'],
+    ];
+    for (const [tile, state] of tiles) {
+      await shownScreen(page).locator('.home-tile', { hasText: tile }).first().click();
+      await listShown(page, VIEWS[state].title);
+      expect(currentPath(page)).toBe(`/tab/filtered/${state}`);
+      const expected = expectedNames(state);
+      expect(expected.length, `the demo data gives ${state} something to list`).toBeGreaterThan(0);
+      await expect.poll(() => cardNames(page), { timeout: 10_000 }).toEqual(expected);
+      await shownScreen(page).getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    }
+    await context.close();
+  });
+
+  it('a boosted card shows the usual amount struck through before the offer', async () => {
+    const context = await newPhone(browser);
+    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    await shownScreen(page).locator('.home-tile', { hasText: 'Boosted $' }).click();
+    await listShown(page, 'Boosted Evaluations');
+    const button = shownScreen(page).locator('.action-grab.state-offer.boosted').first();
+    await button.waitFor({ timeout: 10_000 });
+    const questionSet = Number(await button.getAttribute('data-question-set'));
+    const record = partners.find((r) => r.QuestionSetID === questionSet)!;
+    expect(record.Discount).toBeGreaterThan(record.BaseDiscount as number);
+    expect(await button.locator('.action-struck').innerText()).toBe(`$${record.BaseDiscount}`);
+    expect(await button.locator('.action-amount').innerText()).toBe(`$${record.Discount}`);
+    await context.close();
+  });
+
+  it('with geolocation denied the notice shows and Near Me and Search do nothing', async () => {
+    const context = await newPhone(browser, { denyGeolocation: true });
+    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const home = shownScreen(page);
+    await home.getByText('Location services are disabled').waitFor({ timeout: 15_000 });
+    const disabled = home.locator('.home-tile.disabled');
+    expect(await disabled.locator('.home-tile-name').allInnerTexts()).toEqual(['Near Me', 'Search']);
+    expect(await disabled.getByText('Location Services Required').count()).toBe(2);
+    // A disabled tile refuses the tap (it says so to assistive technology too).
+    await home.locator('.home-tile', { hasText: 'Near Me' }).locator('.home-tile-name').click({ force: true });
+    await home.locator('.home-tile', { hasText: 'Search' }).locator('.home-tile-name').click({ force: true });
+    await page.waitForTimeout(500);
+    expect(currentPath(page)).toBe('/tab/home');
+    // The other tiles still work, without distances.
+    await home.locator('.home-tile', { hasText: 'Quick' }).click();
+    await listShown(page, 'Quick Restaurants');
+    expect(await shownScreen(page).locator('.action-address').first().innerText()).not.toContain(' mi)');
+    await context.close();
+  });
+});
+
+describe('Near Me in All mode', () => {
+  it('"Show me closer restaurants" on a Quick list far from every partner opens Near Me with All chosen', async () => {
+    const far = { latitude: 38.9, longitude: -77.03 };
+    const nearest = expectedNames('quick', far);
+    expect(nearest).toEqual([]); // nothing within 45 miles, so nothing to show
+    const context = await newPhone(browser, { geolocation: far });
+    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    await shownScreen(page).locator('.home-tile', { hasText: 'Quick' }).click();
+    await listShown(page, 'Quick Restaurants');
+    await shownScreen(page).getByRole('button', { name: 'Show me closer restaurants' }).click();
+    await listShown(page, 'Near Me');
+    await expect.poll(() => shownScreen(page).locator('ion-segment-button.segment-button-checked').innerText()).toBe('All');
+    await expect.poll(() => page.url()).toBe(`${server.origin}/tab/filtered/nearme`);
+    await context.close();
+  });
+});
+
+describe('grab request', () => {
+  it('two taps 300 ms apart send one GrabConfirm, 500 ms after the second', async () => {
+    const before = (await (await fetch(`${server.origin}/admin/grabRequests`)).json()).items as Array<{ RequestID: number }>;
+    const context = await newPhone(browser);
+    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    await shownScreen(page).locator('.home-tile', { hasText: 'Near Me' }).click();
+    await listShown(page, 'Near Me');
+    const offer = shownScreen(page).locator('.action-grab.state-offer').first();
+    await offer.waitFor({ timeout: 10_000 });
+    const questionSet = Number(await offer.getAttribute('data-question-set'));
+    const secondTapAt = await offer.evaluate(async (button: HTMLElement) => {
+      button.click();
+      // The loading overlay covers the screen after the first tap; the second reaches the button itself.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      button.click();
+      return Date.now();
+    });
+    const received = async () => {
+      const { items } = (await (await fetch(`${server.origin}/admin/grabRequests`)).json()) as {
+        items: Array<{ RequestID: number; Event: string; QuestionSetID: number; ReceivedAt: number }>;
+      };
+      return items.filter((item) => !before.some((b) => b.RequestID === item.RequestID));
+    };
+    await expect.poll(async () => (await received()).length, { timeout: 5_000 }).toBe(1);
+    await page.waitForTimeout(1000);
+    const [request] = await received();
+    expect((await received()).length).toBe(1);
+    expect(request.Event).toBe('GrabConfirm');
+    expect(request.QuestionSetID).toBe(questionSet);
+    expect(request.ReceivedAt - secondTapAt).toBeGreaterThanOrEqual(480);
+    expect(request.ReceivedAt - secondTapAt).toBeLessThan(1500);
+    await context.close();
+  });
+});
+
+describe('the Restaurants tab on a list', () => {
+  it('scrolled down it goes back to the top and stays; at the top it returns home', async () => {
+    const context = await newPhone(browser);
+    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    await shownScreen(page).locator('.home-tile', { hasText: 'Near Me' }).click();
+    await listShown(page, 'Near Me');
+    await expect.poll(async () => (await cardNames(page)).length).toBeGreaterThan(3);
+    const scrollTop = () => shownScreen(page).locator('ion-content').evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+    await shownScreen(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 600, 0));
+    await expect.poll(scrollTop).toBeGreaterThan(0);
+    const tab = page.getByRole('tab', { name: /Restaurants/ });
+    await tab.click();
+    await expect.poll(scrollTop).toBe(0);
+    await page.waitForTimeout(500);
+    expect(currentPath(page)).toBe('/tab/filtered/nearme');
+    await tab.click();
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    await context.close();
+  });
+});
