@@ -152,6 +152,34 @@ describe('grab confirmation', () => {
     await first.close();
     await second.close();
   });
+
+  it('on a small screen the scroll hint starts hidden, follows the scroll position, and scrolls to the bottom', async () => {
+    const context = await newPhone(browser, { viewport: { width: 320, height: 568 } });
+    const page = await signedInAtList(context, server.origin, DEMO.ben);
+    await offers(page).first().click();
+    await sheet(page).locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor();
+    const hint = sheet(page).getByRole('button', { name: 'Scroll down' });
+    const scrollTo = (y: number) => sheet(page).locator('ion-content').evaluate((el, top) => (el as HTMLIonContentElement).scrollToPoint(0, top, 0), y);
+    await page.waitForTimeout(1000);
+    expect(await hint.count()).toBe(0);
+
+    await scrollTo(5);
+    await hint.waitFor();
+    await scrollTo(120);
+    await hint.waitFor({ state: 'detached' });
+    await scrollTo(0);
+    await hint.waitFor();
+    await hint.click();
+    await hint.waitFor({ state: 'detached' });
+    const confirm = sheet(page).getByRole('button', { name: 'Confirm' });
+    await expect.poll(async () => {
+      const box = await confirm.boundingBox();
+      return box !== null && box.y + box.height <= 568;
+    }).toBe(true);
+    await sheet(page).locator('.confirm-close').click();
+    await sheet(page).waitFor({ state: 'detached' });
+    await context.close();
+  });
 });
 
 describe('a confirmation left alone', () => {
