@@ -99,6 +99,21 @@ describe('home tiles', () => {
     await context.close();
   });
 
+  it('the promotion slides show their markup, and a slide button with a "tab" link opens that screen', async () => {
+    const context = await newPhone(browser);
+    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const home = shownScreen(page);
+    await home.locator('.home-slide', { hasText: 'New restaurants this week' }).first().waitFor();
+    expect(await home.locator('.home-text h2', { hasText: 'New restaurants this week' }).count()).toBeGreaterThan(0);
+    // Four slides, one of them without a button.
+    expect(await home.locator('.home-slide').count()).toBe(4);
+    expect(await home.locator('.home-slide-button').count()).toBe(3);
+    await home.locator('.swiper-slide-active .home-slide-button', { hasText: 'See New' }).click();
+    await listShown(page, 'New Restaurants');
+    expect(currentPath(page)).toBe('/tab/filtered/new');
+    await context.close();
+  });
+
   it('a boosted card shows the usual amount struck through before the offer', async () => {
     const context = await newPhone(browser);
     const page = await openSignedIn(context, server.origin, DEMO.ana);
@@ -131,6 +146,33 @@ describe('home tiles', () => {
     await home.locator('.home-tile', { hasText: 'Quick' }).click();
     await listShown(page, 'Quick Restaurants');
     expect(await shownScreen(page).locator('.action-address').first().innerText()).not.toContain(' mi)');
+    await context.close();
+  });
+});
+
+describe('cards', () => {
+  it('opening a card scrolls it to the top; a chain row scrolled to a member selects it', async () => {
+    const context = await newPhone(browser);
+    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    await shownScreen(page).locator('.home-tile', { hasText: 'Near Me' }).click();
+    await listShown(page, 'Near Me');
+    const screen = shownScreen(page);
+    const third = screen.locator('.filtered-entry').nth(2);
+    await third.locator('.card-picture').click();
+    await third.locator('.restaurant-details').waitFor();
+    const offsetFromTop = () =>
+      third.evaluate((entry) => entry.getBoundingClientRect().top - entry.closest('ion-content')!.getBoundingClientRect().top);
+    await expect.poll(offsetFromTop).toBeLessThan(2);
+    await third.locator('.card-picture').click();
+    await expect.poll(() => third.locator('.restaurant-details').count()).toBe(0);
+
+    const chainCard = screen.locator('.filtered-entry', { has: page.locator('.chain-row') }).first();
+    await chainCard.locator('.card-picture').click();
+    const slots = chainCard.locator('.chain-slot .action-grab');
+    await expect.poll(() => slots.first().getAttribute('class')).toContain('highlighted');
+    await chainCard.locator('.chain-row').evaluate((row) => row.scrollTo({ left: 0.48 * window.innerWidth, behavior: 'instant' }));
+    await expect.poll(() => slots.nth(1).getAttribute('class')).toContain('highlighted');
+    expect(await slots.first().getAttribute('class')).not.toContain('highlighted');
     await context.close();
   });
 });
