@@ -4,7 +4,16 @@ import { accountRig, settle, tracked, until, type AccountRig } from './testRig';
 import { HttpError } from '../net/http';
 import { StorageKeys } from '../storage/keys';
 
-const PROFILE = { UserID: 1001, Username: 'ana@brivo.test', FirstName: 'Ana', LastName: 'Lopez', DateActivated: '2025-01-01 10:00:00', NotificationID: null };
+const PROFILE = {
+  UserID: 1001,
+  Username: 'ana@brivo.test',
+  FirstName: 'Ana',
+  LastName: 'Lopez',
+  DateCreated: '2024-11-20 09:00:00',
+  DateApproved: '2024-11-21 09:00:00',
+  DateActivated: '2025-01-01 10:00:00',
+  NotificationID: null,
+};
 const SIGNED_IN = { error: false, id: 1001, token: 'tok-1', profile: [PROFILE] };
 
 async function credentials(rig: AccountRig) {
@@ -121,6 +130,8 @@ describe('loginForm', () => {
     expect(rig.services.state.showNav).toBe(true);
     expect(rig.navigator.paths).toEqual(['/tab/home']);
     expect(rig.platform.dialogs.loadingLog).toEqual(['hidden', {}, 'hidden']);
+    expect(rig.telemetry.named('analytics.register')[0].args[0]).toMatchObject({ uId: 1001, $email: 'ana@brivo.test', DateActivated: '2025-01-01T14:00:00.000Z' });
+    expect(rig.telemetry.named('analytics.identify').map((call) => call.args)).toEqual([['1001']]);
   });
 
   it.each([null, ''])('an account never activated (DateActivated %j) goes to the instructions with the tab bar hidden', async (date) => {
