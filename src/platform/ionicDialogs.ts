@@ -5,6 +5,14 @@ import { Capacitor } from '@capacitor/core';
 import { sanitizeHtml } from '../ui/sanitize';
 import { IN_APP_BROWSER_OPTIONS, isWebAddress, type Dialogs, type LoadingOptions, type ModalHandle, type PopupOptions } from './dialogs';
 
+// Ionic stacks a loading overlay above every alert (z-index 40000 and up),
+// so an alert asked for while the overlay is up could not be pressed. A
+// native alert or confirm sits above everything, the overlay included.
+const NATIVE_ALERT_Z = 50_000;
+function aboveLoading(alert: HTMLIonAlertElement): void {
+  alert.style.zIndex = String(NATIVE_ALERT_Z + alert.overlayIndex);
+}
+
 // Dialogs drawn with Ionic, so a confirm may have three buttons and a popup
 // may carry sanitized rich text.
 export class IonicDialogs implements Dialogs {
@@ -19,6 +27,7 @@ export class IonicDialogs implements Dialogs {
       backdropDismiss: false,
       cssClass: 'native-alert',
     });
+    aboveLoading(alert);
     await alert.present();
     await alert.onDidDismiss();
   }
@@ -31,6 +40,7 @@ export class IonicDialogs implements Dialogs {
       cssClass: 'native-alert',
       buttons: buttons.map((text, index) => ({ text, handler: () => void (pressed = index + 1) })),
     });
+    aboveLoading(alert);
     await alert.present();
     await alert.onDidDismiss();
     return pressed;
