@@ -267,6 +267,45 @@ describe('the whole journey', () => {
   });
 });
 
+describe('leaving the questionnaire', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => server?.stop());
+
+  // Both dialogs come up while the loading overlay is still shown.
+  it('answers the back confirm and the desktop-link alert over the loading overlay', async () => {
+    const page = await signedIn(server);
+    const grab = await grabIn(page, 'Evaluation');
+    await go(page, `/tab/evaluation/${grab.id}`);
+    await shownCards(page).first().locator('.qCard').waitFor({ timeout: 15_000 });
+    const given = await answerLastCard(page, 0);
+
+    await shownScreen(page).getByRole('button', { name: 'Back' }).click();
+    const exit = alertWith(page, 'Your responses will be saved for you to submit later');
+    await exit.getByRole('button', { name: 'No' }).click({ timeout: 5_000 });
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    expect(currentPath(page)).toBe(`/tab/evaluation/${grab.id}`);
+
+    await shownScreen(page).getByRole('button', { name: 'Finish on my computer' }).click();
+    await alertWith(page, 'Note: Your current responses will not carry over.').getByRole('button', { name: 'Email Me Link' }).click();
+    const sent = alertWith(page, `We've sent an email to ${DEMO.ana} with a link`);
+    await sent.getByRole('button', { name: 'Dismiss' }).click({ timeout: 15_000 });
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+
+    // The answer is still there for the phone.
+    await go(page, `/tab/evaluation/${grab.id}`);
+    await expect.poll(() => shownCards(page).count(), { timeout: 15_000 }).toBe(2);
+    expect((await shownAnswers(page))[0]).toBe(given);
+    await shownScreen(page).getByRole('button', { name: 'Back' }).click();
+    await alertWith(page, 'Your responses will be saved for you to submit later').getByRole('button', { name: 'Yes' }).click({ timeout: 5_000 });
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    await page.context().close();
+  });
+});
+
 describe('a refused receipt upload', () => {
   let server: DevServer;
   beforeAll(async () => {
