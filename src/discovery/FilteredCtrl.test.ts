@@ -355,6 +355,12 @@ describe('details and chains', () => {
     ]);
     ctrl.back();
     expect(t.navigator.paths).toEqual(['/tab/home']);
+    // A page that can step back does so instead of stacking the home screen again.
+    const steps: string[] = [];
+    t.deps.page = { ...t.deps.page!, back: (path) => steps.push(path) };
+    new FilteredCtrl(t.deps, 'boosted', false).back();
+    expect(steps).toEqual(['/tab/home']);
+    expect(t.navigator.paths).toEqual(['/tab/home']);
   });
 });
 

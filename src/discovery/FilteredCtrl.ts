@@ -35,6 +35,7 @@ export const NO_NEW_AFTER = 'Please check back soon.';
 /** A chain row's button is this share of the window's width. */
 export const CHAIN_BUTTON_SHARE = 0.48;
 export const NEAR_ME_ALL_PATH = '/tab/filtered/nearme?All=true';
+const HOME_PATH = '/tab/home';
 
 /** What the screen does to its own page. */
 export interface FilteredPage {
@@ -42,6 +43,8 @@ export interface FilteredPage {
   scrollToRestaurant(restaurantId: number | string): void;
   /** The page's scroll extent changed (details opened or closed). */
   resize(): void;
+  /** Goes back to `path` as a step back (the list is dropped), where the page can. */
+  back?(path: string): void;
 }
 
 export interface FilteredDeps {
@@ -362,7 +365,8 @@ export class FilteredCtrl {
   }
 
   back(): void {
-    this.deps.navigator.go('/tab/home');
+    if (this.deps.page?.back) this.deps.page.back(HOME_PATH);
+    else this.deps.navigator.go(HOME_PATH);
   }
 
   dispose(): void {
