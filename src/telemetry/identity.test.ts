@@ -60,10 +60,14 @@ describe('identifyUser', () => {
     expect(telemetry.calls[3].args).toEqual(['1001']);
   });
 
-  it('a first login reports its activation as now plus the shift', () => {
+  it.each([
+    ['a never-activated account', { DateActivated: null }, {}],
+    ['a first login named as such', {}, { firstLogin: true }],
+  ])('%s reports its activation as now plus the shift', (_name, change, options) => {
     const telemetry = new RecordingTelemetry();
-    identifyUser(telemetry, 1001, { ...USER, DateActivated: null }, { firstLogin: true, now: NOW });
+    identifyUser(telemetry, 1001, { ...USER, ...change }, { ...options, now: NOW });
     expect(telemetry.named('analytics.register')[0].args[0]).toMatchObject({ DateActivated: '2025-06-01T16:00:00.000Z' });
+    expect(telemetry.named('analytics.setOnProfile')[0].args[0]).toMatchObject({ DateActivated: '2025-06-01T16:00:00.000Z' });
   });
 
   it('an answer without DateApproved sends no analytics, but the crash reporter still learns the user', () => {

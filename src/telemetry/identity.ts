@@ -19,7 +19,10 @@ export function analyticsDate(value: unknown): string | null {
 }
 
 export interface SignInOptions {
-  /** A first login reports its activation as happening now. */
+  /**
+   * A first login reports its activation as happening now. By default an
+   * account that has never been activated is signing in for the first time.
+   */
   firstLogin?: boolean;
   /** The current time; for tests. */
   now?: number;
@@ -28,6 +31,7 @@ export interface SignInOptions {
 /** The user properties of a sign-in answer: those kept on the device, and those set on the profile. */
 export function signInProperties(id: number | undefined, user: UserObject, options: SignInOptions = {}) {
   const now = options.now ?? Date.now();
+  const firstLogin = options.firstLogin ?? (user.DateActivated === null || user.DateActivated === undefined || user.DateActivated === '');
   const shared = {
     $first_name: user.FirstName,
     $last_name: user.LastName,
@@ -40,7 +44,7 @@ export function signInProperties(id: number | undefined, user: UserObject, optio
     TotalBalance: user.TotalBalance,
     DateCreated: analyticsDate(user.DateCreated),
     DateApproved: analyticsDate(user.DateApproved),
-    DateActivated: options.firstLogin ? new Date(now + ANALYTICS_DATE_SHIFT_MS).toISOString() : analyticsDate(user.DateActivated),
+    DateActivated: firstLogin ? new Date(now + ANALYTICS_DATE_SHIFT_MS).toISOString() : analyticsDate(user.DateActivated),
   };
   return {
     register: { uId: id, ...shared },
