@@ -48,6 +48,17 @@ describe('createArrayWithDistances', () => {
     createArrayWithDistances(cache, null);
     expect([here.Distance, far.Distance, near.Distance]).toEqual([null, null, null]);
   });
+
+  it('gives no distance to a record without a position, and reads coordinates sent as text', () => {
+    const records = [
+      { RestaurantID: 1, Latitude: null, Longitude: null },
+      { RestaurantID: 2, Latitude: '', Longitude: '' },
+      { RestaurantID: 3 },
+      { RestaurantID: 4, Latitude: '40.1', Longitude: '-74.0' },
+    ] as unknown as Restaurant[];
+    createArrayWithDistances(records, { coords: { latitude: 40.0, longitude: -74.0 } });
+    expect(records.map((r) => r.Distance)).toEqual([null, null, null, 7.0]);
+  });
 });
 
 function geoRig() {

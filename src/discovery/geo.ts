@@ -111,10 +111,23 @@ export function createArrayWithDistances<R extends Restaurant>(cache: Restaurant
   }
   const { latitude, longitude } = position.coords;
   for (const record of records) {
-    const miles = getDistanceFromLatLonInMi(latitude, longitude, Number(record.Latitude), Number(record.Longitude));
+    const lat = coordinate(record.Latitude);
+    const lon = coordinate(record.Longitude);
+    const miles = lat === null || lon === null ? NaN : getDistanceFromLatLonInMi(latitude, longitude, lat, lon);
     record.Distance = Number.isFinite(miles) ? miles : null;
   }
   return records;
+}
+
+// Number(null) and Number('') are 0, which would put a record without a
+// position at 0°N 0°E, thousands of miles away.
+function coordinate(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : null;
+  }
+  return null;
 }
 
 /** A distance compared with a limit: an unknown distance counts as 0. */
