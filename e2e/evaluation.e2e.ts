@@ -157,6 +157,7 @@ describe('check-in, questionnaire and submission', () => {
 
   it('keeps every answer and the card reached over a reload, submits, and shows the thank-you sheet', async () => {
     const page = await signedIn(server);
+    await grabIn(page, 'Evaluation');
     const grab = (await grabs(page)).filter((g) => g.stage === 'Evaluation').at(-1)!;
     await go(page, `/tab/evaluation/${grab.id}`);
     await shownCards(page).first().locator('.qCard').waitFor({ timeout: 15_000 });

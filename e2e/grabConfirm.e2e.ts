@@ -117,7 +117,7 @@ describe('grab confirmation', () => {
     expect(currentPath(page)).toBe('/tab/home');
     const row = page.locator(`.grab-banner .grabQS${questionSetId}`);
     await row.waitFor();
-    expect(await row.getAttribute('class')).toContain('flash');
+    await expect.poll(() => row.getAttribute('class'), { timeout: 2_000 }).toContain('flash');
     expect(await row.innerText()).toContain(name);
     await expect.poll(() => row.getAttribute('class'), { timeout: 4_000 }).not.toContain('flash');
     await context.close();

@@ -51,3 +51,7 @@ export const HOME_AUTOPLAY_MS = 5_000;
 export const CHAIN_ROW_SETTLE_MS = 150;
 /** Available Now waits at most this long for the user's own waiting times before it builds. */
 export const OWN_TIMES_WAIT_MS = 3_000;
+/** "Got it" looks for the new grab's banner row this often... */
+export const FLASH_ROW_WAIT_MS = 250;
+/** ...and this many more times, while its list is still on the way. */
+export const FLASH_ROW_WAIT_TRIES = 12;

@@ -8,7 +8,6 @@ import { RecordingNavigator } from '../app/navigation';
 import { RecordingTelemetry } from '../telemetry/telemetry';
 import { createAppState } from '../app/state';
 import type { UserObject } from '../app/types';
-import type { Timer } from '../app/timers';
 
 const T0 = Date.parse('2024-05-01T12:00:00.000Z');
 
@@ -53,7 +52,7 @@ function modalData(fields: Partial<ModalDataRecord> = {}): ModalDataRecord {
   };
 }
 
-function rig(options: { notificationId?: string | null; path?: string; screenHeight?: number } = {}) {
+function rig(options: { notificationId?: string | null; path?: string; screenHeight?: number; rowDrawn?: () => boolean } = {}) {
   const channel = new FakeChannel();
   const dialogs = new FakeDialogs();
   const navigator = new RecordingNavigator();
@@ -77,7 +76,7 @@ function rig(options: { notificationId?: string | null; path?: string; screenHei
     screenHeight: () => options.screenHeight ?? 800,
     flashRows: (id) => {
       flashed.push(id);
-      return [] as Timer[];
+      return options.rowDrawn?.() ? [{ cancel() {}, pending: true }] : [];
     },
   });
   const map: NativeMapView & { visible: boolean[] } = { visible: [], setVisible: (v) => map.visible.push(v) };
@@ -303,6 +302,27 @@ describe('confirm', () => {
     expect(navigator.current()).toBe('/tab/home');
     expect(entry.removed).toBe(true);
     expect(flashed).toEqual([17]);
+  });
+
+  it('"Got it" before the new row is drawn flashes it once it appears, and gives up after 3 s', () => {
+    const { service, flashed } = rig({ notificationId: 'x' });
+    service.finish(17);
+    vi.advanceTimersByTime(250 * 12);
+    expect(flashed).toHaveLength(13);
+    vi.advanceTimersByTime(5_000);
+    expect(flashed).toHaveLength(13);
+    expect(vi.getTimerCount()).toBe(0);
+
+    let rowDrawn = false;
+    const drawnLater = rig({ notificationId: 'x', rowDrawn: () => rowDrawn });
+    drawnLater.service.finish(18);
+    vi.advanceTimersByTime(500);
+    rowDrawn = true;
+    vi.advanceTimersByTime(250);
+    vi.advanceTimersByTime(2_000);
+    expect(drawnLater.flashed).toEqual([18, 18, 18, 18]);
+    drawnLater.service.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

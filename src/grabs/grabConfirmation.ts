@@ -6,7 +6,7 @@ import type { RealtimeChannel } from '../net/socket';
 import type { ModalDataRecord, ServerEvents } from '../net/events';
 import type { Analytics } from '../telemetry/telemetry';
 import { after, type Timer } from '../app/timers';
-import { GRAB_CONFIRM_MS } from '../app/constants';
+import { FLASH_ROW_WAIT_MS, FLASH_ROW_WAIT_TRIES, GRAB_CONFIRM_MS } from '../app/constants';
 import { flashBannerRows } from './GrabBannerCtrl';
 import { GrabConfirmationCtrl, type RequirementPopups } from './GrabConfirmationCtrl';
 
@@ -66,6 +66,7 @@ export class GrabConfirmation {
   private ctrl: GrabConfirmationCtrl | null = null;
   private countdown: Timer | null = null;
   private flashTimers: Timer[] = [];
+  private flashRetry: Timer | null = null;
   private nativeMap: NativeMapView | null = null;
   private readonly subscriptions: Array<() => void>;
 
@@ -123,8 +124,25 @@ export class GrabConfirmation {
     this.deps.state.showNav = true;
     this.deps.navigator.go(HOME_PATH);
     this.close();
-    for (const timer of this.flashTimers) timer.cancel();
+    this.stopFlash();
+    this.flashWhenShown(questionSetId, FLASH_ROW_WAIT_TRIES);
+  }
+
+  /**
+   * The new grab's row may not be drawn yet (its list arrives after the
+   * grab and the banner re-reads it later), so look again for a while.
+   */
+  private flashWhenShown(questionSetId: number, triesLeft: number): void {
     this.flashTimers = (this.deps.flashRows ?? flashBannerRows)(questionSetId);
+    if (this.flashTimers.length > 0 || triesLeft <= 0) return;
+    this.flashRetry = after(FLASH_ROW_WAIT_MS, () => this.flashWhenShown(questionSetId, triesLeft - 1));
+  }
+
+  private stopFlash(): void {
+    this.flashRetry?.cancel();
+    this.flashRetry = null;
+    for (const timer of this.flashTimers) timer.cancel();
+    this.flashTimers = [];
   }
 
   /** The user's close button: the window is given back to the server. */
@@ -140,8 +158,7 @@ export class GrabConfirmation {
     this.subscriptions.length = 0;
     this.countdown?.cancel();
     this.countdown = null;
-    for (const timer of this.flashTimers) timer.cancel();
-    this.flashTimers = [];
+    this.stopFlash();
     this.close();
   }
 
