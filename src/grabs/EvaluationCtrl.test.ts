@@ -430,6 +430,7 @@ describe('EvaluationCtrl: submission', () => {
     expect(r.sendDesktopEvaluation).toHaveBeenCalledWith(RECEIPT);
     expect(r.dialogs.last()).toMatchObject({ kind: 'alert', title: 'Success', message: expect.stringContaining('ana@brivo.test with a link') });
     expect(r.dialogs.loading).toEqual({}); // beneath the alert
+    expect(r.telemetry.named('analytics.track').map((c) => c.args[0])).toEqual(['Send Desktop Eval Link']);
     await r.dialogs.last()?.press(1);
     await email;
     expect(r.dialogs.loading).toBeNull();

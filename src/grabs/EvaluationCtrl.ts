@@ -289,13 +289,13 @@ export class EvaluationCtrl {
       (timer) => (this.linkTimer = timer),
     );
     if (this.disposed) return;
+    if (outcome.answered) this.track('Send Desktop Eval Link');
     if (!outcome.sent) {
       // The questionnaire stays as it is, so the user may answer here instead.
       dialogs.hideLoading();
       await dialogs.alert(outcome.message, 'Error', 'Dismiss');
       return;
     }
-    this.track('Send Desktop Eval Link');
     await dialogs.alert(desktopLinkSent(this.deps.state.UserObject?.Username), 'Success', 'Dismiss');
     if (this.disposed) {
       dialogs.hideLoading();

@@ -186,6 +186,15 @@ describe('checkinCtrl', () => {
     expect(r.telemetry.named('analytics.track').at(-1)?.args).toEqual(['Grab Check In Submit', { Active: 1 }]);
   });
 
+  it('a second tap while the photo is uploading sends nothing more', async () => {
+    const r = rig();
+    r.ctrl.enter(42);
+    await r.ctrl.getPhoto();
+    await Promise.all([r.ctrl.checkIn(), r.ctrl.checkIn()]);
+    expect(r.uploader.uploads).toHaveLength(1);
+    expect(r.socket.named('CheckIn')).toHaveLength(1);
+  });
+
   it.each([
     [1, ['/tab/evaluation/42'], false],
     [3, ['/tab/home'], true],
@@ -281,15 +290,17 @@ describe('checkinCtrl: the e-mail link', () => {
     expect(r.telemetry.named('analytics.track').at(-1)?.args).toEqual(['Send Desktop Eval Link']);
   });
 
+  // An error body is still a completed request, so it is reported; a refusal is not.
   it.each([
-    ['a refused request shows the server message', () => Promise.reject(new HttpError(409, JSON.stringify({ error: true, message: 'This evaluation is no longer in progress.' }))), 'This evaluation is no longer in progress.'],
-    ['an error body shows its message', () => Promise.resolve({ error: true, message: 'Unknown receipt.' }), 'Unknown receipt.'],
-    ['a refusal without a readable body shows the general text', () => Promise.reject(new HttpError(500, '<html>')), DESKTOP_LINK_FAILED],
-  ])('%s and takes the overlay away', async (_case, desktop, message) => {
+    ['a refused request shows the server message', () => Promise.reject(new HttpError(409, JSON.stringify({ error: true, message: 'This evaluation is no longer in progress.' }))), 'This evaluation is no longer in progress.', 0],
+    ['an error body shows its message', () => Promise.resolve({ error: true, message: 'Unknown receipt.' }), 'Unknown receipt.', 1],
+    ['a refusal without a readable body shows the general text', () => Promise.reject(new HttpError(500, '<html>')), DESKTOP_LINK_FAILED, 0],
+  ])('%s and takes the overlay away', async (_case, desktop, message, reported) => {
     const r = rig(makeGrab(), desktop);
     await pressEmailLink(r);
     expect(r.dialogs.loading).toBeNull();
     expect(r.dialogs.last()).toMatchObject({ kind: 'alert', message, title: 'Error' });
+    expect(r.telemetry.named('analytics.track').filter((call) => call.args[0] === 'Send Desktop Eval Link')).toHaveLength(reported);
   });
 
   it('stops waiting for a request that gets no answer, so the overlay does not stay up', async () => {

@@ -57,6 +57,8 @@ export class checkinCtrl {
   readonly s = reactive<CheckinState>({ grab: null, receiptPic: '', imageSource: '', requirements: [] });
   private previewTimer: Timer | null = null;
   private linkTimer: Timer | null = null;
+  /** A second tap before the overlay is drawn must not upload and check in twice. */
+  private uploading = false;
   private disposed = false;
   /** Set by the layout once it is mounted. */
   view: CheckinView | null = null;
@@ -104,10 +106,12 @@ export class checkinCtrl {
 
   async checkIn(): Promise<void> {
     const grab = this.s.grab;
-    if (!grab || !this.s.receiptPic) return;
+    if (!grab || !this.s.receiptPic || this.uploading) return;
     const { dialogs, socket } = this.deps;
     dialogs.showLoading({ template: 'Checking In' });
+    this.uploading = true;
     const uploaded = await this.deps.camera.uploadPhoto(this.s.receiptPic, grab.ReceiptID);
+    this.uploading = false;
     if (!uploaded || this.disposed) {
       dialogs.hideLoading();
       if (!this.disposed) void dialogs.alert(CHECKIN_UPLOAD_ERROR, 'Error', 'Dismiss');
@@ -193,8 +197,8 @@ export class checkinCtrl {
     );
     dialogs.hideLoading();
     if (this.disposed) return;
+    if (outcome.answered) this.deps.analytics.track('Send Desktop Eval Link');
     if (outcome.sent) {
-      this.deps.analytics.track('Send Desktop Eval Link');
       await dialogs.alert(desktopLinkSent(this.deps.state.UserObject?.Username), 'Success', 'Dismiss');
     } else {
       // Checked in already: the grab waits in the banner for its evaluation.

@@ -3,7 +3,8 @@ import { HttpError } from '../net/http';
 import { after, type Timer } from '../app/timers';
 import { DESKTOP_LINK_TIMEOUT_MS } from '../app/constants';
 
-export type DesktopLinkOutcome = { sent: true } | { sent: false; message: string };
+/** `answered`: the server replied, even if with an error body (the request completed). */
+export type DesktopLinkOutcome = { sent: true; answered: true } | { sent: false; answered: boolean; message: string };
 
 export const DESKTOP_LINK_FAILED = 'We could not send the link right now. Please try again in a moment.';
 
@@ -38,11 +39,16 @@ export function requestDesktopLink(send: () => Promise<ApiBody>, keep: (timer: T
       keep(null);
       resolve(outcome);
     };
-    const timer = after(DESKTOP_LINK_TIMEOUT_MS, () => settle({ sent: false, message: DESKTOP_LINK_FAILED }));
+    const timer = after(DESKTOP_LINK_TIMEOUT_MS, () => settle({ sent: false, answered: false, message: DESKTOP_LINK_FAILED }));
     keep(timer);
     send().then(
-      (body) => settle(body && body.error === true ? { sent: false, message: typeof body.message === 'string' && body.message ? body.message : DESKTOP_LINK_FAILED } : { sent: true }),
-      (error) => settle({ sent: false, message: messageOf(error) }),
+      (body) =>
+        settle(
+          body && body.error === true
+            ? { sent: false, answered: true, message: typeof body.message === 'string' && body.message ? body.message : DESKTOP_LINK_FAILED }
+            : { sent: true, answered: true },
+        ),
+      (error) => settle({ sent: false, answered: false, message: messageOf(error) }),
     );
   });
 }
