@@ -547,6 +547,15 @@ describe('EvaluationCtrl: leaving', () => {
     expect(r.dialogs.modals[0].removed).toBe(true);
   });
 
+  it('leaving while the questions are still loading takes "Loading Questions" away', async () => {
+    const r = rig({ questions: () => new Promise<ApiBody>(() => undefined) });
+    void r.ctrl.enter('43');
+    await settle();
+    expect(r.dialogs.loading).toEqual({ template: 'Loading Questions' });
+    r.ctrl.dispose();
+    expect(r.dialogs.loading).toBeNull();
+  });
+
   it('dispose cancels a pending submission and scroll, and takes its overlay away', async () => {
     const r = await entered();
     r.ctrl.s.data[0].Response = 1;

@@ -172,6 +172,8 @@ export class EvaluationCtrl {
   private resumeTimer: Timer | null = null;
   private submitTimer: Timer | null = null;
   private linkTimer: Timer | null = null;
+  /** "Loading Questions" is up: a screen left meanwhile must take it away. */
+  private loadingQuestions = false;
   private grabId = 0;
   private disposed = false;
 
@@ -198,6 +200,7 @@ export class EvaluationCtrl {
     }
     this.s.grab = grab;
     this.grabId = Number(grab.GrabID);
+    this.loadingQuestions = true;
     await this.load(grab);
   }
 
@@ -364,6 +367,7 @@ export class EvaluationCtrl {
       this.linkTimer = null;
       this.deps.dialogs.hideLoading();
     }
+    if (this.loadingQuestions) this.questionsLoaded();
     void this.sheet?.remove();
     this.sheet = null;
   }
@@ -419,7 +423,7 @@ export class EvaluationCtrl {
     if (this.disposed) return;
     if (!row) {
       if (store) this.write((s) => s.insertEvaluation(this.grabId, responsesJson(this.s.data)));
-      this.deps.dialogs.hideLoading();
+      this.questionsLoaded();
       return;
     }
     this.resume(row.Responses, row.CurrentCard);
@@ -431,7 +435,7 @@ export class EvaluationCtrl {
     this.s.data = restored;
     const last = Math.min(Number.isFinite(savedCard) ? savedCard : 0, this.s.cards.length - 1);
     for (let i = 0; i <= last; i++) this.s.cards[i].Show = true;
-    this.deps.dialogs.hideLoading();
+    this.questionsLoaded();
     this.resumeTimer = after(EVALUATION_RESUME_SCROLL_MS, () => {
       this.resumeTimer = null;
       this.s.autoScroll = true;
@@ -439,9 +443,14 @@ export class EvaluationCtrl {
     });
   }
 
+  private questionsLoaded(): void {
+    this.loadingQuestions = false;
+    this.deps.dialogs.hideLoading();
+  }
+
   private async loadFailed(): Promise<void> {
     const { dialogs, state } = this.deps;
-    dialogs.hideLoading();
+    this.questionsLoaded();
     await dialogs.alert(QUESTIONS_LOAD_ERROR, 'Error', 'Ok');
     if (this.disposed) return;
     dialogs.hideLoading();
