@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, currentPath, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+
+let browser: Browser;
+let server: DevServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const GOLD = 'rgb(224, 161, 0)';
+const sheet = (page: Page) => page.locator('ion-modal.brivo-sheet');
+/** Cards with one action button (not chain rows). */
+const singleCards = (page: Page) => shownScreen(page).locator('.filtered-entry:not(:has(.chain-row))');
+
+async function openBoosted(page: Page) {
+  await shownScreen(page).locator('.home-tile-name', { hasText: 'Boosted $' }).click();
+  await expect.poll(() => currentPath(page)).toBe('/tab/filtered/boosted');
+  // Buttons read "Loading" until the user's own waiting times are in.
+  await shownScreen(page).locator('.action-grab:not(.state-loading)').first().waitFor({ timeout: 15_000 });
+}
+
+describe('restaurant card', () => {
+  it('after a third grab: the grabbed boosted offer is "In Progress" in gold and points to its banner row, the others are "Too Many in Progress", and its details show the deadlines', async () => {
+    const context = await newPhone(browser);
+    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    await expect.poll(() => page.locator('.grab-banner .grab-row').count(), { timeout: 15_000 }).toBe(2);
+    await openBoosted(page);
+
+    const offer = singleCards(page).locator('.action-grab.state-offer.boosted[data-question-set]').first();
+    const questionSetId = (await offer.getAttribute('data-question-set'))!;
+    expect(await offer.locator('s').innerText()).toMatch(/^\$\d+/);
+    await offer.click();
+    await sheet(page).locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor();
+    await sheet(page).getByRole('button', { name: 'Confirm' }).click();
+    await sheet(page).locator('ion-title', { hasText: 'Evaluation Confirmed' }).waitFor({ timeout: 10_000 });
+    const question = page.locator('ion-alert', { hasText: 'We want to notify you' });
+    await page.waitForTimeout(500);
+    if (await question.count()) await question.getByRole('button', { name: 'No thanks' }).click();
+    await sheet(page).getByRole('button', { name: 'Got it' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    await expect.poll(() => page.locator('.grab-banner .grab-row').count(), { timeout: 10_000 }).toBe(3);
+
+    await openBoosted(page);
+    const grabbed = shownScreen(page).locator(`.action-grab[data-question-set="${questionSetId}"]`);
+    await expect.poll(() => grabbed.innerText()).toBe('In Progress');
+    expect(await grabbed.getAttribute('class')).toMatch(/greyed/);
+    expect(await grabbed.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(GOLD);
+    const others = shownScreen(page).locator('.action-grab.state-tooMany');
+    expect(await others.count()).toBeGreaterThan(0);
+    expect(await others.first().innerText()).toBe('Too Many in Progress');
+    expect(await shownScreen(page).locator('.action-grab.state-offer').count()).toBe(0);
+
+    await grabbed.click();
+    const alert = page.locator('ion-alert', { hasText: 'Tap the bottom banner to continue your Evaluation' });
+    await alert.waitFor();
+    expect(await alert.locator('.alert-title').innerText()).toBe('Tap Below');
+    await alert.getByRole('button', { name: 'Got It' }).click();
+    const row = page.locator(`.grab-banner .grabQS${questionSetId}`);
+    await expect.poll(() => row.getAttribute('class'), { timeout: 2_000 }).toContain('flash');
+    await expect.poll(() => row.getAttribute('class'), { timeout: 4_000 }).not.toContain('flash');
+
+    const card = singleCards(page).filter({ has: page.locator(`[data-question-set="${questionSetId}"]`) });
+    await card.locator('.card-picture').click();
+    const details = card.locator('.restaurant-details');
+    await details.waitFor();
+    const text = (await details.innerText()).replace(/\s+/g, ' ');
+    expect(text).toMatch(/itemized receipt by \d\d\/\d\d\/\d\d \d{1,2}:\d\d [AP]M/);
+    expect(text).toMatch(/Complete your Evaluation by \d\d\/\d\d\/\d\d \d{1,2}:\d\d [AP]M/);
+    await context.close();
+  });
+});
