@@ -194,6 +194,34 @@ describe('Near Me in All mode', () => {
   });
 });
 
+describe('Near Me, All', () => {
+  it('lays places from the search among the partners, in distance order', async () => {
+    const context = await newPhone(browser);
+    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    await shownScreen(page).locator('.home-tile', { hasText: 'Near Me' }).click();
+    await listShown(page, 'Near Me');
+    const featuredOnly = await cardNames(page);
+    // The switch asks for places; they show from the next build on.
+    await shownScreen(page).locator('ion-segment-button', { hasText: 'All' }).click();
+    await shownScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    await shownScreen(page).locator('.home-tile', { hasText: 'Near Me' }).click();
+    await listShown(page, 'Near Me');
+    await shownScreen(page).locator('ion-segment-button', { hasText: 'All' }).click();
+    const places = shownScreen(page).locator('.restaurant-card:not(:has(.card-featured))');
+    await expect.poll(() => places.count()).toBeGreaterThan(0);
+    const all = await cardNames(page);
+    expect(all.length).toBeGreaterThan(featuredOnly.length);
+    const miles = await shownScreen(page)
+      .locator('.filtered-entry')
+      .evaluateAll((entries) => entries.map((entry) => Number(/\(([\d.]+) mi\)/.exec(entry.querySelector('.action-address')?.textContent ?? '')?.[1] ?? NaN)));
+    const known = miles.filter((m) => Number.isFinite(m));
+    expect(known.length).toBe(miles.length);
+    expect(known).toEqual([...known].sort((a, b) => a - b));
+    await context.close();
+  });
+});
+
 describe('grab request', () => {
   it('two taps 300 ms apart send one GrabConfirm, 500 ms after the second', async () => {
     const before = (await (await fetch(`${server.origin}/admin/grabRequests`)).json()).items as Array<{ RequestID: number }>;
