@@ -192,4 +192,25 @@ describe('application', () => {
     await vi.advanceTimersByTimeAsync(31_000);
     expect(rig.navigator.paths).toEqual([]);
   });
+
+  it('an answer that arrives after the screen was left schedules nothing', async () => {
+    const rig = await accountRig();
+    let answer!: (body: Record<string, unknown>) => void;
+    rig.api.answer('v1/user/apply/initial', { error: false, id: 1100, token: 't' });
+    rig.api.answer('v1/user/apply/complete', () => new Promise((resolve) => (answer = resolve)));
+    const ctrl = await entered(rig);
+    Object.assign(ctrl.view.applicationData, GENERAL);
+    await step(rig, ctrl, '1');
+    Object.assign(ctrl.view.applicationData, MORE, { Background: 'x' });
+    await step(rig, ctrl, '2');
+    const sending = ctrl.transition('3');
+    await until(() => answer !== undefined);
+    ctrl.dispose();
+    answer({ error: false });
+    await sending;
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(rig.navigator.paths).toEqual([]);
+    expect(rig.platform.dialogs.loading).toBeNull();
+  });
 });

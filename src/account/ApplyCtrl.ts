@@ -104,6 +104,7 @@ export class ApplyCtrl {
   private suffixTimer: Timer | null = null;
   private pushQuestionTimer: Timer | null = null;
   private decisionTimer: Timer | null = null;
+  private disposed = false;
 
   constructor(private readonly services: Services) {
     services.state.keyboardAccessory = true;
@@ -122,6 +123,8 @@ export class ApplyCtrl {
 
   /** The shown block leaves; the given one comes in a moment later. */
   private moveTo(block: number): void {
+    // An answer that arrives after the screen was left starts nothing.
+    if (this.disposed) return;
     const current = this.view.block;
     if (current !== null && !this.view.completed.includes(current)) this.view.completed.push(current);
     this.view.block = null;
@@ -254,6 +257,7 @@ export class ApplyCtrl {
       return;
     }
     report(() => telemetry.analytics.trackerEvent('Application', 'Completed', ''));
+    if (this.disposed) return;
     this.pushQuestionTimer = after(PUSH_QUESTION_DELAY_MS, () => {
       this.pushQuestionTimer = null;
       void this.services.PushPermissionPopup.ConsultantSet();
@@ -280,6 +284,7 @@ export class ApplyCtrl {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.taps.cancel();
     for (const timer of [this.swapTimer, this.suffixTimer, this.pushQuestionTimer, this.decisionTimer]) timer?.cancel();
     this.swapTimer = this.suffixTimer = this.pushQuestionTimer = this.decisionTimer = null;
