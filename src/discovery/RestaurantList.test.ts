@@ -207,9 +207,13 @@ describe('setRestaurants', () => {
     await expect(second).resolves.toBe(true);
   });
 
-  it('stops listening after dispose', () => {
+  it('stops listening and leaves no re-enable timer after dispose', () => {
+    vi.useFakeTimers();
     expect(channel.subscribers()).toBe(6);
+    channel.send('UserRecentEvals', []);
+    expect(vi.getTimerCount()).toBe(1);
     list.dispose();
     expect(channel.subscribers()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -6,7 +6,7 @@ import { FakeDialogs } from '../platform/fakeDialogs';
 import { RecordingNavigator } from '../app/navigation';
 import type { Grab } from '../grabs/types';
 import type { RestaurantLive } from '../app/types';
-import type { Timer } from '../app/timers';
+import { after, type Timer } from '../app/timers';
 
 const NOW = Date.parse('2025-03-01T12:00:00Z');
 const NONE = '0000-00-00 00:00:00';
@@ -194,12 +194,21 @@ describe('ActionButtonCtrl', () => {
     expect(offer.view().state).toBe('offer');
   });
 
-  it('ends its subscription when removed', () => {
+  it('leaves no subscription or flash timer behind when removed', async () => {
     grabs = [grab(50)];
-    const ctrl = button();
+    const ctrl = new ActionButtonCtrl(
+      { grabs: { getAll: () => grabs }, socket: channel, requests, dialogs, navigator, flashRows: () => [after(2100, () => undefined)] },
+      () => inputs(),
+    );
     expect(channel.subscribers('UserGrabs')).toBe(1);
+    ctrl.tap();
+    await vi.advanceTimersByTimeAsync(0);
+    await dialogs.last()!.press();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(1);
     ctrl.dispose();
     expect(channel.subscribers('UserGrabs')).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
