@@ -4,6 +4,8 @@ import { DEMO, currentPath, launchBrowser, newPhone, openApp, shownScreen, start
 
 // Characters that a form body must carry as data, not as syntax.
 const AWKWARD_PASSWORD = 'a&b=c+d%e f';
+// A server action: the tap's debounce, then the server hashing or checking a password.
+const ANSWERED = { timeout: 10_000 };
 
 let server: DevServer;
 let browser: Browser;
@@ -72,6 +74,8 @@ describe('onboarding', () => {
     const context = await newPhone(browser);
     const page = await openApp(context, server.origin);
     const landing = await openLanding(page);
+    // Light text on the dark slides, not the toolkit's default dark text.
+    expect(await landing.locator('.landing-text').first().evaluate((element) => getComputedStyle(element).color)).toBe('rgb(255, 255, 255)');
     await expect.poll(() => landing.getByRole('button', { name: 'Join' }).isVisible()).toBe(false);
     await swipeLeft(page, landing.locator('.landing-slides'));
     await expect.poll(() => landing.getByText('Swipe left to continue').isVisible()).toBe(false);
@@ -88,7 +92,7 @@ describe('onboarding', () => {
     await field(apply, 'Password').fill(AWKWARD_PASSWORD);
     await next.click();
 
-    await expect.poll(() => apply.locator('ion-title').innerText()).toBe('More Info');
+    await expect.poll(() => apply.locator('ion-title').innerText(), ANSWERED).toBe('More Info');
     await field(apply, 'Age').fill('34');
     await apply.locator('ion-radio', { hasText: 'Female' }).click();
     await apply.locator('ion-select').click();
@@ -99,7 +103,7 @@ describe('onboarding', () => {
     await expect.poll(() => apply.locator('ion-title').innerText()).toBe('Tell us about yourself');
     await apply.locator('ion-textarea textarea').fill('I eat out twice a week and notice service details.');
     await apply.getByRole('button', { name: 'Submit Application' }).click();
-    await expect.poll(() => apply.locator('ion-title').innerText()).toBe('Application Complete');
+    await expect.poll(() => apply.locator('ion-title').innerText(), ANSWERED).toBe('Application Complete');
     const completedAt = Date.now();
 
     // The notification question comes shortly after; the approval wait about 30 s later.
@@ -141,7 +145,7 @@ describe('onboarding', () => {
     await submit.click();
 
     const alert = alertNamed(page, 'Error');
-    await expect.poll(() => alert.locator('.alert-message').innerText()).toBe('The e-mail address or password is incorrect.');
+    await expect.poll(() => alert.locator('.alert-message').innerText(), ANSWERED).toBe('The e-mail address or password is incorrect.');
     await alert.getByRole('button', { name: 'Dismiss' }).click();
     await expect.poll(() => alert.count()).toBe(0);
     expect(currentPath(page)).toBe('/tab/login/Login');
@@ -162,7 +166,7 @@ describe('onboarding', () => {
     await field(register, 'Retype Password').fill(AWKWARD_PASSWORD);
     await expect.poll(() => submit.isEnabled()).toBe(true);
     await submit.click();
-    await expect.poll(() => currentPath(page)).toBe('/tab/instructions');
+    await expect.poll(() => currentPath(page), ANSWERED).toBe('/tab/instructions');
     await context.close();
 
     // Another phone: the same password signs in (never activated: the slides again, no tab bar).
@@ -172,7 +176,7 @@ describe('onboarding', () => {
     await field(login, 'Email').fill(DEMO.fay);
     await field(login, 'Password').fill(AWKWARD_PASSWORD);
     await login.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect.poll(() => currentPath(second)).toBe('/tab/instructions');
+    await expect.poll(() => currentPath(second), ANSWERED).toBe('/tab/instructions');
     expect(await second.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(false);
     await other.close();
   });
