@@ -34,6 +34,10 @@ describe('restaurant card', () => {
     await expect.poll(() => page.locator('.grab-banner .grab-row').count(), { timeout: 15_000 }).toBe(2);
     await openBoosted(page);
 
+    // The card's texts as written, not restyled.
+    expect(await shownScreen(page).locator('.card-featured').first().innerText()).toBe('Featured');
+    expect(await shownScreen(page).locator('.card-donations').first().innerText()).toMatch(/^(1 Donation|\d+ Donations)$/);
+
     const offer = singleCards(page).locator('.action-grab.state-offer.boosted[data-question-set]').first();
     const questionSetId = (await offer.getAttribute('data-question-set'))!;
     expect(await offer.locator('s').innerText()).toMatch(/^\$\d+/);
