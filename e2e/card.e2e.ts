@@ -81,4 +81,37 @@ describe('restaurant card', () => {
     expect(text).toMatch(/Complete your Evaluation by \d\d\/\d\d\/\d\d \d{1,2}:\d\d [AP]M/);
     await context.close();
   });
+
+  it('a compact card of a place the service does not know yet asks the server to create it by its GoogleID, and the confirmation follows', async () => {
+    const context = await newPhone(browser);
+    const page = await openSignedIn(context, server.origin, DEMO.ben);
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    await shownScreen(page).locator('.home-tile-name', { hasText: 'Near Me' }).click();
+    await expect.poll(() => currentPath(page)).toBe('/tab/filtered/nearme');
+    // The first switch to All asks for the places; the list shows them from the next build on.
+    const part = (name: string) => shownScreen(page).locator('ion-segment-button', { hasText: name });
+    await part('All').click();
+    await page.waitForTimeout(1000);
+    await part('Featured').click();
+    await part('All').click();
+    // A places id, not a number, marks a place without a RestaurantID.
+    const place = singleCards(page).filter({ has: page.locator('.restaurant-card.compact') }).filter({
+      has: page.locator('.action-grab.state-offer, .action-grab.state-waiting'),
+    });
+    await expect.poll(async () => {
+      const ids = await place.evaluateAll((entries) => entries.map((e) => e.getAttribute('data-restaurant-id') ?? ''));
+      return ids.some((id) => !/^\d+$/.test(id));
+    }, { timeout: 15_000 }).toBe(true);
+    const googleId = (await place.evaluateAll((entries) => entries.map((e) => e.getAttribute('data-restaurant-id') ?? ''))).find((id) => !/^\d+$/.test(id))!;
+    const card = shownScreen(page).locator(`.filtered-entry[data-restaurant-id="${googleId}"]`);
+    expect(await card.locator('.card-donations').innerText()).toMatch(/^(1 Donation|\d+ Donations)$/);
+
+    await card.locator('.action-grab').click();
+    await sheet(page).locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor({ timeout: 10_000 });
+    const { items } = (await (await fetch(`${server.origin}/admin/grabRequests`)).json()) as { items: Array<{ Event: string; GoogleID: string | null }> };
+    expect(items.filter((item) => item.GoogleID === googleId).map((item) => item.Event)).toEqual(['createEvaluateAnywhereRestaurant']);
+    await sheet(page).locator('.confirm-close').click();
+    await sheet(page).waitFor({ state: 'detached' });
+    await context.close();
+  });
 });
