@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { toRaw } from 'vue';
+import { nextTick, toRaw } from 'vue';
 import { createAppState } from '../app/state';
 import { RecordingNavigator } from '../app/navigation';
 import { FakeDialogs } from '../platform/fakeDialogs';
@@ -14,6 +14,7 @@ import { CHECKIN_PROMPT, CHECKIN_UPLOAD_ERROR, checkinCtrl, type CheckinView } f
 import { DESKTOP_LINK_FAILED } from './desktopLink';
 import { FakeSocket, grabsOf, makeGrab, settle } from './testRig';
 import type { Grab } from './types';
+import { Grabs, NO_BADGE } from './Grabs';
 
 describe('Camera', () => {
   it('uploads one "file" part named after the last segment of the URI, to the prefixed receipt name', async () => {
@@ -167,6 +168,35 @@ describe('checkinCtrl', () => {
     expect(r.ctrl.showActions).toBe(false);
     r.grab.Countdown = -5;
     expect(r.ctrl.showActions).toBe(false);
+  });
+
+  it('follows the store\'s record when a new list replaces it, so the countdown stays current', async () => {
+    vi.useFakeTimers();
+    const state = createAppState();
+    const socket = new FakeSocket();
+    const dialogs = new FakeDialogs();
+    const grabs = new Grabs({ state, socket: socket.channel, dialogs, navigator: new RecordingNavigator(), badge: () => NO_BADGE, ready: async () => undefined });
+    grabs.initialize();
+    const record = { ...makeGrab(), CheckInDue: new Date(Date.now() + 60_000).toISOString() };
+    socket.deliver('UserGrabs', [structuredClone(record)]);
+    const ctrl = new checkinCtrl({
+      state,
+      grabs,
+      camera: new Camera({ device: new FakeCamera(), uploader: new FakeUploader(), contentHostUrl: 'https://content.test', imagePrefix: '' }),
+      socket: socket.channel,
+      dialogs,
+      navigator: new RecordingNavigator(),
+      user: { sendDesktopEvaluation: async () => ({ error: false }) },
+      analytics: new RecordingTelemetry().analytics,
+    });
+    ctrl.enter(42);
+    socket.deliver('UserGrabs', [structuredClone(record)]);
+    await nextTick();
+    state.now = Date.now() + 59_500;
+    grabs.expiryCheck();
+    expect(ctrl.showActions).toBe(false);
+    ctrl.dispose();
+    grabs.dispose();
   });
 
   it('uploads, sends CheckIn, and on "success" clears the photo and asks how to go on', async () => {

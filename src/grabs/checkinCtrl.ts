@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch, type WatchStopHandle } from 'vue';
 import type { AppState } from '../app/state';
 import type { Navigator } from '../app/navigation';
 import type { Dialogs } from '../platform/dialogs';
@@ -35,7 +35,7 @@ export interface CheckinView {
 
 export interface CheckinDeps {
   state: AppState;
-  grabs: Pick<Grabs, 'getByGrabID'>;
+  grabs: Pick<Grabs, 'getByGrabID' | 'getAll'>;
   camera: Pick<Camera, 'getPicture' | 'uploadPhoto' | 'displayUrl'>;
   socket: Pick<RealtimeChannel, 'emit'>;
   dialogs: Dialogs;
@@ -59,6 +59,7 @@ export class checkinCtrl {
   private linkTimer: Timer | null = null;
   /** A second tap before the overlay is drawn must not upload and check in twice. */
   private uploading = false;
+  private followGrab: WatchStopHandle | null = null;
   private disposed = false;
   /** Set by the layout once it is mounted. */
   view: CheckinView | null = null;
@@ -76,6 +77,14 @@ export class checkinCtrl {
       return;
     }
     this.s.grab = grab;
+    // A new `UserGrabs` replaces the store's records; the countdown is renewed on the new one.
+    this.followGrab = watch(
+      () => this.deps.grabs.getAll(),
+      () => {
+        const live = this.deps.grabs.getByGrabID(grab.GrabID);
+        if (live) this.s.grab = live;
+      },
+    );
     this.s.requirements = requirementRows(grab.RestaurantInstructions);
     this.s.receiptPic = '';
     this.s.imageSource = '';
@@ -147,6 +156,8 @@ export class checkinCtrl {
 
   dispose(): void {
     this.disposed = true;
+    this.followGrab?.();
+    this.followGrab = null;
     this.previewTimer?.cancel();
     this.previewTimer = null;
     if (this.linkTimer) {
