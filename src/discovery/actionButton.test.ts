@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
 import { ActionButtonCtrl, addressLine, buttonView, type ActionButtonInputs } from './actionButton';
 import { GrabRequests, NO_ANSWER_MESSAGE, NO_ANSWER_TITLE } from './grabRequests';
 import { FakeChannel } from './testChannel';
@@ -192,6 +193,16 @@ describe('ActionButtonCtrl', () => {
     grabs = [grab(50)];
     channel.send('UserGrabs', grabs);
     expect(offer.view().state).toBe('offer');
+  });
+
+  it('sees an expiry deleting from the list it holds at once', () => {
+    const held = reactive([grab(1), grab(2), grab(3)]);
+    grabs = held;
+    const ctrl = button();
+    const state = computed(() => ctrl.view().state);
+    expect(state.value).toBe('tooMany');
+    held.splice(1, 1);
+    expect(state.value).toBe('offer');
   });
 
   it('leaves no subscription or flash timer behind when removed', async () => {

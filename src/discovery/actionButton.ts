@@ -1,4 +1,4 @@
-import { shallowRef, toRaw, type ShallowRef } from 'vue';
+import { shallowRef, type ShallowRef } from 'vue';
 import type { RestaurantLive } from '../app/types';
 import type { Dialogs } from '../platform/dialogs';
 import type { Navigator } from '../app/navigation';
@@ -166,8 +166,9 @@ export class ActionButtonCtrl {
   }
 
   private readGrabs(): readonly Grab[] {
-    // A snapshot: the button only sees a newer list through its own subscription.
-    return [...toRaw(this.deps.grabs.getAll())];
+    // The store's list itself: an expiry deletes from it in place and the
+    // count shows that at once; a newer list only comes through the subscription.
+    return this.deps.grabs.getAll();
   }
 
   private recompute() {
