@@ -547,6 +547,26 @@ describe('EvaluationCtrl: leaving', () => {
     expect(r.dialogs.modals[0].removed).toBe(true);
   });
 
+  it('going to the background before the saved row is read does not overwrite it', async () => {
+    const store = new FakeStore();
+    store.rows.set(43, { GrabID: 43, Responses: JSON.stringify([{ ReceiptID: RECEIPT, QuestionID: 11, Response: 5 }]), CurrentCard: 1 });
+    let release = () => {};
+    const read = store.evaluation.bind(store);
+    store.evaluation = (grabId: number) => new Promise((resolve) => (release = () => resolve(read(grabId))));
+    const r = rig({ store });
+    void r.ctrl.enter('43');
+    await settle();
+    expect(r.ctrl.s.data).toHaveLength(4);
+    r.ctrl.saveResponses();
+    await settle();
+    expect(store.log).toEqual([]);
+    release();
+    await settle();
+    await changed();
+    expect(r.ctrl.s.data[0].Response).toBe(5);
+    r.ctrl.dispose();
+  });
+
   it('leaving while the questions are still loading takes "Loading Questions" away', async () => {
     const r = rig({ questions: () => new Promise<ApiBody>(() => undefined) });
     void r.ctrl.enter('43');

@@ -344,7 +344,8 @@ export class EvaluationCtrl {
 
   /** Keeps what is on the screen when the page goes to the background. */
   saveResponses(): void {
-    if (!this.s.grab || this.s.data.length === 0) return;
+    // Until the saved row is read, the list holds start values that would overwrite it.
+    if (!this.s.grab || this.s.data.length === 0 || this.loadingQuestions) return;
     const responses = responsesJson(this.s.data);
     this.write((store) => store.setEvaluationResponses(this.grabId, responses));
   }
