@@ -261,8 +261,12 @@ describe('the Restaurants tab on a list', () => {
   it('scrolled down it goes back to the top and stays; at the top it returns home', async () => {
     const context = await newPhone(browser);
     const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const pages = () => page.locator('#tab-outlet > .ion-page').count();
+    await shownScreen(page).locator('.home-tile', { hasText: 'Near Me' }).waitFor();
+    const homePages = await pages();
     await shownScreen(page).locator('.home-tile', { hasText: 'Near Me' }).click();
     await listShown(page, 'Near Me');
+    expect(await pages()).toBe(homePages + 1);
     await expect.poll(async () => (await cardNames(page)).length).toBeGreaterThan(3);
     const scrollTop = () => shownScreen(page).locator('ion-content').evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
     await shownScreen(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 600, 0));
@@ -274,6 +278,8 @@ describe('the Restaurants tab on a list', () => {
     expect(currentPath(page)).toBe('/tab/filtered/nearme');
     await tab.click();
     await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    // Back to the first screen: the list leaves the stack, no second home goes on top.
+    await expect.poll(pages).toBe(homePages);
     await context.close();
   });
 });

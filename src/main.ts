@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { IonicVue, useIonRouter } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -46,7 +46,8 @@ window.DeepLinkHandler = (data) => {
 
 const state = createAppState();
 const router = createAppRouter();
-const navigator = routerNavigator(router);
+// Ionic's router exists once the app has taken the router in (below).
+const navigator = routerNavigator(router, () => app.runWithContext(() => useIonRouter()));
 const services = new Services({ platform, state, navigator, telemetry, config });
 const tabs = new TabNavigation(navigator, () => shownContent());
 router.afterEach((to) => tabs.record(to.fullPath));

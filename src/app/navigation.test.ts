@@ -37,6 +37,8 @@ describe('tabSwitcher', () => {
     go('/tab/filtered/quick');
     await tabs.tabSwitcher(0);
     expect(navigator.current()).toBe('/tab/home');
+    // Back, so that the list leaves the stack instead of a second home going on top.
+    expect(navigator.backs).toEqual(['/tab/home']);
   });
 
   it('re-tap while scrolled scrolls to the top, animated, and stays', async () => {

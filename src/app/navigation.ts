@@ -4,6 +4,8 @@ import { VISIBLE_TABS, resolvePath, screenFor, type TabStack } from './routes';
 export interface Navigator {
   go(path: string): void;
   current(): string;
+  /** Goes back to an earlier screen of the shown stack, dropping the screens above it. */
+  back?(path: string): void;
 }
 
 /** The scroll area of the screen that is shown. */
@@ -17,10 +19,16 @@ export const SCROLL_TO_TOP_MS = 300;
 /** Records a path for tests, resolving it the way the router does. */
 export class RecordingNavigator implements Navigator {
   readonly paths: string[] = [];
+  /** The paths reached by going back. */
+  readonly backs: string[] = [];
   private path = '/tab/landing';
   go(path: string) {
     this.path = resolvePath(path);
     this.paths.push(this.path);
+  }
+  back(path: string) {
+    this.go(path);
+    this.backs.push(this.path);
   }
   current() {
     return this.path;
@@ -59,8 +67,8 @@ export class TabNavigation {
     const scroller = this.scroller();
     if (!sameTab || !scroller || (await scroller.isAtTop())) {
       // Selecting the tab that is already selected takes its stack back to its first screen.
-      const target = sameTab ? tab.first : (this.lastPath.get(tab.stack) ?? tab.first);
-      this.navigator.go(target);
+      if (sameTab && this.navigator.back) this.navigator.back(tab.first);
+      else this.navigator.go(sameTab ? tab.first : (this.lastPath.get(tab.stack) ?? tab.first));
       return;
     }
     await scroller.scrollToTop(SCROLL_TO_TOP_MS);

@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
+import type { UseIonRouterResult } from '@ionic/vue';
 import { FALLBACK_PATH, SCREENS, TAB_FRAME_PATH, normalizePath, resolvePath } from './routes';
 import type { Navigator } from './navigation';
 
@@ -20,13 +21,23 @@ export function createAppRouter() {
 
 export type AppRouter = ReturnType<typeof createAppRouter>;
 
-export function routerNavigator(router: AppRouter): Navigator {
+/**
+ * Navigation over the app's router; going back runs through Ionic's router
+ * (when given) so that the screens above the target leave their stack.
+ */
+export function routerNavigator(router: AppRouter, ionRouter: () => UseIonRouterResult | undefined = () => undefined): Navigator {
   return {
     go(path: string) {
       void router.push(resolvePath(normalizePath(path)));
     },
     current() {
       return router.currentRoute.value.fullPath;
+    },
+    back(path: string) {
+      const target = resolvePath(normalizePath(path));
+      const ion = ionRouter();
+      if (ion) ion.navigate(target, 'back', 'push');
+      else void router.push(target);
     },
   };
 }
