@@ -11,7 +11,7 @@ import { FakeDialogs } from '../src/platform/fakeDialogs';
 import type { RestaurantRecord } from '../src/net/events';
 import { RestaurantList, RestaurantCache, type Restaurant } from '../src/discovery/RestaurantList';
 import { createArrayWithDistances, type GeoPosition, type GeoRefresh } from '../src/discovery/geo';
-import { FakeChannel } from '../src/discovery/testChannel';
+import { FakeChannel } from '../src/net/testChannel';
 import { FilteredCtrl } from '../src/discovery/FilteredCtrl';
 import { removeChains, sortRestaurants } from '../src/discovery/filteredLists';
 

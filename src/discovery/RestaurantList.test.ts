@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { RestaurantList } from './RestaurantList';
 import type { Restaurant } from './RestaurantCache';
-import { FakeChannel } from './testChannel';
+import { FakeChannel } from '../net/testChannel';
 import { createAppState, type AppState } from '../app/state';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import type { GeoPosition } from './geo';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive, type App } from 'vue';
 import ActionButton from '../templates/parts/actionButton.vue';
 import { ServicesKey } from '../app/context';
-import { FakeChannel } from './testChannel';
+import { FakeChannel } from '../net/testChannel';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { GrabRequests } from './grabRequests';
 import type { Services } from '../app/services';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import { ActionButtonCtrl, addressLine, buttonView, type ActionButtonInputs } from './actionButton';
 import { GrabRequests, NO_ANSWER_MESSAGE, NO_ANSWER_TITLE } from './grabRequests';
-import { FakeChannel } from './testChannel';
+import { FakeChannel } from '../net/testChannel';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { RecordingNavigator } from '../app/navigation';
 import type { Grab } from '../grabs/types';

@@ -4,29 +4,10 @@ import type { Grab } from './types';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { RecordingNavigator } from '../app/navigation';
 import { RecordingTelemetry } from '../telemetry/telemetry';
-import type { ServerEventName } from '../net/events';
+import { FakeChannel } from '../net/testChannel';
 
 const T0 = Date.parse('2024-05-01T12:00:00.000Z');
 const MIN = 60_000;
-
-class FakeChannel {
-  readonly sent: Array<{ event: string; payload: unknown; ack?: (reply: unknown) => void }> = [];
-  readonly handlers: Array<{ event: string; handler: (payload: never) => void }> = [];
-  on(event: ServerEventName, handler: (payload: never) => void) {
-    const entry = { event, handler };
-    this.handlers.push(entry);
-    return () => void this.handlers.splice(this.handlers.indexOf(entry), 1);
-  }
-  emit(event: string, payload?: unknown, ack?: (reply: unknown) => void) {
-    this.sent.push({ event, payload: payload ?? null, ack });
-  }
-  send(event: ServerEventName, payload: unknown) {
-    for (const entry of this.handlers.filter((h) => h.event === event)) entry.handler(payload as never);
-  }
-  named(event: string) {
-    return this.sent.filter((sent) => sent.event === event);
-  }
-}
 
 function grab(id: number, fields: Partial<Grab> = {}): Grab {
   return {

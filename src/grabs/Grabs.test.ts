@@ -5,23 +5,10 @@ import type { GrabRecord } from './types';
 import { createAppState, type AppState } from '../app/state';
 import { RecordingNavigator } from '../app/navigation';
 import { FakeDialogs } from '../platform/fakeDialogs';
-import type { ServerEventName } from '../net/events';
+import { FakeChannel } from '../net/testChannel';
 
 const T0 = Date.parse('2024-05-01T12:00:00.000Z');
 const at = (ms: number) => new Date(T0 + ms).toISOString();
-
-/** Holds subscriptions and delivers to them directly. */
-class FakeChannel {
-  readonly handlers: Array<{ event: string; handler: (payload: never) => void }> = [];
-  on(event: ServerEventName, handler: (payload: never) => void) {
-    const entry = { event, handler };
-    this.handlers.push(entry);
-    return () => void this.handlers.splice(this.handlers.indexOf(entry), 1);
-  }
-  send(event: ServerEventName, payload: unknown) {
-    for (const entry of this.handlers.filter((h) => h.event === event)) entry.handler(payload as never);
-  }
-}
 
 class RecordingBadge implements PushBadge {
   readonly counts: number[] = [];

@@ -2,34 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { EXPIRED_MESSAGE, GrabConfirmation, TOO_SLOW_MESSAGE, type NativeMapView } from './grabConfirmation';
 import { donationLabel, type SheetScroller } from './GrabConfirmationCtrl';
-import type { ModalDataRecord, ServerEventName } from '../net/events';
+import type { ModalDataRecord } from '../net/events';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { RecordingNavigator } from '../app/navigation';
 import { RecordingTelemetry } from '../telemetry/telemetry';
 import { createAppState } from '../app/state';
 import type { UserObject } from '../app/types';
+import { FakeChannel } from '../net/testChannel';
 
 const T0 = Date.parse('2024-05-01T12:00:00.000Z');
-
-/** Records what is sent; acknowledgements and server events are delivered by the test. */
-class FakeChannel {
-  readonly sent: Array<{ event: string; payload: unknown; ack?: (reply: unknown) => void }> = [];
-  readonly handlers: Array<{ event: string; handler: (payload: never) => void }> = [];
-  on(event: ServerEventName, handler: (payload: never) => void) {
-    const entry = { event, handler };
-    this.handlers.push(entry);
-    return () => void this.handlers.splice(this.handlers.indexOf(entry), 1);
-  }
-  emit(event: string, payload?: unknown, ack?: (reply: unknown) => void) {
-    this.sent.push({ event, payload: payload ?? null, ack });
-  }
-  send(event: ServerEventName, payload: unknown) {
-    for (const entry of this.handlers.filter((h) => h.event === event)) entry.handler(payload as never);
-  }
-  named(event: string) {
-    return this.sent.filter((sent) => sent.event === event);
-  }
-}
 
 function modalData(fields: Partial<ModalDataRecord> = {}): ModalDataRecord {
   return {

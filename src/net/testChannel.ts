@@ -1,9 +1,11 @@
-// A stand-in for the real-time channel in the discovery tests.
-import type { ClientEventName, EmitArgs, ServerEventName, ServerEvents } from '../net/events';
+// A stand-in for the real-time channel in tests.
+import type { ClientEventName, EmitArgs, ServerEventName, ServerEvents } from './events';
 
 export interface SentEvent {
   event: ClientEventName;
   payload: unknown;
+  /** The acknowledgement callback, for the test to answer. */
+  ack?: (reply: unknown) => void;
 }
 
 /** Holds subscriptions, delivers to them in order, and records what was sent. */
@@ -11,7 +13,7 @@ export class FakeChannel {
   readonly handlers: Array<{ event: string; handler: (payload: never) => void }> = [];
   readonly sent: SentEvent[] = [];
   /** Acknowledgement callbacks of sent events, in sending order. */
-  readonly acks: Array<((reply: never) => void) | undefined> = [];
+  readonly acks: Array<((reply: unknown) => void) | undefined> = [];
 
   on<E extends ServerEventName>(event: E, handler: (payload: ServerEvents[E]) => void) {
     const entry = { event, handler: handler as (payload: never) => void };
@@ -23,13 +25,19 @@ export class FakeChannel {
   }
 
   emit<E extends ClientEventName>(event: E, ...[payload, ack]: EmitArgs<E>) {
-    this.sent.push({ event, payload: payload ?? null });
-    this.acks.push(ack as ((reply: never) => void) | undefined);
+    const answer = ack as ((reply: unknown) => void) | undefined;
+    this.sent.push({ event, payload: payload ?? null, ...(answer ? { ack: answer } : {}) });
+    this.acks.push(answer);
   }
 
   /** Delivers a server event to its subscribers, in subscription order. */
   send(event: ServerEventName, payload: unknown) {
     for (const entry of this.handlers.filter((h) => h.event === event)) entry.handler(payload as never);
+  }
+
+  /** The sent events of one name, with their acknowledgements. */
+  named(event: ClientEventName): SentEvent[] {
+    return this.sent.filter((s) => s.event === event);
   }
 
   sentNamed(event: ClientEventName): unknown[] {
