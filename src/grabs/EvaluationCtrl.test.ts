@@ -23,7 +23,8 @@ import {
 } from './EvaluationCtrl';
 import { referralCode, referralShare } from './referral';
 import { Grabs, NO_BADGE } from './Grabs';
-import { FakeSocket, grabsOf, makeGrab, settle } from './testRig';
+import { grabsOf, makeGrab, settle } from './testRig';
+import { FakeChannel } from '../net/testChannel';
 import type { Grab } from './types';
 
 const QUESTIONS = [
@@ -84,7 +85,7 @@ function rig(options: RigOptions = {}) {
   const state = options.state ?? createAppState();
   state.UserObject = { UserID: 123, Username: 'ana@brivo.test', FirstName: 'Ana', LastName: 'Bell' } as UserObject;
   const dialogs = new FakeDialogs();
-  const socket = new FakeSocket();
+  const socket = new FakeChannel();
   const navigator = new RecordingNavigator();
   const telemetry = new RecordingTelemetry();
   const share = new FakeShareSheet();
@@ -512,13 +513,13 @@ describe('EvaluationCtrl: submission', () => {
 describe('EvaluationCtrl: leaving', () => {
   it('a grab that expires during the questionnaire: the alert, home on dismissal, nothing more saved, nothing left running', async () => {
     const state = createAppState();
-    const socket = new FakeSocket();
+    const socket = new FakeChannel();
     const dialogs = new FakeDialogs();
     const navigator = new RecordingNavigator();
     const grabs = new Grabs({ state, socket: socket.channel, dialogs, navigator, badge: () => NO_BADGE, ready: async () => undefined });
     grabs.initialize();
     const due = Date.now() + 30_000;
-    socket.deliver('UserGrabs', [{ ...makeGrab({ GrabID: 43, ReceiptID: RECEIPT, CheckInTime: '2024-05-01T12:00:00Z' }), EvalDue: new Date(due).toISOString() }]);
+    socket.send('UserGrabs', [{ ...makeGrab({ GrabID: 43, ReceiptID: RECEIPT, CheckInTime: '2024-05-01T12:00:00Z' }), EvalDue: new Date(due).toISOString() }]);
     const r = rig({ grabs, state });
     await r.ctrl.enter('43');
     await settle();

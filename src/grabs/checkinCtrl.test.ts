@@ -12,7 +12,8 @@ import type { UserObject } from '../app/types';
 import { Camera, fileNameOf, receiptUploadUrl } from './Camera';
 import { CHECKIN_PROMPT, CHECKIN_UPLOAD_ERROR, checkinCtrl, type CheckinView } from './checkinCtrl';
 import { DESKTOP_LINK_FAILED } from './desktopLink';
-import { FakeSocket, grabsOf, makeGrab, settle } from './testRig';
+import { grabsOf, makeGrab, settle } from './testRig';
+import { FakeChannel } from '../net/testChannel';
 import type { Grab } from './types';
 import { Grabs, NO_BADGE } from './Grabs';
 
@@ -55,7 +56,7 @@ function rig(grab: Grab = makeGrab(), desktop: () => Promise<ApiBody> = async ()
   const dialogs = new FakeDialogs();
   const device = new FakeCamera();
   const uploader = new FakeUploader();
-  const socket = new FakeSocket();
+  const socket = new FakeChannel();
   const navigator = new RecordingNavigator();
   const telemetry = new RecordingTelemetry();
   const sendDesktopEvaluation = vi.fn(desktop);
@@ -173,12 +174,12 @@ describe('checkinCtrl', () => {
   it('follows the store\'s record when a new list replaces it, so the countdown stays current', async () => {
     vi.useFakeTimers();
     const state = createAppState();
-    const socket = new FakeSocket();
+    const socket = new FakeChannel();
     const dialogs = new FakeDialogs();
     const grabs = new Grabs({ state, socket: socket.channel, dialogs, navigator: new RecordingNavigator(), badge: () => NO_BADGE, ready: async () => undefined });
     grabs.initialize();
     const record = { ...makeGrab(), CheckInDue: new Date(Date.now() + 60_000).toISOString() };
-    socket.deliver('UserGrabs', [structuredClone(record)]);
+    socket.send('UserGrabs', [structuredClone(record)]);
     const ctrl = new checkinCtrl({
       state,
       grabs,
@@ -190,7 +191,7 @@ describe('checkinCtrl', () => {
       analytics: new RecordingTelemetry().analytics,
     });
     ctrl.enter(42);
-    socket.deliver('UserGrabs', [structuredClone(record)]);
+    socket.send('UserGrabs', [structuredClone(record)]);
     await nextTick();
     state.now = Date.now() + 59_500;
     grabs.expiryCheck();

@@ -1,5 +1,6 @@
 // A stand-in for the real-time channel in tests.
 import type { ClientEventName, EmitArgs, ServerEventName, ServerEvents } from './events';
+import type { RealtimeChannel } from './socket';
 
 export interface SentEvent {
   event: ClientEventName;
@@ -40,11 +41,21 @@ export class FakeChannel {
     return this.sent.filter((s) => s.event === event);
   }
 
+  /** The latest sent event of one name. */
+  last(event: ClientEventName): SentEvent | undefined {
+    return this.named(event).at(-1);
+  }
+
   sentNamed(event: ClientEventName): unknown[] {
     return this.sent.filter((s) => s.event === event).map((s) => s.payload);
   }
 
   subscribers(event?: ServerEventName): number {
     return event ? this.handlers.filter((h) => h.event === event).length : this.handlers.length;
+  }
+
+  /** Typed as the channel for the code under test. */
+  get channel(): RealtimeChannel {
+    return this as unknown as RealtimeChannel;
   }
 }
