@@ -74,6 +74,12 @@ async function settle() {
   }
 }
 
+/** Lets real work (the database opening) run, without moving the fake clock, until `done` holds. */
+async function until(done: () => boolean) {
+  for (let i = 0; i < 2_000 && !done(); i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(done()).toBe(true);
+}
+
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] }));
 afterEach(() => vi.useRealTimers());
 
@@ -162,6 +168,7 @@ describe('login decision', () => {
     const r = await rig({ credentials: true });
     r.api.answer('v2/checkStatus', new HttpError(0), status({ Active: 0 }));
     void r.startup.deviceReady();
+    await until(() => r.api.requests.length === 1);
     await settle();
     expect(r.platform.dialogs.shown).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(14_999);
