@@ -4,7 +4,9 @@ import { RecordingNavigator } from '../app/navigation';
 import { RecordingTelemetry } from '../telemetry/telemetry';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import type { Grab } from '../grabs/types';
+import { FakeChannel } from '../net/testChannel';
 import { RestaurantCache, type Restaurant } from './RestaurantCache';
+import { RestaurantList } from './RestaurantList';
 import type { GeoPosition, GeoRefresh } from './geo';
 import { FilteredCtrl, NEAR_ME_ALL_PATH, type FilteredDeps } from './FilteredCtrl';
 
@@ -221,6 +223,23 @@ describe('Near Me, Featured and All', () => {
     expect(t.emitted).toHaveLength(1);
     expect(names(ctrl)).toEqual(['featured-1', 'featured-3']);
     expect(t.telemetry.named('analytics.track').map((c) => c.args[1])).toEqual([{ Page: 'Near Me - All' }, { Page: 'Near Me - Featured' }]);
+  });
+
+  it('each card reads the live entry the catalogue stored, places without a usable number by their places id', async () => {
+    const t = rig();
+    const channel = new FakeChannel();
+    const catalogue = new RestaurantList({ state: t.deps.state, socket: channel, dialogs: t.dialogs, position: () => ({ coords: HOME }) });
+    const ctrl = new FilteredCtrl({ ...t.deps, catalogue }, 'nearme', true);
+    const offer = { NextGrabTime: '0000-00-00 00:00:00', BaseDiscount: 5, Discount: 5 };
+    channel.send('Restaurants', [restaurant(1, 'partner', 1, { ...offer, Donation: 1 })]);
+    channel.send('EvaluateAnywhere', [
+      restaurant(7, 'known place', 2, { ...offer, Donation: 2, Partner: undefined, GoogleID: 'g7' }),
+      restaurant(null, 'blank number', 3, { ...offer, Donation: 3, Partner: undefined, RestaurantID: '' as unknown as null, GoogleID: 'gq', Image: '' }),
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(names(ctrl)).toEqual(['partner', 'known place', 'blank number']);
+    expect(ctrl.restaurants.value.map((r) => ctrl.live(r)?.Donation)).toEqual([1, 2, 3]);
+    catalogue.dispose();
   });
 
   it('without a position the places request carries empty coordinates', async () => {

@@ -11,7 +11,7 @@ import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
 import type { RealtimeChannel } from '../net/socket';
 import type { Grab } from '../grabs/types';
 import type { Grabs } from '../grabs/Grabs';
-import { RestaurantCache, type CacheKey, type RestaurantList } from './RestaurantList';
+import { liveKeyOf, RestaurantCache, type CacheKey, type RestaurantList } from './RestaurantList';
 import { createArrayWithDistances, type Geo } from './geo';
 import {
   buildList,
@@ -20,7 +20,6 @@ import {
   distanceOf,
   FAR_NOTICE_MI,
   isFilterState,
-  liveKey,
   VIEWS,
   type ChainKey,
   type FilterState,
@@ -336,7 +335,8 @@ export class FilteredCtrl {
 
   /** The live entry of a restaurant: under its number, or its places id when it has none. */
   live(restaurant: ListRestaurant): RestaurantLive | null {
-    return this.deps.state.restaurantDynamic?.[liveKey(restaurant)] ?? null;
+    const key = liveKeyOf(restaurant);
+    return key === null ? null : (this.deps.state.restaurantDynamic?.[key] ?? null);
   }
 
   /** The position in the current grabs of the last grab of that question set, or null. */

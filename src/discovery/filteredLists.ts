@@ -4,6 +4,7 @@
 import type { RestaurantLive } from '../app/types';
 import type { Restaurant } from './RestaurantCache';
 import { EMPTY_DATE, getUTC } from '../ui/time';
+import { liveKeyOf } from './RestaurantList';
 
 export type ListRestaurant = Restaurant;
 
@@ -57,12 +58,6 @@ export function distanceOf(restaurant: ListRestaurant): number {
 export function chainOf(restaurant: ListRestaurant): ChainKey | null {
   const chain = restaurant.Chain;
   return chain === null || chain === undefined || chain === '' ? null : chain;
-}
-
-/** The key of a restaurant's live entry: its number, or its places id when it has none. */
-export function liveKey(restaurant: ListRestaurant): string {
-  const id = restaurant.RestaurantID;
-  return id === null || id === undefined ? String(restaurant.GoogleID ?? '') : String(id);
 }
 
 // Ties keep the order they came in (the cache's key order), so a list is
@@ -169,7 +164,10 @@ export function filterRestaurants(state: FilterState, sorted: ListRestaurant[], 
     case 'new':
       return sorted.filter((r) => distanceOf(r) < NEW_LIMIT_MI && r.RecentlyAdded !== null && r.RecentlyAdded !== undefined);
     case 'availableNow':
-      return sorted.filter((r) => isAvailable(context.live?.[liveKey(r)], context.nowMs));
+      return sorted.filter((r) => {
+        const key = liveKeyOf(r);
+        return key !== null && isAvailable(context.live?.[key], context.nowMs);
+      });
     case 'boosted':
       return sorted.filter(isBoosted);
     case 'quick':
