@@ -101,9 +101,10 @@ export const lifecycle: AppLifecycle = {
     window.open(url, '_system');
   },
   async openAppSettings() {
-    // Only a phone has a settings page for the app; the browser asks again on
-    // the next position request.
-    if (Capacitor.isNativePlatform()) window.open('app-settings:', '_system');
+    // Only a phone has a settings page for the app; in a browser the caller
+    // must be told it did not open, so the user can go there by hand.
+    if (!Capacitor.isNativePlatform()) throw new Error('no settings page for the app in a browser');
+    window.open('app-settings:', '_system');
   },
 };
 
