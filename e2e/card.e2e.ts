@@ -46,8 +46,8 @@ describe('restaurant card', () => {
     await sheet(page).getByRole('button', { name: 'Confirm' }).click();
     await sheet(page).locator('ion-title', { hasText: 'Evaluation Confirmed' }).waitFor({ timeout: 10_000 });
     const question = page.locator('ion-alert', { hasText: 'We want to notify you' });
-    await page.waitForTimeout(500);
-    if (await question.count()) await question.getByRole('button', { name: 'No thanks' }).click();
+    // Asked of a user without push notifications, over the sheet.
+    if (await question.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await question.getByRole('button', { name: 'No thanks' }).click();
     await sheet(page).getByRole('button', { name: 'Got it' }).click();
     await sheet(page).waitFor({ state: 'detached' });
     await expect.poll(() => currentPath(page)).toBe('/tab/home');
