@@ -142,6 +142,10 @@ describe('home tiles', () => {
     await home.locator('.home-tile', { hasText: 'Search' }).locator('.home-tile-name').click({ force: true });
     await page.waitForTimeout(500);
     expect(currentPath(page)).toBe('/tab/home');
+    // A browser has no settings page for the app: "Enable" says so instead of doing nothing.
+    const alerted = new Promise<string>((resolve) => page.once('dialog', (dialog) => (resolve(dialog.message()), void dialog.accept())));
+    await home.locator('.home-location').getByRole('button', { name: 'Enable' }).click();
+    expect(await alerted).toBe('There was trouble opening the settings menu. Please navigate there on your own.');
     // The other tiles still work, without distances.
     await home.locator('.home-tile', { hasText: 'Quick' }).click();
     await listShown(page, 'Quick Restaurants');
