@@ -5,6 +5,7 @@ import type { RestaurantLive } from '../app/types';
 import type { Restaurant } from './RestaurantCache';
 import { EMPTY_DATE, getUTC } from '../ui/time';
 import { liveKeyOf } from './RestaurantList';
+import { distanceOrZero } from './geo';
 
 export type ListRestaurant = Restaurant;
 
@@ -51,7 +52,7 @@ export const FAR_NOTICE_MI = 15;
 
 /** A distance not known (no position) compares as 0: closer than any limit. */
 export function distanceOf(restaurant: ListRestaurant): number {
-  return restaurant.Distance ?? 0;
+  return distanceOrZero(restaurant.Distance);
 }
 
 /** The chain a restaurant belongs to, or null; an empty chain is none. */
