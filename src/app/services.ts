@@ -111,6 +111,7 @@ export class Services {
           badge: () => this.pushBadge,
           ready: () => this.platform.lifecycle.ready(),
           report: (error) => this.telemetry.crashes.capture(error, { where: 'badge' }),
+          analytics: this.telemetry.analytics,
         }),
     );
   }
