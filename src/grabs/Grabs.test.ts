@@ -6,6 +6,7 @@ import { createAppState, type AppState } from '../app/state';
 import { RecordingNavigator } from '../app/navigation';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { FakeChannel } from '../net/testChannel';
+import { RecordingTelemetry } from '../telemetry/telemetry';
 
 const T0 = Date.parse('2024-05-01T12:00:00.000Z');
 const at = (ms: number) => new Date(T0 + ms).toISOString();
@@ -43,6 +44,7 @@ interface Rig {
   dialogs: FakeDialogs;
   navigator: RecordingNavigator;
   badge: RecordingBadge;
+  telemetry: RecordingTelemetry;
   /** Delivers a `UserGrabs` list and lets the badge update settle. */
   receive(list: GrabRecord[]): Promise<void>;
   /** The 10 s clock's tick: sets `now`, then the expiry check. */
@@ -55,7 +57,8 @@ function rig(): Rig {
   const dialogs = new FakeDialogs();
   const navigator = new RecordingNavigator();
   const badge = new RecordingBadge();
-  const grabs = new Grabs({ state, socket: channel, dialogs, navigator, badge: () => badge, ready: async () => undefined });
+  const telemetry = new RecordingTelemetry();
+  const grabs = new Grabs({ state, socket: channel, dialogs, navigator, badge: () => badge, ready: async () => undefined, analytics: telemetry.analytics });
   grabs.initialize();
   return {
     grabs,
@@ -64,6 +67,7 @@ function rig(): Rig {
     dialogs,
     navigator,
     badge,
+    telemetry,
     async receive(list) {
       channel.send('UserGrabs', list);
       await vi.advanceTimersByTimeAsync(0);
@@ -227,13 +231,17 @@ describe('grabs store: expiry', () => {
   it('gives two grabs with one deadline two alerts and an empty list, leaving the badge alone', async () => {
     const r = rig();
     const deadline = at(4_500);
-    await r.receive([grab(1, { CheckInDue: deadline }), grab(2, { CheckInTime: at(1_000), EvalDue: deadline })]);
+    await r.receive([grab(1, { CheckInDue: deadline, Active: 1 }), grab(2, { CheckInTime: at(1_000), EvalDue: deadline, Active: 0 })]);
     const held = r.grabs.getAll();
     r.tick();
     await vi.advanceTimersByTimeAsync(4_000);
     expect(r.dialogs.shown.map((d) => [d.message, d.title, d.buttons])).toEqual([
       ['Check In was not completed in time', 'Place 1 Evaluation Expired', ['Ok']],
       ['Evaluation was not completed in time', 'Place 2 Evaluation Expired', ['Ok']],
+    ]);
+    expect(r.telemetry.named('analytics.track').map((call) => call.args)).toEqual([
+      ['Grab Expired', { Active: 1, Stage: 'Check In' }],
+      ['Grab Expired', { Active: 0, Stage: 'Evaluation' }],
     ]);
     // Gone at once, from the list every holder has and from the index, before any alert is dismissed.
     expect(held).toEqual([]);

@@ -7,6 +7,7 @@ import { every, type Timer } from '../app/timers';
 import { EXPIRY_RUN_STEP_MS, EXPIRY_RUN_STEPS } from '../app/constants';
 import { getUTC } from '../ui/time';
 import { bannerOffsetFor } from '../ui/bannerOffset';
+import type { Analytics } from '../telemetry/telemetry';
 import type { Grab, GrabRecord, GrabStage } from './types';
 
 /** The application icon badge. Push provides it; where there is none, nothing happens. */
@@ -27,6 +28,8 @@ export interface GrabsDeps {
   ready: () => Promise<void>;
   /** Reports a failure of the badge; it never stops the list from being applied. */
   report?: (error: unknown) => void;
+  /** Told of every grab that ran out of time here. */
+  analytics?: Pick<Analytics, 'track'>;
 }
 
 /** "Check In" until the receipt is checked in, then "Evaluation". */
@@ -142,10 +145,19 @@ export class Grabs {
     for (const grab of [...this.index.values()]) {
       grab.Countdown = grab.DueTime - clock;
       if (!(grab.Countdown <= EXPIRE_AT_MS)) continue;
+      this.track('Grab Expired', { Active: grab.Active, Stage: grab.Stage });
       void this.deps.dialogs
         .alert(`${grab.Stage} was not completed in time`, `${grab.Name} Evaluation Expired`, 'Ok')
         .then(() => this.deps.navigator.go('/tab/home'));
       this.remove(grab);
+    }
+  }
+
+  private track(event: string, properties: Record<string, unknown>): void {
+    try {
+      this.deps.analytics?.track(event, properties);
+    } catch {
+      // Reporting never stops an expiry.
     }
   }
 
