@@ -124,6 +124,10 @@ describe('login decision', () => {
     const notifications = r.api.requests.find((request) => request.url.endsWith('popup/user'));
     expect(notifications?.headers.Authorization).toBe('Bearer fresh-token');
     expect(r.services.state.notification?.Popup).toHaveLength(1);
+    const telemetry = r.services.telemetry as RecordingTelemetry;
+    const reports = telemetry.calls.map((call) => [call.method, ...call.args]);
+    expect(reports[0]).toEqual(['analytics.track', 'Auto Login']);
+    expect(reports).toContainEqual(['analytics.track', 'InAppNotificationOpen', { From: 'Popup', NotificationID: '9' }]);
   });
 
   it('a failed notification request still shows home', async () => {
@@ -201,6 +205,22 @@ describe('legacy credentials', () => {
     expect(r.api.requests).toHaveLength(1);
     expect(r.platform.files.files.get('brivoData.txt')).toBe('');
     expect(r.navigator.current()).toBe('/tab/landing');
+  });
+
+  it('a credentials row that cannot be stored keeps the file and offers a restart', async () => {
+    const legacy = JSON.stringify({ Username: 'ana@brivo.test', Password: 'old' });
+    const r = await rig({ legacy });
+    r.api.answer('v2/checkStatus', status({ Active: 0 }));
+    vi.spyOn(await r.services.localStore(), 'insertCredentials').mockRejectedValue(new Error('disk full'));
+    const ready = r.startup.deviceReady();
+    await settle();
+    const alert = r.platform.dialogs.open[0];
+    expect([alert.message, alert.title]).toEqual(['There was an error starting Brivo', 'Oops']);
+    await alert.press(1);
+    await ready;
+    expect(r.platform.lifecycle.reloads).toBe(1);
+    expect(r.platform.files.files.get('brivoData.txt')).toBe(legacy);
+    expect(r.api.requests).toHaveLength(1);
   });
 
   it('a file that is not JSON sends nothing', async () => {

@@ -101,9 +101,7 @@ export class Startup {
       await evaluations;
       rows = await credentials;
     } catch (error) {
-      this.services.telemetry.crashes.capture(error, { where: 'database start' });
-      await this.services.dialogs.alert(STARTUP_ERROR.message, STARTUP_ERROR.title, STARTUP_ERROR.button);
-      this.services.platform.lifecycle.reload();
+      await this.startFailed(error);
       return;
     }
     if (rows.length > 0) {
@@ -125,13 +123,26 @@ export class Startup {
     const password = typeof storedPassword === 'string' ? storedPassword : '';
     const body = await this.statusUntilAnswered(username, password);
     if (body.error === false && body.profile?.[0]) {
-      const store = await this.services.localStore();
       const userId = Number(body.profile[0].UserID);
-      await store.insertCredentials(userId, username, password, body.token ?? null);
+      try {
+        const store = await this.services.localStore();
+        await store.insertCredentials(userId, username, password, body.token ?? null);
+      } catch (error) {
+        // The file is left as it is, so the next start migrates it again.
+        await this.startFailed(error);
+        return;
+      }
       this.userCredentials = { UserID: userId, Username: username, Password: password, Token: body.token ?? null };
     }
-    await legacy.set('');
+    await legacy.set('').catch((error: unknown) => this.services.telemetry.crashes.capture(error, { where: 'legacy file' }));
     await this.login();
+  }
+
+  /** The start-up error alert; its button restarts the client. */
+  private async startFailed(error: unknown): Promise<void> {
+    this.services.telemetry.crashes.capture(error, { where: 'database start' });
+    await this.services.dialogs.alert(STARTUP_ERROR.message, STARTUP_ERROR.title, STARTUP_ERROR.button);
+    this.services.platform.lifecycle.reload();
   }
 
   /** The status request, offering "Try Again" for as long as the transport fails. */
@@ -176,19 +187,19 @@ export class Startup {
   }
 
   firstLogin(body: StatusBody): void {
+    this.services.telemetry.analytics.track('Auto Login');
     const profile = body.profile?.[0] ?? null;
     this.state.UserObject = profile;
     identifyUser(this.services.telemetry, body.id, profile);
-    this.services.telemetry.analytics.track('Auto Login');
     void this.services.platform.keyValue.set(StorageKeys.userId, String(body.id ?? ''));
     this.show('/tab/instructions');
   }
 
   autoLogin(body: StatusBody): void {
+    this.services.telemetry.analytics.track('Auto Login');
     const profile = body.profile?.[0] ?? null;
     this.state.UserObject = profile;
     identifyUser(this.services.telemetry, body.id, profile);
-    this.services.telemetry.analytics.track('Auto Login');
     try {
       this.hooks.autoLoginPushCheck?.();
     } catch (error) {
@@ -205,7 +216,10 @@ export class Startup {
         const store = this.state.notification;
         if (data && store) {
           const popup = (data.Popup ?? []) as InAppNotification[];
-          if (popup.length > 0) store.Popup = popup;
+          if (popup.length > 0) {
+            store.Popup = popup;
+            this.reportPopupOpened(popup[0]);
+          }
           store.Inbox = (data.Inbox ?? []) as InAppNotification[];
           this.state.updateUnreadNotifications();
         }
@@ -216,6 +230,14 @@ export class Startup {
         finish();
       },
     );
+  }
+
+  private reportPopupOpened(first: InAppNotification | undefined): void {
+    try {
+      this.services.telemetry.analytics.track('InAppNotificationOpen', { From: 'Popup', NotificationID: String(first?.NotificationInAppLogID) });
+    } catch {
+      // A report that cannot be sent is dropped.
+    }
   }
 
   /** Sets the path, ends the splash phase and hides the splash shortly after. */
