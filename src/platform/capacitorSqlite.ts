@@ -19,13 +19,22 @@ class NativeEngine implements SqlEngine {
   }
 }
 
+export type NativeConnections = Pick<SQLiteConnection, 'checkConnectionsConsistency' | 'isConnection' | 'retrieveConnection' | 'createConnection'>;
+
 export class NativeSqlOpener implements SqlOpener {
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  constructor(private readonly sqlite: NativeConnections = new SQLiteConnection(CapacitorSQLite)) {}
 
   async open(name: string): Promise<SqlEngine> {
     const base = name.replace(/\.db$/, '');
-    const db = await this.sqlite.createConnection(base, false, 'no-encryption', 1, false);
-    await db.open();
+    // A page reload keeps the plugin's native connections while this side
+    // starts empty; creating the connection again would fail on every start.
+    const consistent = await this.sqlite.checkConnectionsConsistency().then(
+      (answer) => answer.result === true,
+      () => false,
+    );
+    const known = consistent && (await this.sqlite.isConnection(base, false)).result === true;
+    const db = known ? await this.sqlite.retrieveConnection(base, false) : await this.sqlite.createConnection(base, false, 'no-encryption', 1, false);
+    if (!(await db.isDBOpen()).result) await db.open();
     return new NativeEngine(db);
   }
 }
