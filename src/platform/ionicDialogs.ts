@@ -13,6 +13,12 @@ function aboveLoading(alert: HTMLIonAlertElement): void {
   alert.style.zIndex = String(NATIVE_ALERT_Z + alert.overlayIndex);
 }
 
+// Ionic renders a string message as markup; a native dialog shows its text
+// as written, server messages included.
+function asText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 // Dialogs drawn with Ionic, so a confirm may have three buttons and a popup
 // may carry sanitized rich text.
 export class IonicDialogs implements Dialogs {
@@ -22,7 +28,7 @@ export class IonicDialogs implements Dialogs {
   async alert(message: string, title: string, button: string): Promise<void> {
     const alert = await alertController.create({
       header: title,
-      message,
+      message: asText(message),
       buttons: [button],
       backdropDismiss: false,
       cssClass: 'native-alert',
@@ -36,7 +42,7 @@ export class IonicDialogs implements Dialogs {
     let pressed = 0;
     const alert = await alertController.create({
       header: title,
-      message,
+      message: asText(message),
       cssClass: 'native-alert',
       buttons: buttons.map((text, index) => ({ text, handler: () => void (pressed = index + 1) })),
     });
@@ -99,7 +105,8 @@ export class IonicDialogs implements Dialogs {
       void Browser.open({ url, windowName: target, toolbarColor: '#111111' });
       return { close: () => void Browser.close() };
     }
-    const opened = window.open(url, target, options.includes('location=no') ? 'noopener' : undefined);
+    // In a browser "_self" would replace the app itself; the page opens over it instead.
+    const opened = window.open(url, '_blank', options.includes('location=no') ? 'noopener' : undefined);
     return { close: () => opened?.close() };
   }
 
