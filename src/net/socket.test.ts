@@ -61,6 +61,8 @@ interface Rig {
   /** Calls of the first-connect action, which marks the store started as `initialize` does. */
   firstConnects: number;
   firstConnect: () => void;
+  /** Errors thrown by handlers, as the channel reports them. */
+  errors: unknown[];
   /** Drops the transport from the server side; the client reconnects by itself. */
   drop(): Promise<void>;
 }
@@ -76,7 +78,9 @@ async function rig(options: { reconnectionDelay?: number; credentials?: boolean 
   await store.prepareUserLogin();
   if (options.credentials !== false) await store.insertCredentials(7, 'ana@brivo.test', 'secret', 'token-ana');
   const delay = options.reconnectionDelay ?? 50;
+  const errors: unknown[] = [];
   const channel = new RealtimeChannel({
+    report: (error) => errors.push(error),
     url: server.url,
     state,
     dialogs: platform.dialogs,
@@ -93,6 +97,7 @@ async function rig(options: { reconnectionDelay?: number; credentials?: boolean 
       r.firstConnects++;
       state.grabInitialize = true;
     },
+    errors,
     async drop() {
       const count = server.sockets.length;
       server.latest().conn.close();
@@ -182,6 +187,23 @@ describe('real-time channel', () => {
     r.server.latest().emit('Restaurants', []);
     await until(() => seen.length === 3, 'delivery on the new connection');
     expect(seen).toEqual(['store:2', 'banner', 'catalogue']);
+  });
+
+  it('still delivers to later handlers when an earlier one throws, and reports the error', async () => {
+    const r = await rig();
+    const seen: string[] = [];
+    const failure = new Error('screen handler failed');
+    r.channel.on('UserGrabs', () => seen.push('store'));
+    r.channel.on('UserGrabs', () => {
+      throw failure;
+    });
+    r.channel.on('UserGrabs', () => seen.push('banner'));
+    await r.channel.connect(r.firstConnect);
+    await until(() => r.channel.connected, 'connection');
+    r.server.latest().emit('UserGrabs', []);
+    await until(() => seen.length === 2, 'delivery');
+    expect(seen).toEqual(['store', 'banner']);
+    expect(r.errors).toEqual([failure]);
   });
 
   it('runs handlers one turn after arrival, never inside the network callback', async () => {

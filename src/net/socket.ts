@@ -13,6 +13,8 @@ export interface ChannelDeps {
   store: () => Promise<LocalStore>;
   /** Extra client options (tests shorten the reconnection delay). */
   options?: Partial<ManagerOptions & SocketOptions>;
+  /** Where a failing handler's error goes; by default it is thrown on its own turn, for the crash reporter. */
+  report?: (error: unknown) => void;
 }
 
 type Handler = (payload: unknown) => void;
@@ -100,10 +102,24 @@ export class RealtimeChannel {
   private deliver(event: string, payload: unknown) {
     later(() => {
       // Handlers run in subscription order; one removed meanwhile is skipped.
+      // A handler that throws does not keep the later ones from their event.
       for (const subscription of this.subscriptions.filter((s) => s.event === event)) {
-        if (this.subscriptions.includes(subscription)) subscription.handler(payload);
+        if (!this.subscriptions.includes(subscription)) continue;
+        try {
+          subscription.handler(payload);
+        } catch (error) {
+          this.report(error);
+        }
       }
     });
+  }
+
+  private report(error: unknown) {
+    if (this.deps.report) this.deps.report(error);
+    else
+      later(() => {
+        throw error;
+      });
   }
 
   private onConnect(connection: Socket, firstConnect: () => void) {
