@@ -190,7 +190,7 @@ export class Startup {
     this.services.telemetry.analytics.track('Auto Login');
     const profile = body.profile?.[0] ?? null;
     this.state.UserObject = profile;
-    identifyUser(this.services.telemetry, body.id, profile);
+    identifyUser(this.services.telemetry, body.id, profile, { firstLogin: true });
     void this.services.platform.keyValue.set(StorageKeys.userId, String(body.id ?? ''));
     this.show('/tab/instructions');
   }
@@ -199,7 +199,7 @@ export class Startup {
     this.services.telemetry.analytics.track('Auto Login');
     const profile = body.profile?.[0] ?? null;
     this.state.UserObject = profile;
-    identifyUser(this.services.telemetry, body.id, profile);
+    identifyUser(this.services.telemetry, body.id, profile, { firstLogin: false });
     try {
       this.hooks.autoLoginPushCheck?.();
     } catch (error) {
