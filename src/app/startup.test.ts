@@ -249,8 +249,13 @@ describe('device ready', () => {
     const r = await rig();
     const events = new EventTarget();
     const startup = new Startup(r.services, r.flags, { events });
+    // The link the app was opened with arrives while the service starts.
+    vi.spyOn(r.platform.deepLinks, 'start').mockImplementation(async () => {
+      events.dispatchEvent(new CustomEvent('branchData', { detail: { '+clicked_branch_link': true, SRef: 'FIRST' } }));
+    });
     startup.pageLoad();
     await startup.deviceReady();
+    expect(r.services.state.branchDeepData).toEqual({ '+clicked_branch_link': true, SRef: 'FIRST' });
     events.dispatchEvent(new CustomEvent('branchData', { detail: { '+clicked_branch_link': true, SRef: 'AB12' } }));
     events.dispatchEvent(new CustomEvent('branchData', { detail: { '+clicked_branch_link': false, SRef: 'ZZ' } }));
     expect(r.services.state.branchDeepData).toEqual({ '+clicked_branch_link': true, SRef: 'AB12' });

@@ -72,16 +72,17 @@ export class Startup {
 
     const database = this.prepareDatabase();
 
+    // Listening first: a service may deliver a link while it starts.
+    (this.hooks.events ?? globalThis.window)?.addEventListener?.('branchData', (event: Event) => {
+      const record = (event as CustomEvent<Record<string, unknown>>).detail;
+      if (record && record['+clicked_branch_link'] === true) this.state.branchDeepData = record;
+    });
     void platform.deepLinks.start().catch(() => undefined);
     platform.lifecycle.onResume(() => void platform.deepLinks.start().catch(() => undefined));
     this.state.now = Date.now();
     this.clock = every(CLOCK_TICK_MS, () => {
       this.state.now = Date.now();
       this.services.Grabs.expiryCheck();
-    });
-    (this.hooks.events ?? globalThis.window)?.addEventListener?.('branchData', (event: Event) => {
-      const record = (event as CustomEvent<Record<string, unknown>>).detail;
-      if (record && record['+clicked_branch_link'] === true) this.state.branchDeepData = record;
     });
     this.state.disableButtons = false;
     await database;
@@ -98,8 +99,7 @@ export class Startup {
       const store = await this.services.localStore();
       const evaluations = store.prepareEvaluationTables();
       const credentials = store.prepareUserLogin().then(() => store.readCredentials());
-      await evaluations;
-      rows = await credentials;
+      [, rows] = await Promise.all([evaluations, credentials]);
     } catch (error) {
       await this.startFailed(error);
       return;
