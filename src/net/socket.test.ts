@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
-import { RealtimeChannel, RECONNECTING_TEMPLATE } from './socket';
+import { RealtimeChannel, RECONNECTING_TEMPLATE, type ChannelDeps } from './socket';
 import { createAppState, type AppState } from '../app/state';
 import { Services } from '../app/services';
 import { RecordingNavigator } from '../app/navigation';
@@ -63,6 +63,8 @@ interface Rig {
   firstConnect: () => void;
   /** Errors thrown by handlers, as the channel reports them. */
   errors: unknown[];
+  /** The local store holding the credentials row. */
+  store: ChannelDeps['store'];
   /** Drops the transport from the server side; the client reconnects by itself. */
   drop(): Promise<void>;
 }
@@ -98,6 +100,7 @@ async function rig(options: { reconnectionDelay?: number; credentials?: boolean 
       state.grabInitialize = true;
     },
     errors,
+    store: () => services.localStore(),
     async drop() {
       const count = server.sockets.length;
       server.latest().conn.close();
@@ -136,6 +139,32 @@ describe('real-time channel', () => {
     await pause(300);
     expect(r.server.sockets).toHaveLength(0);
     expect(r.firstConnects).toBe(0);
+  });
+
+  it('keeps nothing emitted around a failed token read for a later connection', async () => {
+    const r = await rig();
+    let fail = true;
+    const channel = new RealtimeChannel({
+      url: r.server.url,
+      state: r.state,
+      dialogs: r.platform.dialogs,
+      store: async () => {
+        if (fail) throw new Error('database closed');
+        return r.store();
+      },
+    });
+    const failed = channel.connect(r.firstConnect);
+    channel.emit('getUser');
+    await expect(failed).rejects.toThrow('database closed');
+    channel.emit('getDelivery');
+    fail = false;
+    await channel.connect(r.firstConnect);
+    await until(() => channel.connected, 'connection');
+    channel.emit('getRestaurants');
+    await until(() => r.server.received.length > 0, 'an event');
+    await pause(100);
+    channel.disconnect();
+    expect(r.server.received.map((entry) => entry.event)).toEqual(['getRestaurants']);
   });
 
   it('does not connect when logged out while the token was being read', async () => {

@@ -59,7 +59,14 @@ export class RealtimeChannel {
   async connect(firstConnect: () => void): Promise<void> {
     const generation = ++this.generation;
     this.waiting ??= [];
-    const token = await (await this.deps.store()).token();
+    let token: string | null;
+    try {
+      token = await (await this.deps.store()).token();
+    } catch (error) {
+      // No token to be had: what was emitted meanwhile goes nowhere, as without a credentials row.
+      if (generation === this.generation) this.waiting = null;
+      throw error;
+    }
     if (generation !== this.generation) return;
     const waiting = this.waiting ?? [];
     this.waiting = null;
