@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, apiLogin, currentPath, launchBrowser, newPhone, openSignedIn, startServer, waitForStartup, type DevServer } from './harness';
+import { DEMO, apiLogin, currentPath, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, waitForStartup, type DevServer } from './harness';
 
 let server: DevServer;
 let browser: Browser;
@@ -43,6 +43,25 @@ describe('tab bar', () => {
     const page = await openSignedIn(context, server.origin, DEMO.cleo);
     await expect.poll(() => currentPath(page)).toBe('/tab/instructions');
     expect(await page.locator('.tab-button.selected').count()).toBe(0);
+    await context.close();
+  });
+
+  it('re-tapping Restaurants on the home screen keeps home alive behind the next list', async () => {
+    const context = await newPhone(browser);
+    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    await shownScreen(page).locator('.home-tile', { hasText: 'New' }).waitFor();
+    await page.evaluate(() => ((document.querySelector('#tab-outlet > .ion-page:not(.ion-page-hidden)') as HTMLElement).dataset.kept = 'home'));
+    const homeKept = () => page.locator('[data-kept="home"]').count();
+    await page.getByRole('tab', { name: /Restaurants/ }).click();
+    await page.waitForTimeout(500);
+    expect(currentPath(page)).toBe('/tab/home');
+    await shownScreen(page).locator('.home-tile', { hasText: 'New' }).click();
+    await expect.poll(() => currentPath(page)).toBe('/tab/filtered/new');
+    await page.waitForTimeout(500);
+    expect(await homeKept()).toBe(1);
+    await page.getByRole('tab', { name: /Restaurants/ }).click();
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    expect(await homeKept()).toBe(1);
     await context.close();
   });
 });

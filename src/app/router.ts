@@ -35,6 +35,9 @@ export function routerNavigator(router: AppRouter, ionRouter: () => UseIonRouter
     },
     back(path: string) {
       const target = resolvePath(normalizePath(path));
+      // Already there. Ionic would keep the "back" of a navigation that never
+      // happens for the next one, which then drops the screen being left.
+      if (router.resolve(target).fullPath === router.currentRoute.value.fullPath) return;
       const ion = ionRouter();
       if (ion) ion.navigate(target, 'back', 'push');
       else void router.push(target);
