@@ -26,6 +26,26 @@ describe('shell setup', () => {
     stop();
   });
 
+  it('a keyboard that refuses the accessory bar and scroll calls (Android) leaves no failure behind', async () => {
+    const platform = testPlatform();
+    const refused = () => Promise.reject(new Error('not implemented on Android'));
+    platform.keyboard.setAccessoryBarVisible = refused;
+    platform.keyboard.setScroll = refused;
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    const state = createAppState();
+    const navigator = new RecordingNavigator();
+    const services = new Services({ platform, state, navigator, telemetry: new RecordingTelemetry(), config });
+    const stop = setupShell(services, new TabNavigation(navigator, () => null));
+    state.keyboardAccessory = true;
+    await nextTick();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    process.off('unhandledRejection', record);
+    stop();
+    expect(unhandled).toEqual([]);
+  });
+
   it('leaves keyboard and status bar alone where the device has none', () => {
     const platform = testPlatform();
     platform.keyboard.present = false;

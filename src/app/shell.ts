@@ -8,12 +8,11 @@ export function setupShell(services: Services, tabs: TabNavigation): () => void 
   state.tabSwitcher = (index) => void tabs.tabSwitcher(index);
   let stopKeyboard = () => {};
   if (platform.keyboard.available()) {
-    void platform.keyboard.setAccessoryBarVisible(true);
-    void platform.keyboard.setScroll(false);
-    stopKeyboard = watch(
-      () => state.keyboardAccessory,
-      (visible) => void platform.keyboard.setAccessoryBarVisible(visible),
-    );
+    // Android's keyboard plugin has neither call and refuses both; nothing to show there.
+    const accessoryBar = (visible: boolean) => void platform.keyboard.setAccessoryBarVisible(visible).catch(() => undefined);
+    accessoryBar(true);
+    void platform.keyboard.setScroll(false).catch(() => undefined);
+    stopKeyboard = watch(() => state.keyboardAccessory, accessoryBar);
   }
   if (platform.statusBar.available()) void platform.statusBar.setBlackOpaque();
   return stopKeyboard;
