@@ -46,4 +46,21 @@ describe('start-up', () => {
     if (screen === '/tab/home') await expect.poll(() => page.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(true);
     await context.close();
   });
+
+  it('a refused status request shows "Trouble Connecting" over the splash, and "Try Again" can be pressed', async () => {
+    const context = await newPhone(browser);
+    const page = await openApp(context, server.origin);
+    await plantLegacyCredentials(page, DEMO.ana, DEMO_PASSWORD);
+    await page.route('**/api/v2/checkStatus', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }));
+    await page.reload();
+    const alert = page.locator('ion-alert').filter({ hasText: 'Trouble Connecting' });
+    await alert.getByText('Try again, making sure that you have a strong wifi or cellular connection').waitFor();
+    expect(await page.evaluate(() => window.brivoFlags.splashscreenIsShown)).toBe(true);
+    await page.unroute('**/api/v2/checkStatus');
+    // A click that the splash would catch fails here.
+    await alert.getByRole('button', { name: 'Try Again' }).click({ timeout: 5_000 });
+    await waitForStartup(page);
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    await context.close();
+  });
 });

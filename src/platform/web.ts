@@ -74,8 +74,23 @@ export const deviceInfo: DeviceInfo = {
   isAndroid: () => Capacitor.getPlatform() === 'android',
 };
 
+// Below the native alerts (50000 and up), above the screens and overlays.
+const SPLASH_Z = 49_000;
+
+/**
+ * The page's splash. Ionic draws its alerts inside ion-app, a stacking
+ * context of its own, so a splash outside it would cover the alerts of
+ * start-up; once the app is mounted the splash moves in, under the alerts.
+ */
 function pageSplash(): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById('splash');
+  if (typeof document === 'undefined') return null;
+  const splash = document.getElementById('splash');
+  const app = document.querySelector('ion-app');
+  if (splash && app && splash.parentElement !== app) {
+    splash.style.zIndex = String(SPLASH_Z);
+    app.appendChild(splash);
+  }
+  return splash;
 }
 
 export const lifecycle: AppLifecycle = {
@@ -90,8 +105,10 @@ export const lifecycle: AppLifecycle = {
   },
   reload: () => location.reload(),
   async showSplash() {
-    if (Capacitor.isNativePlatform()) await SplashScreen.show({ autoHide: false });
     pageSplash()?.classList.remove('hidden');
+    // The native splash lies over the web view and would hide the alerts of
+    // start-up; the page's splash stands in for it.
+    if (Capacitor.isNativePlatform()) await SplashScreen.hide();
   },
   async hideSplash() {
     if (Capacitor.isNativePlatform()) await SplashScreen.hide();
