@@ -89,6 +89,7 @@ describe('login decision', () => {
     ['active and activated', status({ Active: 1, DateActivated: '2026-01-02 10:00:00' }), '/tab/home', true],
     ['awaiting a decision', status({ Active: 0 }), '/tab/decision', false],
     ['refused', status({ Active: -1 }), '/tab/landing', false],
+    ['without a state', status({ Active: null }), '/tab/landing', false],
     ['refused by the server', { error: true, message: 'nope' }, '/tab/landing', false],
   ])('%s', async (_name, body, screen, connects) => {
     const r = await rig({ credentials: true });
@@ -155,7 +156,7 @@ describe('login decision', () => {
     const r = await rig({ credentials: true });
     r.api.answer('v2/checkStatus', new HttpError(503), status({ Active: 0 }));
     const ready = r.startup.deviceReady();
-    await settle();
+    await until(() => r.platform.dialogs.open.length > 0);
     const alert = r.platform.dialogs.open[0];
     expect(alert.title).toBe('Trouble Connecting');
     expect(r.flags.splashscreenIsShown).toBe(true);
@@ -213,7 +214,7 @@ describe('legacy credentials', () => {
     r.api.answer('v2/checkStatus', status({ Active: 0 }));
     vi.spyOn(await r.services.localStore(), 'insertCredentials').mockRejectedValue(new Error('disk full'));
     const ready = r.startup.deviceReady();
-    await settle();
+    await until(() => r.platform.dialogs.open.length > 0);
     const alert = r.platform.dialogs.open[0];
     expect([alert.message, alert.title]).toEqual(['There was an error starting Brivo', 'Oops']);
     await alert.press(1);
@@ -237,7 +238,7 @@ describe('device ready', () => {
     const r = await rig();
     vi.spyOn(r.services, 'localStore').mockRejectedValue(new Error('disk full'));
     const ready = r.startup.deviceReady();
-    await settle();
+    await until(() => r.platform.dialogs.open.length > 0);
     const alert = r.platform.dialogs.open[0];
     expect([alert.message, alert.title, alert.buttons]).toEqual(['There was an error starting Brivo', 'Oops', ['Try Again']]);
     await alert.press(1);

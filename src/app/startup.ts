@@ -16,6 +16,13 @@ export const TROUBLE_CONNECTING = {
 
 export const STARTUP_ERROR = { message: 'There was an error starting Brivo', title: 'Oops', button: 'Try Again' } as const;
 
+/** `Active` as a number; null, an empty text or anything else is no known state. */
+function accountState(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
 /** Page-wide flags shared with the watchdog in the page's own script. */
 export interface PageFlags {
   splashscreenIsShown: boolean;
@@ -167,7 +174,7 @@ export class Startup {
     }
     const body = await this.statusUntilAnswered(credentials.Username, credentials.Password);
     const profile = body.error === false ? body.profile?.[0] : undefined;
-    const active = profile ? Number(profile.Active) : NaN;
+    const active = accountState(profile?.Active);
     if (profile && active === 1) {
       const store = await this.services.localStore();
       const tokenWritten = store.setToken(Number(body.id), String(body.token ?? ''));
