@@ -5,6 +5,9 @@ import { NativeSqlOpener, type NativeConnections } from './capacitorSqlite';
 /** The plugin's native side, which outlives a reload of the page. */
 class NativeSide {
   readonly connections = new Set<string>();
+  /** Files of the plugin's own folder, and of the folder earlier versions used. */
+  readonly databases = new Map<string, string>();
+  readonly earlier = new Map<string, string>();
 }
 
 /** One page's view of the plugin, as the plugin's own connection wrapper keeps it. */
@@ -35,8 +38,21 @@ function pageConnections(native: NativeSide): NativeConnections & { opened: numb
     async retrieveConnection(name: string) {
       return own.get(name) as SQLiteDBConnection;
     },
+    async isDatabase(name: string) {
+      return { result: native.databases.has(`${name}SQLite.db`) };
+    },
+    async getMigratableDbList() {
+      return { values: [...native.earlier.keys()] };
+    },
+    async moveDatabasesAndAddSuffix(_folder: string, names: string[]) {
+      for (const file of names) {
+        native.databases.set(file.replace(/\.db$/, 'SQLite.db'), native.earlier.get(file) as string);
+        native.earlier.delete(file);
+      }
+    },
     async createConnection(name: string) {
       if (native.connections.has(name)) throw new Error(`Connection ${name} already exists`);
+      if (!native.databases.has(`${name}SQLite.db`)) native.databases.set(`${name}SQLite.db`, 'new');
       native.connections.add(name);
       own.set(name, connection);
       return connection;
@@ -54,6 +70,17 @@ describe('native database opener', () => {
     await new NativeSqlOpener(afterReload).open('brivo.db');
     expect([first.opened, afterReload.opened]).toEqual([1, 1]);
     expect([...native.connections]).toEqual(['brivo']);
+  });
+
+  it.each([
+    ['an earlier version\'s database is taken over', [['brivo.db', 'old rows']], [], 'old rows'],
+    ['the current database is never overwritten by an earlier one', [['brivo.db', 'old rows']], [['brivoSQLite.db', 'current rows']], 'current rows'],
+  ])('%s', async (_case, earlier, current, opened) => {
+    const native = new NativeSide();
+    for (const [file, content] of earlier) native.earlier.set(file, content);
+    for (const [file, content] of current) native.databases.set(file, content);
+    await new NativeSqlOpener(pageConnections(native)).open('brivo.db');
+    expect(native.databases.get('brivoSQLite.db')).toBe(opened);
   });
 
   it('shares the connection this page already made', async () => {

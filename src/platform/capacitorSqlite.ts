@@ -19,13 +19,17 @@ class NativeEngine implements SqlEngine {
   }
 }
 
-export type NativeConnections = Pick<SQLiteConnection, 'checkConnectionsConsistency' | 'isConnection' | 'retrieveConnection' | 'createConnection'>;
+export type NativeConnections = Pick<
+  SQLiteConnection,
+  'checkConnectionsConsistency' | 'isConnection' | 'retrieveConnection' | 'createConnection' | 'isDatabase' | 'getMigratableDbList' | 'moveDatabasesAndAddSuffix'
+>;
 
 export class NativeSqlOpener implements SqlOpener {
   constructor(private readonly sqlite: NativeConnections = new SQLiteConnection(CapacitorSQLite)) {}
 
   async open(name: string): Promise<SqlEngine> {
     const base = name.replace(/\.db$/, '');
+    await this.adoptEarlierDatabase(name, base);
     // A page reload keeps the plugin's native connections while this side
     // starts empty; creating the connection again would fail on every start.
     const consistent = await this.sqlite.checkConnectionsConsistency().then(
@@ -36,5 +40,21 @@ export class NativeSqlOpener implements SqlOpener {
     const db = known ? await this.sqlite.retrieveConnection(base, false) : await this.sqlite.createConnection(base, false, 'no-encryption', 1, false);
     if (!(await db.isDBOpen()).result) await db.open();
     return new NativeEngine(db);
+  }
+
+  /**
+   * Earlier versions kept `brivo.db` in the default folder under its plain
+   * name, where the plugin does not look. It is moved into place once, and
+   * only while the plugin has no database of that name, since the move
+   * overwrites. Without it the client starts on a new database.
+   */
+  private async adoptEarlierDatabase(name: string, base: string): Promise<void> {
+    try {
+      if ((await this.sqlite.isDatabase(base)).result) return;
+      const earlier = (await this.sqlite.getMigratableDbList('default')).values ?? [];
+      if (earlier.includes(name)) await this.sqlite.moveDatabasesAndAddSuffix('default', [name]);
+    } catch {
+      // No folder of earlier databases: nothing to adopt.
+    }
   }
 }
