@@ -5,31 +5,26 @@ import { FakeDialogs } from '../platform/fakeDialogs';
 import { RecordingNavigator } from '../app/navigation';
 import { RecordingTelemetry } from '../telemetry/telemetry';
 import { FakeChannel } from '../net/testChannel';
+import { makeGrab } from './testRig';
 
 const T0 = Date.parse('2024-05-01T12:00:00.000Z');
 const MIN = 60_000;
 
 function grab(id: number, fields: Partial<Grab> = {}): Grab {
-  return {
+  return makeGrab({
     GrabID: id,
-    UserID: 7,
     QuestionSetID: 100 + id,
     ReceiptID: `R${id}`,
     Name: `Place ${id}`,
     Address: `${id} Main St`,
-    Latitude: 40.7,
-    Longitude: -73.9,
-    Discount: 20,
-    CheckInTime: null,
+    // Fixed texts, so that the same grab made twice compares equal.
     CheckInDue: '',
     EvalDue: '',
     RestaurantInstructions: '',
-    Stage: 'Check In',
     DueTime: T0 + 65 * MIN,
     Countdown: 65 * MIN,
-    Active: 1,
     ...fields,
-  };
+  });
 }
 
 function rig(list: Grab[] = []) {
