@@ -1,4 +1,5 @@
-import type { Component } from 'vue';
+// Every path of the app: the screens' paths under the tab frame, the tab bar's
+// stacks, and the rule that turns a path into the screen it shows.
 
 export type TabStack =
   | 'tab-home'
@@ -24,29 +25,46 @@ export interface ScreenState {
   controller: string;
   /** A new controller on every entry, dropped when left. */
   rebuilt: boolean;
-  load: () => Promise<Component>;
 }
 
 export const TAB_FRAME_PATH = '/tab';
-export const FALLBACK_PATH = '/tab/landing';
+export const HOME_PATH = '/tab/home';
+export const SEARCH_PATH = '/tab/search';
+export const MAP_PATH = '/tab/map';
+export const NEWS_PATH = '/tab/news';
+export const INBOX_PATH = '/tab/inbox';
+export const PROFILE_PATH = '/tab/profile';
+export const LANDING_PATH = '/tab/landing';
+export const DECISION_PATH = '/tab/decision';
+export const INSTRUCTIONS_PATH = '/tab/instructions';
+/** Unknown paths show the landing screen. */
+export const FALLBACK_PATH = LANDING_PATH;
+/** "Near Me" with every restaurant, closed ones included. */
+export const NEAR_ME_ALL_PATH = '/tab/filtered/nearme?All=true';
 
-export const SCREENS: ScreenState[] = [
-  { state: 'tab.home', path: '/home', stack: 'tab-home', layout: 'home', controller: 'HomeCtrl', rebuilt: false, load: () => import('../templates/home.vue') },
-  { state: 'tab.filtered', path: '/filtered/:state', stack: 'tab-home', layout: 'filtered', controller: 'FilteredCtrl', rebuilt: true, load: () => import('../templates/filtered.vue') },
-  { state: 'tab.search', path: '/search', stack: 'tab-home', layout: 'search', controller: 'SearchCtrl', rebuilt: true, load: () => import('../templates/search.vue') },
-  { state: 'tab.map', path: '/map', stack: 'tab-map', layout: 'map', controller: 'MapCtrl', rebuilt: true, load: () => import('../templates/map.vue') },
-  { state: 'tab.apply', path: '/apply', stack: 'tab-apply', layout: 'apply', controller: 'ApplyCtrl', rebuilt: true, load: () => import('../templates/apply.vue') },
-  { state: 'tab.decision', path: '/decision', stack: 'tab-decision', layout: 'decision', controller: 'DecisionCtrl', rebuilt: true, load: () => import('../templates/decision.vue') },
-  { state: 'tab.landing', path: '/landing', stack: 'tab-landing', layout: 'landing', controller: 'LandingCtrl', rebuilt: true, load: () => import('../templates/landing.vue') },
-  { state: 'tab.instructions', path: '/instructions', stack: 'tab-instructions', layout: 'instructions', controller: 'InstructionsCtrl', rebuilt: true, load: () => import('../templates/instructions.vue') },
-  { state: 'tab.login', path: '/login', stack: 'tab-login', layout: 'login', controller: 'LoginCtrl', rebuilt: false, load: () => import('../templates/login.vue') },
-  { state: 'tab.login-state', path: '/login/:state', stack: 'tab-login', layout: 'login', controller: 'LoginCtrl', rebuilt: false, load: () => import('../templates/login.vue') },
-  { state: 'tab.profile', path: '/profile', stack: 'tab-profile', layout: 'profile', controller: 'ProfileCtrl', rebuilt: true, load: () => import('../templates/profile.vue') },
-  { state: 'tab.feed', path: '/feed', stack: 'tab-feed', layout: 'feed', controller: 'FeedCtrl', rebuilt: false, load: () => import('../templates/feed.vue') },
-  { state: 'tab.news', path: '/news', stack: 'tab-news', layout: 'news', controller: 'NewsCtrl', rebuilt: true, load: () => import('../templates/news.vue') },
-  { state: 'tab.evaluation', path: '/evaluation/:id', stack: 'tab-evaluation', layout: 'evaluation', controller: 'EvaluationCtrl', rebuilt: true, load: () => import('../templates/evaluation.vue') },
-  { state: 'tab.checkin', path: '/checkin/:id', stack: 'tab-checkin', layout: 'checkin', controller: 'checkinCtrl', rebuilt: true, load: () => import('../templates/checkin.vue') },
-  { state: 'tab.inbox', path: '/inbox', stack: 'tab-inbox', layout: 'inbox', controller: 'InboxCtrl', rebuilt: true, load: () => import('../templates/inbox.vue') },
+export const filteredPath = (list: string) => `/tab/filtered/${list}`;
+export const checkinPath = (grabId: number | string) => `/tab/checkin/${grabId}`;
+export const evaluationPath = (grabId: number | string) => `/tab/evaluation/${grabId}`;
+/** A path under the tab frame named by its fragment ("login/signin", "apply"). */
+export const tabPath = (fragment: string) => `${TAB_FRAME_PATH}/${fragment}`;
+
+export const SCREENS: readonly ScreenState[] = [
+  { state: 'tab.home', path: '/home', stack: 'tab-home', layout: 'home', controller: 'HomeCtrl', rebuilt: false },
+  { state: 'tab.filtered', path: '/filtered/:state', stack: 'tab-home', layout: 'filtered', controller: 'FilteredCtrl', rebuilt: true },
+  { state: 'tab.search', path: '/search', stack: 'tab-home', layout: 'search', controller: 'SearchCtrl', rebuilt: true },
+  { state: 'tab.map', path: '/map', stack: 'tab-map', layout: 'map', controller: 'MapCtrl', rebuilt: true },
+  { state: 'tab.apply', path: '/apply', stack: 'tab-apply', layout: 'apply', controller: 'ApplyCtrl', rebuilt: true },
+  { state: 'tab.decision', path: '/decision', stack: 'tab-decision', layout: 'decision', controller: 'DecisionCtrl', rebuilt: true },
+  { state: 'tab.landing', path: '/landing', stack: 'tab-landing', layout: 'landing', controller: 'LandingCtrl', rebuilt: true },
+  { state: 'tab.instructions', path: '/instructions', stack: 'tab-instructions', layout: 'instructions', controller: 'InstructionsCtrl', rebuilt: true },
+  { state: 'tab.login', path: '/login', stack: 'tab-login', layout: 'login', controller: 'LoginCtrl', rebuilt: false },
+  { state: 'tab.login-state', path: '/login/:state', stack: 'tab-login', layout: 'login', controller: 'LoginCtrl', rebuilt: false },
+  { state: 'tab.profile', path: '/profile', stack: 'tab-profile', layout: 'profile', controller: 'ProfileCtrl', rebuilt: true },
+  { state: 'tab.feed', path: '/feed', stack: 'tab-feed', layout: 'feed', controller: 'FeedCtrl', rebuilt: false },
+  { state: 'tab.news', path: '/news', stack: 'tab-news', layout: 'news', controller: 'NewsCtrl', rebuilt: true },
+  { state: 'tab.evaluation', path: '/evaluation/:id', stack: 'tab-evaluation', layout: 'evaluation', controller: 'EvaluationCtrl', rebuilt: true },
+  { state: 'tab.checkin', path: '/checkin/:id', stack: 'tab-checkin', layout: 'checkin', controller: 'checkinCtrl', rebuilt: true },
+  { state: 'tab.inbox', path: '/inbox', stack: 'tab-inbox', layout: 'inbox', controller: 'InboxCtrl', rebuilt: true },
 ];
 
 export interface VisibleTab {
@@ -58,10 +76,10 @@ export interface VisibleTab {
 }
 
 export const VISIBLE_TABS: VisibleTab[] = [
-  { index: 0, title: 'Restaurants', icon: 'home', stack: 'tab-home', first: '/tab/home' },
-  { index: 1, title: 'News', icon: 'globe', stack: 'tab-news', first: '/tab/news' },
-  { index: 2, title: 'Inbox', icon: 'fileTray', stack: 'tab-inbox', first: '/tab/inbox' },
-  { index: 3, title: 'My Brivo', icon: 'person', stack: 'tab-profile', first: '/tab/profile' },
+  { index: 0, title: 'Restaurants', icon: 'home', stack: 'tab-home', first: HOME_PATH },
+  { index: 1, title: 'News', icon: 'globe', stack: 'tab-news', first: NEWS_PATH },
+  { index: 2, title: 'Inbox', icon: 'fileTray', stack: 'tab-inbox', first: INBOX_PATH },
+  { index: 3, title: 'My Brivo', icon: 'person', stack: 'tab-profile', first: PROFILE_PATH },
 ];
 
 /** "tab/home" is taken as "/tab/home". */
