@@ -91,6 +91,18 @@ function recordInReview(c: Connection, done: { restaurantName: string; points: n
   }
 }
 
+/** A step on the user's own grab named by GrabID and UserID: "success" and the new list, or the refusal. */
+function grabStep(step: typeof cancelGrab | typeof checkIn): Handler {
+  return (c, p, reply) => {
+    const g = grabPayload(p);
+    if (!g) return reply(BAD_PAYLOAD);
+    const result = step(c.ctx.db, c.userId, g);
+    if (!result.ok) return reply(result.message);
+    reply('success');
+    pushGrabs(c);
+  };
+}
+
 /** Every event a client may send, and what the server does with it. */
 export const handlers: Record<string, Handler> = {
   getRestaurants(c, p, reply) {
@@ -158,23 +170,8 @@ export const handlers: Record<string, Handler> = {
     pushGrabs(c);
   },
 
-  Cancel(c, p, reply) {
-    const g = grabPayload(p);
-    if (!g) return reply(BAD_PAYLOAD);
-    const result = cancelGrab(c.ctx.db, c.userId, g);
-    if (!result.ok) return reply(result.message);
-    reply('success');
-    pushGrabs(c);
-  },
-
-  CheckIn(c, p, reply) {
-    const g = grabPayload(p);
-    if (!g) return reply(BAD_PAYLOAD);
-    const result = checkIn(c.ctx.db, c.userId, g);
-    if (!result.ok) return reply(result.message);
-    reply('success');
-    pushGrabs(c);
-  },
+  Cancel: grabStep(cancelGrab),
+  CheckIn: grabStep(checkIn),
 
   Evaluate(c, p, reply) {
     const g = grabPayload(p);
