@@ -13,7 +13,7 @@ import './ui/effects.css';
 import App from './App.vue';
 import { config } from './config';
 import { browserPlatform } from './platform/browser';
-import { createAppState } from './core/state';
+import { AppStateKey, createAppState } from './core/state';
 import { createAppRouter, routerNavigator } from './app/router';
 import { Services } from './app/services';
 import { TabNavigation } from './app/navigation';
@@ -21,7 +21,8 @@ import { Startup, type PageFlags } from './app/startup';
 import { Watchdog } from './app/watchdog';
 import { updateCheck } from './app/updateCheck';
 import { setupShell, shownContent } from './app/shell';
-import { ServicesKey, TabsKey } from './app/context';
+import { screenControllers } from './app/controllers';
+import { ScreenControllersKey } from './templates/controllers';
 import { beaconTelemetry } from './telemetry/beacon';
 import { loadContentStyleSheet } from './net/contentHost';
 
@@ -71,12 +72,23 @@ loadContentStyleSheet(config.contentHostUrl);
 const app = createApp(App)
   .use(IonicVue, { animated: false, swipeBackEnabled: false, innerHTMLTemplatesEnabled: true, mode: 'ios' })
   .use(router)
-  .provide(ServicesKey, services)
-  .provide(TabsKey, tabs);
+  .provide(AppStateKey, state)
+  .provide(ScreenControllersKey, screenControllers(services, tabs));
+
+// The services that work for the whole run, whichever screen is shown.
+const eagerServices = [services.grabConfirmation];
+for (const service of eagerServices) service.start();
+let stopShell = () => {};
+
+// A hot reload in development replaces this module: leave nothing running behind it.
+import.meta.hot?.dispose(() => {
+  stopShell();
+  for (const service of eagerServices) service.stop();
+});
 
 void router.isReady().then(async () => {
   app.mount('#app');
   await platform.lifecycle.ready();
-  setupShell(services, tabs);
+  stopShell = setupShell(services, tabs);
   await startup.deviceReady();
 });

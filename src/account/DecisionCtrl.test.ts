@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DecisionCtrl } from './DecisionCtrl';
+import { started } from '../core/lifecycle';
 import { accountRig, settle, tracked, until, type AccountRig } from './testRig';
 import { HttpError } from '../net/http';
 
@@ -28,7 +28,7 @@ describe('approval wait', () => {
     const rig = await rigWithApplicant();
     rig.services.state.showNav = true;
     rig.api.answer('v2/checkStatus', status(0), new HttpError(500, ''), { error: false }, status(1));
-    const ctrl = new DecisionCtrl(rig.services);
+    const ctrl = started(rig.screens.decision());
     expect(rig.services.state.showNav).toBe(false);
     expect(tracked(rig)).toEqual([['PageView', { Page: 'Decision' }]]);
     await until(() => rig.api.requests.length === 1);
@@ -61,7 +61,7 @@ describe('approval wait', () => {
   ])('%s', async (_name, answer, logins, paths) => {
     const rig = await rigWithApplicant();
     rig.api.answer('v2/checkStatus', answer);
-    const ctrl = new DecisionCtrl(rig.services);
+    const ctrl = started(rig.screens.decision());
     await until(() => !ctrl.polling);
     expect(rig.logins).toEqual(logins);
     expect(rig.navigator.paths).toEqual(paths);
@@ -72,7 +72,7 @@ describe('approval wait', () => {
   it('without a stored row nothing is sent; leaving the screen stops the polling', async () => {
     const rig = await accountRig();
     rig.api.answer('v2/checkStatus', status(0));
-    const ctrl = new DecisionCtrl(rig.services);
+    const ctrl = started(rig.screens.decision());
     await settle();
     await vi.advanceTimersByTimeAsync(30_000);
     await settle();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { InstructionsCtrl, instructionsSteps, ACTIVATION_TROUBLE } from './InstructionsCtrl';
+import { started } from '../core/lifecycle';
+import { instructionsSteps, ACTIVATION_TROUBLE } from './InstructionsCtrl';
 import { accountRig, until, tracked } from './testRig';
 import { HttpError } from '../net/http';
 
@@ -15,7 +16,7 @@ describe('instructions', () => {
     const rig = await accountRig();
     rig.services.state.showNav = true;
     rig.services.state.keyboardAccessory = true;
-    const ctrl = new InstructionsCtrl(rig.services);
+    const ctrl = started(rig.screens.instructions());
     expect([rig.services.state.showNav, rig.services.state.keyboardAccessory]).toEqual([false, false]);
     expect(tracked(rig)).toEqual([['PageView', { Page: 'Instructions' }]]);
     expect(instructionsSteps.map((_step, index) => ctrl.showsDone(index))).toEqual([false, false, false, false, true]);
@@ -26,7 +27,7 @@ describe('instructions', () => {
   it('"Got It!" activates with the stored credentials, refreshes the inbox and shows home with the tab bar', async () => {
     const rig = await activatingRig();
     rig.api.answer('v2/registerWP', { error: false });
-    await new InstructionsCtrl(rig.services).done();
+    await started(rig.screens.instructions()).done();
     const sent = rig.api.sent('v2/registerWP')[0];
     expect([sent.get('username'), sent.get('password')]).toEqual(['cleo@brivo.test', 'pw & more']);
     expect(rig.services.state.notification?.Unread).toBe(1);
@@ -42,7 +43,7 @@ describe('instructions', () => {
   ])('%s still leads home with the overlay down', async (_name, answer, alerts) => {
     const rig = await activatingRig();
     rig.api.answer('v2/registerWP', answer);
-    const done = new InstructionsCtrl(rig.services).done();
+    const done = started(rig.screens.instructions()).done();
     await until(() => rig.api.requests.length >= 1 && (alerts.length === 0 || rig.platform.dialogs.open.length > 0));
     if (alerts.length === 0) await done;
     expect(rig.platform.dialogs.loading).toBeNull();
@@ -56,7 +57,7 @@ describe('instructions', () => {
   it('unreadable credentials: overlay down, reported, home without a request', async () => {
     const rig = await accountRig();
     vi.spyOn(await rig.services.localStore(), 'firstCredentials').mockRejectedValue(new Error('locked'));
-    await new InstructionsCtrl(rig.services).done();
+    await started(rig.screens.instructions()).done();
     expect(rig.api.requests).toHaveLength(0);
     expect(rig.platform.dialogs.loading).toBeNull();
     expect(rig.telemetry.named('crashes.capture')).toHaveLength(1);
@@ -70,7 +71,7 @@ describe('"Got It!" taps', () => {
     try {
       const rig = await activatingRig();
       rig.api.answer('v2/registerWP', { error: false });
-      const ctrl = new InstructionsCtrl(rig.services);
+      const ctrl = started(rig.screens.instructions());
       ctrl.tapDone();
       await vi.advanceTimersByTimeAsync(400);
       ctrl.tapDone();
@@ -78,7 +79,7 @@ describe('"Got It!" taps', () => {
       await until(() => rig.navigator.paths.length === 1);
       expect(rig.api.sent('v2/registerWP')).toHaveLength(1);
 
-      const left = new InstructionsCtrl(rig.services);
+      const left = started(rig.screens.instructions());
       left.tapDone();
       left.dispose();
       await vi.advanceTimersByTimeAsync(1000);

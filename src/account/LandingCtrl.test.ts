@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LandingCtrl, landingSteps } from './LandingCtrl';
+import { started } from '../core/lifecycle';
+import { landingSteps } from './LandingCtrl';
 import { accountRig, tracked } from './testRig';
 
 describe('landing', () => {
@@ -7,7 +8,7 @@ describe('landing', () => {
     const rig = await accountRig();
     rig.services.state.showNav = true;
     rig.services.state.keyboardAccessory = true;
-    const ctrl = new LandingCtrl(rig.services);
+    const ctrl = started(rig.screens.landing());
     expect(rig.services.state.showNav).toBe(false);
     expect(rig.services.state.keyboardAccessory).toBe(false);
     expect(tracked(rig)).toEqual([['Landing']]);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LoginCtrl, passwordResetLink, stateFromPath } from './LoginCtrl';
+import { started } from '../core/lifecycle';
+import { passwordResetLink, stateFromPath } from './LoginCtrl';
 import { accountRig, settle, tracked, until, type AccountRig } from './testRig';
 import { HttpError } from '../net/http';
 import { StorageKeys } from '../storage/keys';
@@ -21,7 +22,7 @@ async function credentials(rig: AccountRig) {
 }
 
 async function filledLogin(rig: AccountRig, password = 'secret & = + % x') {
-  const ctrl = new LoginCtrl(rig.services, 'Login');
+  const ctrl = started(rig.screens.login('Login'));
   ctrl.view.login.Username = 'ana@brivo.test';
   ctrl.view.login.Password = password;
   return ctrl;
@@ -47,7 +48,7 @@ describe('login screen state and forms', () => {
     const rig = await accountRig();
     rig.services.state.showNav = true;
     rig.services.dialogs.showLoading();
-    const ctrl = new LoginCtrl(rig.services, 'Register');
+    const ctrl = started(rig.screens.login('Register'));
     expect(ctrl.view.state).toBe('Register');
     expect(rig.services.state.showNav).toBe(false);
     expect(rig.services.state.keyboardAccessory).toBe(true);
@@ -58,7 +59,7 @@ describe('login screen state and forms', () => {
 
   it('drags switch the form; short or mostly vertical ones do not', async () => {
     const rig = await accountRig();
-    const ctrl = new LoginCtrl(rig.services, 'Login');
+    const ctrl = started(rig.screens.login('Login'));
     ctrl.drag(120, 10);
     expect(ctrl.view.state).toBe('Register');
     ctrl.drag(-30, 0);
@@ -70,7 +71,7 @@ describe('login screen state and forms', () => {
 
   it('"Login" needs a valid address and a password; "Submit" also needs the two passwords to match', async () => {
     const rig = await accountRig();
-    const ctrl = new LoginCtrl(rig.services, 'Login');
+    const ctrl = started(rig.screens.login('Login'));
     ctrl.view.login.Password = 'pw';
     for (const address of ['', 'ana', 'ana@brivo', 'ana @brivo.test', 'ana@brivo.t']) {
       ctrl.view.login.Username = address;
@@ -98,7 +99,7 @@ describe('login screen state and forms', () => {
 
   it('"Forgot Password" opens the mail link with the configured mailbox', async () => {
     const rig = await accountRig();
-    const ctrl = new LoginCtrl(rig.services, 'Login');
+    const ctrl = started(rig.screens.login('Login'));
     ctrl.view.login.Username = 'ana@brivo.test';
     ctrl.forgotPassword();
     await settle(2);
@@ -233,7 +234,7 @@ describe('registerForm', () => {
   const REGISTERED = { ...SIGNED_IN, id: 1006, token: 'tok-6', profile: [{ ...PROFILE, UserID: 1006, Username: 'fay@brivo.test', DateActivated: null }] };
 
   function filledRegister(rig: AccountRig) {
-    const ctrl = new LoginCtrl(rig.services, 'Register');
+    const ctrl = started(rig.screens.login('Register'));
     Object.assign(ctrl.view.register, { Username: 'fay@brivo.test', Password: 'p&=+% w', PasswordTwo: 'p&=+% w' });
     return ctrl;
   }

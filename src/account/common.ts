@@ -1,5 +1,5 @@
-import type { Services } from '../app/services';
-import type { InAppNotification } from '../core/types';
+import type { Dialogs } from '../platform/dialogs';
+import type { CrashReporter } from '../telemetry/telemetry';
 import { HttpError } from '../net/http';
 
 const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[A-Za-z]{2,}$/;
@@ -29,26 +29,24 @@ export function failureMessage(error: unknown): string {
   return SERVER_TROUBLE_MESSAGE;
 }
 
-/** Takes the fresh inbox after a sign-in; a failed refresh leaves it as it was. */
-export async function refreshInbox(services: Services): Promise<void> {
+/**
+ * Sends a request of a form; null when it failed with a status from the
+ * server (a lost connection is retried underneath) and the user has been told.
+ */
+export async function askServer<T>(
+  request: () => Promise<T>,
+  deps: { dialogs: Pick<Dialogs, 'hideLoading' | 'alert'>; crashes: Pick<CrashReporter, 'capture'> },
+  where: string,
+  title: string,
+): Promise<T | null> {
   try {
-    const answer = await services.User.refreshInAppNotifications();
-    const inbox = answer?.data?.Inbox;
-    const store = services.state.notification;
-    if (answer?.data && store && Array.isArray(inbox)) {
-      store.Inbox = inbox as InAppNotification[];
-      services.state.updateUnreadNotifications();
-    }
-  } catch {
-    // The inbox keeps what it had; the user goes on.
+    return await request();
+  } catch (error) {
+    deps.dialogs.hideLoading();
+    report(() => deps.crashes.capture(error, { where }));
+    await deps.dialogs.alert(failureMessage(error), title, DISMISS);
+    return null;
   }
-}
-
-/** Connects the real-time channel; the grabs store starts on its first connection. */
-export function connectChannel(services: Services): void {
-  services.socket.connect(() => services.Grabs.initialize()).catch((error: unknown) => {
-    services.telemetry.crashes.capture(error, { where: 'channel connect' });
-  });
 }
 
 /** Now, as analytics writes dates. */

@@ -19,6 +19,9 @@ import { Camera } from '../grabs/Camera';
 import { CardLayouts } from '../grabs/cardLayouts';
 import { defineAsyncComponent } from 'vue';
 import { GrabConfirmation } from '../grabs/grabConfirmation';
+import { confirmationSheetOpener } from '../grabs/GrabConfirmationCtrl';
+import { sessionStart } from '../account/session';
+import { flashBannerRows } from '../ui/bannerRows';
 import { RequirementPopups } from '../grabs/requirementPopups';
 import { loadConfirmationSheet } from './routes';
 
@@ -189,11 +192,25 @@ export class Services {
           dialogs: this.dialogs,
           navigator: this.navigator,
           analytics: this.telemetry.analytics,
-          sheet: defineAsyncComponent(loadConfirmationSheet),
-          evalSet: () => this.PushPermissionPopup.EvalSet(),
-          requirements: this.requirementPopups,
-          screenHeight: () => globalThis.innerHeight ?? 0,
+          openSheet: confirmationSheetOpener({
+            state: this.state,
+            socket: this.socket,
+            dialogs: this.dialogs,
+            analytics: this.telemetry.analytics,
+            layout: defineAsyncComponent(loadConfirmationSheet),
+            evalSet: () => this.PushPermissionPopup.EvalSet(),
+            requirements: this.requirementPopups,
+            screenHeight: () => globalThis.innerHeight ?? 0,
+          }),
+          flashRows: flashBannerRows,
         }),
+    );
+  }
+
+  /** The channel and inbox work that follows every sign-in. */
+  get session() {
+    return this.once('session', () =>
+      sessionStart({ socket: this.socket, grabs: this.Grabs, user: this.User, state: this.state, crashes: this.telemetry.crashes }),
     );
   }
 

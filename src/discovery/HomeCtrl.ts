@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { Navigator } from '../core/navigation';
-import type { Services } from '../app/services';
 import { after, type Timer } from '../core/timers';
 import { MAP_OPEN_DELAY_MS } from '../core/constants';
 import type { Telemetry } from '../telemetry/telemetry';
@@ -67,18 +66,6 @@ export interface HomeDeps {
   telemetry: Telemetry;
 }
 
-export function homeDeps(services: Services): HomeDeps {
-  return {
-    user: services.User,
-    socket: services.socket,
-    geo: services.geo,
-    dialogs: services.dialogs,
-    lifecycle: services.platform.lifecycle,
-    navigator: services.navigator,
-    telemetry: services.telemetry,
-  };
-}
-
 function isHeader(value: unknown): value is HomeHeader {
   return value !== null && typeof value === 'object';
 }
@@ -99,7 +86,9 @@ export class HomeCtrl {
   private mapTimer: Timer | null = null;
   private disposed = false;
 
-  constructor(private readonly deps: HomeDeps) {
+  constructor(private readonly deps: HomeDeps) {}
+
+  start(): void {
     void this.refresh();
   }
 

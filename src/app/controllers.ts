@@ -1,0 +1,138 @@
+import { defineAsyncComponent } from 'vue';
+import type { Services } from './services';
+import type { TabNavigation } from './navigation';
+import { loadThankYouSheet } from './routes';
+import type { ScreenControllers } from '../templates/controllers';
+import { HomeCtrl } from '../discovery/HomeCtrl';
+import { FilteredCtrl } from '../discovery/FilteredCtrl';
+import { ActionButtonCtrl } from '../discovery/actionButton';
+import { GmapCtrl } from '../discovery/gmap';
+import { openRestaurantLink } from '../discovery/restaurantDetails';
+import { LandingCtrl } from '../account/LandingCtrl';
+import { LoginCtrl } from '../account/LoginCtrl';
+import { ApplyCtrl } from '../account/ApplyCtrl';
+import { DecisionCtrl } from '../account/DecisionCtrl';
+import { InstructionsCtrl } from '../account/InstructionsCtrl';
+import { EvaluationCtrl } from '../grabs/EvaluationCtrl';
+import { CardLayoutShelf } from '../grabs/cardLayouts';
+import { checkinCtrl } from '../grabs/checkinCtrl';
+import { GrabBannerCtrl } from '../grabs/GrabBannerCtrl';
+import { flashBannerRows } from '../ui/bannerRows';
+
+/**
+ * The one place where screens' controllers get their dependencies: each is
+ * given the narrow record it names, taken from the service registry.
+ */
+export function screenControllers(services: Services, tabs: Pick<TabNavigation, 'selectedIndex'>): ScreenControllers {
+  const { state, dialogs, navigator, telemetry, config, platform } = services;
+  const store = () => services.localStore();
+  return {
+    home: () =>
+      new HomeCtrl({
+        user: services.User,
+        socket: services.socket,
+        geo: services.geo,
+        dialogs,
+        lifecycle: platform.lifecycle,
+        navigator,
+        telemetry,
+      }),
+    filtered: (list, all, page) =>
+      new FilteredCtrl(
+        {
+          state,
+          catalogue: services.RestaurantList,
+          geo: services.geo,
+          socket: services.socket,
+          grabs: services.Grabs,
+          dialogs,
+          navigator,
+          telemetry,
+          faqUrl: config.faqUrl,
+          page,
+        },
+        list,
+        all,
+      ),
+    landing: () => new LandingCtrl({ state, navigator, analytics: telemetry.analytics }),
+    login: (pathState) =>
+      new LoginCtrl(
+        {
+          state,
+          dialogs,
+          navigator,
+          telemetry,
+          user: services.User,
+          store,
+          keyValue: platform.keyValue,
+          lifecycle: platform.lifecycle,
+          push: services.Push,
+          session: services.session,
+          passwordResetEmail: config.passwordResetEmail,
+        },
+        pathState,
+      ),
+    apply: () =>
+      new ApplyCtrl({
+        state,
+        dialogs,
+        navigator,
+        telemetry,
+        user: services.User,
+        store,
+        keyValue: platform.keyValue,
+        device: platform.device,
+        pushQuestion: services.PushPermissionPopup,
+        programInfoUrl: config.programInfoUrl,
+        termsUrl: config.termsUrl,
+      }),
+    decision: () =>
+      new DecisionCtrl({ state, navigator, analytics: telemetry.analytics, store, user: services.User, session: services.session }),
+    instructions: () =>
+      new InstructionsCtrl({ state, dialogs, navigator, telemetry, store, user: services.User, session: services.session }),
+    evaluation: () => {
+      const thankYou = defineAsyncComponent(loadThankYouSheet);
+      return new EvaluationCtrl({
+        state,
+        grabs: services.Grabs,
+        restaurants: services.Restaurants,
+        store,
+        socket: services.socket,
+        dialogs,
+        navigator,
+        user: services.User,
+        share: platform.share,
+        telemetry,
+        referral: {
+          referralLinkUrl: config.referralLinkUrl,
+          websiteUrl: config.websiteUrl,
+          supportEmail: config.supportEmail,
+          tweetImage: new URL(`${import.meta.env.BASE_URL}img/thankyou/tweet.png`, location.href).href,
+        },
+        thankYouSheet: (owner) => dialogs.modal(thankYou, { ctrl: owner }),
+      });
+    },
+    cardLayouts: () => new CardLayoutShelf(services.CardLayouts, (error, type) => telemetry.crashes.capture(error, { where: 'card layout', type })),
+    checkin: () =>
+      new checkinCtrl({
+        state,
+        grabs: services.Grabs,
+        camera: services.Camera,
+        socket: services.socket,
+        dialogs,
+        navigator,
+        user: services.User,
+        analytics: telemetry.analytics,
+      }),
+    banner: () => new GrabBannerCtrl({ grabs: services.Grabs, socket: services.socket, dialogs, navigator, analytics: telemetry.analytics }),
+    actionButton: (inputs) =>
+      new ActionButtonCtrl(
+        { grabs: services.Grabs, socket: services.socket, requests: services.grabRequests, dialogs, navigator, flashRows: flashBannerRows },
+        inputs,
+      ),
+    gmap: () => new GmapCtrl(services.embeddedMaps, (error) => telemetry.crashes.capture(error, { where: 'gmap' })),
+    restaurantDetails: () => ({ popups: services.requirementPopups, open: (url) => openRestaurantLink(dialogs, url) }),
+    hideLoading: () => dialogs.hideLoading(),
+    tabFrame: () => ({ bannerOffset: services.Grabs.bannerOffset, selectedIndex: () => tabs.selectedIndex() }),
+  };
+}

@@ -1,0 +1,63 @@
+import { inject, type InjectionKey, type Ref } from 'vue';
+import type { HomeCtrl } from '../discovery/HomeCtrl';
+import type { FilteredCtrl, FilteredPage } from '../discovery/FilteredCtrl';
+import type { ActionButtonCtrl, ActionButtonInputs } from '../discovery/actionButton';
+import type { GmapCtrl } from '../discovery/gmap';
+import type { LandingCtrl } from '../account/LandingCtrl';
+import type { LoginCtrl } from '../account/LoginCtrl';
+import type { ApplyCtrl } from '../account/ApplyCtrl';
+import type { DecisionCtrl } from '../account/DecisionCtrl';
+import type { InstructionsCtrl } from '../account/InstructionsCtrl';
+import type { EvaluationCtrl } from '../grabs/EvaluationCtrl';
+import type { CardLayoutShelf } from '../grabs/cardLayouts';
+import type { checkinCtrl } from '../grabs/checkinCtrl';
+import type { GrabBannerCtrl } from '../grabs/GrabBannerCtrl';
+import type { RequirementPopups } from '../grabs/GrabConfirmationCtrl';
+
+/** What a restaurant's details block does on a tap. */
+export interface RestaurantDetailsActions {
+  popups: RequirementPopups;
+  /** Opens a restaurant's link in the in-app browser; an empty one does nothing. */
+  open(url: string | null | undefined): void;
+}
+
+/** What the tab frame shows besides the screens. */
+export interface TabFrame {
+  /** Points of room the grab banner needs under every screen. */
+  bannerOffset: Readonly<Ref<number>>;
+  /** The visible tab to highlight; none while a hidden tab's screen is shown. */
+  selectedIndex(): number;
+}
+
+/**
+ * Makes the controller of each screen and display part from its narrow
+ * dependencies. The app provides it; templates only ask it for their
+ * controller and bind it.
+ */
+export interface ScreenControllers {
+  home(): HomeCtrl;
+  filtered(list: string, all: boolean, page: FilteredPage): FilteredCtrl;
+  landing(): LandingCtrl;
+  login(pathState: unknown): LoginCtrl;
+  apply(): ApplyCtrl;
+  decision(): DecisionCtrl;
+  instructions(): InstructionsCtrl;
+  evaluation(): EvaluationCtrl;
+  cardLayouts(): CardLayoutShelf;
+  checkin(): checkinCtrl;
+  banner(): GrabBannerCtrl;
+  actionButton(inputs: () => ActionButtonInputs): ActionButtonCtrl;
+  gmap(): GmapCtrl;
+  restaurantDetails(): RestaurantDetailsActions;
+  /** Takes down the loading overlay a home tile showed before opening a screen. */
+  hideLoading(): void;
+  tabFrame(): TabFrame;
+}
+
+export const ScreenControllersKey: InjectionKey<ScreenControllers> = Symbol('screen controllers');
+
+export function useControllers(): ScreenControllers {
+  const controllers = inject(ScreenControllersKey);
+  if (!controllers) throw new Error('The screen controllers are provided by the app shell');
+  return controllers;
+}
