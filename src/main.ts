@@ -15,7 +15,7 @@ import { config } from './config';
 import { browserPlatform } from './platform/browser';
 import { AppStateKey, createAppState } from './core/state';
 import { createAppRouter, routerNavigator } from './app/router';
-import { Services } from './app/services';
+import { Services, ServicesKey } from './app/services';
 import { TabNavigation } from './app/navigation';
 import { Startup, type PageFlags } from './app/startup';
 import { Watchdog } from './app/watchdog';
@@ -73,6 +73,7 @@ const app = createApp(App)
   .use(IonicVue, { animated: false, swipeBackEnabled: false, innerHTMLTemplatesEnabled: true, mode: 'ios' })
   .use(router)
   .provide(AppStateKey, state)
+  .provide(ServicesKey, services)
   .provide(ScreenControllersKey, screenControllers(services, tabs));
 
 // The services that work for the whole run, whichever screen is shown.

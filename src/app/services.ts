@@ -17,7 +17,7 @@ import { GrabRequests } from '../discovery/grabRequests';
 import { embeddedMapsFor, type EmbeddedMaps } from '../platform/embeddedMap';
 import { Camera } from '../grabs/Camera';
 import { CardLayouts } from '../grabs/cardLayouts';
-import { defineAsyncComponent } from 'vue';
+import { defineAsyncComponent, type InjectionKey } from 'vue';
 import { GrabConfirmation } from '../grabs/grabConfirmation';
 import { confirmationSheetOpener } from '../grabs/GrabConfirmationCtrl';
 import { sessionStart } from '../account/session';
@@ -35,6 +35,12 @@ export interface ServiceDeps {
   /** The small maps of the details blocks; by default Leaflet, or Google Maps on devices. */
   embeddedMaps?: EmbeddedMaps;
 }
+
+/**
+ * The registry in the app's context, for browser tests that look into the
+ * running app; screens never inject it (they get their controllers).
+ */
+export const ServicesKey: InjectionKey<Services> = Symbol('services');
 
 /**
  * The one registry of long-lived services: each is created on first use and
