@@ -1,5 +1,4 @@
 import path from 'node:path';
-import type { ServerResponse } from 'node:http';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -30,6 +29,8 @@ export function registerClientBuild(app: FastifyInstance, distDir: string): void
     wildcard: true,
     index: ['index.html'],
     cacheControl: false,
-    setHeaders: (res: ServerResponse, file: string) => res.setHeader('cache-control', isHashedAsset(distDir, file) ? IMMUTABLE : REVALIDATE),
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', isHashedAsset(distDir, file) ? IMMUTABLE : REVALIDATE);
+    },
   });
 }
