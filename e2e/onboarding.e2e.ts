@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { DEMO, currentPath, launchBrowser, newPhone, openApp, shownScreen, startServer, type DevServer } from './harness';
+import { DEMO, DEMO_PASSWORD, currentPath, launchBrowser, newPhone, openApp, shownScreen, startServer, waitForStartup, type DevServer } from './harness';
 
 // Characters that a form body must carry as data, not as syntax.
 const AWKWARD_PASSWORD = 'a&b=c+d%e f';
@@ -151,6 +151,36 @@ describe('onboarding', () => {
     expect(currentPath(page)).toBe('/tab/login/Login');
     expect(await page.locator('ion-loading').count()).toBe(0);
     await context.close();
+  });
+
+  it('the login form routes by account state: a pending account to the approval wait, a refused one stays out', async () => {
+    const context = await newPhone(browser);
+    const page = await openApp(context, server.origin);
+    const login = await openLogin(page, 'Login');
+    await field(login, 'Email').fill(DEMO.dan);
+    await field(login, 'Password').fill(DEMO_PASSWORD);
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect.poll(() => currentPath(page), ANSWERED).toBe('/tab/decision');
+    await expect.poll(() => shownScreen(page).getByText('Waiting for application approval').isVisible()).toBe(true);
+    expect(await page.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(false);
+    await context.close();
+
+    const other = await newPhone(browser);
+    const second = await openApp(other, server.origin);
+    const refused = await openLogin(second, 'Login');
+    await field(refused, 'Email').fill(DEMO.eve);
+    await field(refused, 'Password').fill(DEMO_PASSWORD);
+    await refused.getByRole('button', { name: 'Login', exact: true }).click();
+    const alert = alertNamed(second, 'Error');
+    await expect.poll(() => alert.locator('.alert-message').innerText(), ANSWERED).toMatch(/cannot log in|not accepted/);
+    await alert.getByRole('button', { name: 'Dismiss' }).click();
+    expect(currentPath(second)).toBe('/tab/login/Login');
+    expect(await second.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(false);
+    // Nothing was stored: a restart lands on the landing screen.
+    await second.reload();
+    await waitForStartup(second);
+    await expect.poll(() => currentPath(second)).toBe('/tab/landing');
+    await other.close();
   });
 
   it('a password with "&", "=", "+", "%" and a space is created and then logs in; Submit waits for matching passwords', async () => {
