@@ -19,6 +19,7 @@ import { Camera } from '../grabs/Camera';
 import { CardLayouts } from '../grabs/cardLayouts';
 import { defineAsyncComponent } from 'vue';
 import { GrabConfirmation } from '../grabs/grabConfirmation';
+import { endSession } from '../account/session';
 import { RequirementPopups } from '../grabs/requirementPopups';
 
 export interface ServiceDeps {
@@ -95,8 +96,28 @@ export class Services {
   get socket() {
     return this.once(
       'socket',
-      () => new RealtimeChannel({ url: this.config.realtimeServerUrl, state: this.state, dialogs: this.dialogs, store: () => this.localStore() }),
+      () =>
+        new RealtimeChannel({
+          url: this.config.realtimeServerUrl,
+          state: this.state,
+          dialogs: this.dialogs,
+          store: () => this.localStore(),
+          onRefused: () => void this.endSession(),
+        }),
     );
+  }
+
+  /** Signs out and asks for a new sign-in, when the server no longer takes this one. */
+  endSession(): Promise<void> {
+    return endSession({
+      state: this.state,
+      socket: this.socket,
+      store: () => this.localStore(),
+      keyValue: this.platform.keyValue,
+      dialogs: this.dialogs,
+      navigator: this.navigator,
+      report: (error) => this.telemetry.crashes.capture(error, { where: 'session end' }),
+    });
   }
 
   get Grabs() {
