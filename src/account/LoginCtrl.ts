@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import type { Services } from '../app/services';
-import type { StatusBody } from '../net/rest';
-import type { UserObject } from '../app/types';
-import { Debouncer } from '../app/timers';
-import { BUTTON_DEBOUNCE_MS } from '../app/constants';
+import type { StatusBody } from '../core/types';
+import type { UserObject } from '../core/types';
+import { Debouncer } from '../core/timers';
+import { BUTTON_DEBOUNCE_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
 import { identifyUser } from '../telemetry/identity';
 import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountClosedMessage, accountState, isActivated } from './accountState';
 import { DISMISS, connectChannel, failureMessage, isValidEmail, nowIso, refreshInbox, report } from './common';
+import { DECISION_PATH, HOME_PATH, INSTRUCTIONS_PATH, tabPath } from '../core/paths';
 
 export type LoginState = 'Login' | 'Register';
 
@@ -85,7 +86,7 @@ export class LoginCtrl {
   }
 
   goTo(fragment: string): void {
-    this.services.navigator.go(`/tab/${fragment}`);
+    this.services.navigator.go(tabPath(fragment));
   }
 
   loginReset(): void {
@@ -169,7 +170,7 @@ export class LoginCtrl {
     if (active === ACCOUNT_PENDING) {
       // The approval wait polls with the stored credentials and signs in once approved.
       this.loginReset();
-      this.services.navigator.go('/tab/decision');
+      this.services.navigator.go(DECISION_PATH);
       return;
     }
     const activated = isActivated(profile.DateActivated);
@@ -184,12 +185,12 @@ export class LoginCtrl {
       this.loginReset();
       state.showNav = true;
       state.keyboardAccessory = true;
-      this.services.navigator.go('/tab/home');
+      this.services.navigator.go(HOME_PATH);
       return;
     }
     await storeUserId();
     this.loginReset();
-    this.services.navigator.go('/tab/instructions');
+    this.services.navigator.go(INSTRUCTIONS_PATH);
   }
 
   async registerForm(): Promise<void> {
@@ -234,7 +235,7 @@ export class LoginCtrl {
     }
     dialogs.hideLoading();
     report(() => telemetry.analytics.track('PageView', { Page: 'Info' }));
-    this.services.navigator.go('/tab/instructions');
+    this.services.navigator.go(INSTRUCTIONS_PATH);
   }
 
   dispose(): void {

@@ -1,5 +1,6 @@
-import type { AppState } from '../app/state';
-import type { Navigator } from '../app/navigation';
+import type { AppState } from '../core/state';
+import type { Navigator } from '../core/navigation';
+import { tabPath } from '../core/paths';
 import type { Dialogs } from '../platform/dialogs';
 import type { KeyValueStore } from '../platform/ports';
 import type { RealtimeChannel } from '../net/socket';
@@ -12,7 +13,7 @@ export const SESSION_ENDED = {
   button: 'Ok',
 } as const;
 
-export const SIGN_IN_PATH = '/tab/login/Login';
+export const SIGN_IN_PATH = tabPath('login/Login');
 
 export interface SessionDeps {
   state: Pick<AppState, 'grabInitialize'>;
