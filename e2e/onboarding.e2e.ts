@@ -65,6 +65,15 @@ function field(screen: Locator, label: string): Locator {
   return screen.locator('input').and(named).first();
 }
 
+/** Signs in through the login form. */
+async function signIn(page: Page, email: string, password: string): Promise<Locator> {
+  const login = await openLogin(page, 'Login');
+  await field(login, 'Email').fill(email);
+  await field(login, 'Password').fill(password);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  return login;
+}
+
 function alertNamed(page: Page, title: string): Locator {
   return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
 }
@@ -156,10 +165,7 @@ describe('onboarding', () => {
   it('the login form routes by account state: a pending account to the approval wait, a refused one stays out', async () => {
     const context = await newPhone(browser);
     const page = await openApp(context, server.origin);
-    const login = await openLogin(page, 'Login');
-    await field(login, 'Email').fill(DEMO.dan);
-    await field(login, 'Password').fill(DEMO_PASSWORD);
-    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await signIn(page, DEMO.dan, DEMO_PASSWORD);
     await expect.poll(() => currentPath(page), ANSWERED).toBe('/tab/decision');
     await expect.poll(() => shownScreen(page).getByText('Waiting for application approval').isVisible()).toBe(true);
     expect(await page.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(false);
@@ -167,10 +173,7 @@ describe('onboarding', () => {
 
     const other = await newPhone(browser);
     const second = await openApp(other, server.origin);
-    const refused = await openLogin(second, 'Login');
-    await field(refused, 'Email').fill(DEMO.eve);
-    await field(refused, 'Password').fill(DEMO_PASSWORD);
-    await refused.getByRole('button', { name: 'Login', exact: true }).click();
+    await signIn(second, DEMO.eve, DEMO_PASSWORD);
     const alert = alertNamed(second, 'Error');
     await expect.poll(() => alert.locator('.alert-message').innerText(), ANSWERED).toMatch(/cannot log in|not accepted/);
     await alert.getByRole('button', { name: 'Dismiss' }).click();
@@ -202,10 +205,7 @@ describe('onboarding', () => {
     // Another phone: the same password signs in (never activated: the slides again, no tab bar).
     const other = await newPhone(browser);
     const second = await openApp(other, server.origin);
-    const login = await openLogin(second, 'Login');
-    await field(login, 'Email').fill(DEMO.fay);
-    await field(login, 'Password').fill(AWKWARD_PASSWORD);
-    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await signIn(second, DEMO.fay, AWKWARD_PASSWORD);
     await expect.poll(() => currentPath(second), ANSWERED).toBe('/tab/instructions');
     expect(await second.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(false);
     await other.close();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { InstructionsCtrl, instructionsSteps, ACTIVATION_REFUSED, ACTIVATION_TROUBLE } from './InstructionsCtrl';
-import { accountRig, until, tracked } from './testRig';
+import { accountRig, dismissDialog, until, tracked } from './testRig';
 import { HttpError } from '../net/http';
 
 async function activatingRig() {
@@ -57,12 +57,9 @@ describe('instructions', () => {
     rig.services.state.showNav = false;
     rig.api.answer('v2/registerWP', answer);
     const done = new InstructionsCtrl(rig.services).done();
-    await until(() => rig.platform.dialogs.open.length > 0);
-    expect(rig.platform.dialogs.loading).toBeNull();
-    const alert = rig.platform.dialogs.last()!;
-    expect([alert.message, alert.title, alert.buttons]).toEqual([message, 'Error', ['Dismiss']]);
-    await alert.press(1);
+    expect(await dismissDialog(rig)).toEqual([message, 'Error', ['Dismiss']]);
     await done;
+    expect(rig.platform.dialogs.loading).toBeNull();
     expect(rig.navigator.paths).toEqual([]);
     expect(rig.services.state.showNav).toBe(false);
     expect(rig.api.sent('v1/inappnotification/nopopup/user')).toHaveLength(0);

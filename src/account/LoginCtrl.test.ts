@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginCtrl, passwordResetLink, stateFromPath } from './LoginCtrl';
-import { accountRig, settle, tracked, until, type AccountRig } from './testRig';
+import { accountRig, dismissDialog, settle, tracked, until, type AccountRig } from './testRig';
 import { HttpError } from '../net/http';
 import { StorageKeys } from '../storage/keys';
 
@@ -168,10 +168,7 @@ describe('loginForm', () => {
     rig.api.answer('v2/login', { ...SIGNED_IN, ...(serverMessage ? { message: serverMessage } : {}), profile: [{ ...PROFILE, ...change }] });
     const ctrl = await filledLogin(rig);
     const done = ctrl.loginForm();
-    await until(() => rig.platform.dialogs.open.length > 0);
-    const alert = rig.platform.dialogs.last()!;
-    expect([alert.message, alert.title, alert.buttons]).toEqual([shown, 'Error', ['Dismiss']]);
-    await alert.press(1);
+    expect(await dismissDialog(rig)).toEqual([shown, 'Error', ['Dismiss']]);
     await done;
     expect(await credentials(rig)).toEqual([]);
     expect(rig.services.state.UserObject).toBeNull();
@@ -212,12 +209,9 @@ describe('loginForm', () => {
     rig.api.answer('v2/login', failure);
     const ctrl = await filledLogin(rig);
     const done = ctrl.loginForm();
-    await until(() => rig.platform.dialogs.open.length > 0);
-    expect(rig.platform.dialogs.loading).toBeNull();
-    const alert = rig.platform.dialogs.last()!;
-    expect([alert.message, alert.title, alert.buttons]).toEqual([message, 'Error', ['Dismiss']]);
-    await alert.press(1);
+    expect(await dismissDialog(rig)).toEqual([message, 'Error', ['Dismiss']]);
     await done;
+    expect(rig.platform.dialogs.loading).toBeNull();
     expect(rig.telemetry.named('crashes.capture')).toHaveLength(1);
     expect(rig.navigator.paths).toEqual([]);
   });
