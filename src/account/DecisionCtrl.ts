@@ -1,8 +1,9 @@
 import type { Services } from '../app/services';
-import type { StatusBody } from '../net/rest';
-import { every, type Timer } from '../app/timers';
-import { APPROVAL_POLL_MS } from '../app/constants';
+import type { StatusBody } from '../core/types';
+import { every, type Timer } from '../core/timers';
+import { APPROVAL_POLL_MS } from '../core/constants';
 import { connectChannel, report } from './common';
+import { LANDING_PATH } from '../core/paths';
 
 const IMAGES = `${import.meta.env.BASE_URL}img/onboarding/`;
 export const WAITING_LOGO = `${IMAGES}BrivoGif.svg`;
@@ -51,7 +52,7 @@ export class DecisionCtrl {
       else this.services.state.autoLogin(answer);
     } else if (active === -1) {
       this.stop();
-      this.services.navigator.go('/tab/landing');
+      this.services.navigator.go(LANDING_PATH);
     }
   }
 

@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { Services } from '../app/services';
 import { DISMISS, nowIso, refreshInbox, report } from './common';
 import { HttpError } from '../net/http';
-import { Debouncer } from '../app/timers';
-import { BUTTON_DEBOUNCE_MS } from '../app/constants';
+import { Debouncer } from '../core/timers';
+import { BUTTON_DEBOUNCE_MS } from '../core/constants';
+import { HOME_PATH } from '../core/paths';
 
 const IMAGES = `${import.meta.env.BASE_URL}img/onboarding/`;
 
@@ -68,7 +69,7 @@ export class InstructionsCtrl {
     } catch (error) {
       report(() => telemetry.crashes.capture(error, { where: 'credentials on Got It' }));
       dialogs.hideLoading();
-      navigator.go('/tab/home');
+      navigator.go(HOME_PATH);
       return;
     }
     try {
@@ -89,7 +90,7 @@ export class InstructionsCtrl {
     state.keyboardAccessory = true;
     dialogs.hideLoading();
     await refreshInbox(this.services);
-    navigator.go('/tab/home');
+    navigator.go(HOME_PATH);
   }
 
   dispose(): void {

@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
 import type { Services } from '../app/services';
-import type { StatusBody } from '../net/rest';
-import type { UserObject } from '../app/types';
-import { Debouncer } from '../app/timers';
-import { BUTTON_DEBOUNCE_MS } from '../app/constants';
+import type { StatusBody } from '../core/types';
+import type { UserObject } from '../core/types';
+import { Debouncer } from '../core/timers';
+import { BUTTON_DEBOUNCE_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
 import { identifyUser } from '../telemetry/identity';
 import { DISMISS, connectChannel, failureMessage, isValidEmail, nowIso, refreshInbox, report } from './common';
+import { HOME_PATH, INSTRUCTIONS_PATH, tabPath } from '../core/paths';
 
 export type LoginState = 'Login' | 'Register';
 
@@ -84,7 +85,7 @@ export class LoginCtrl {
   }
 
   goTo(fragment: string): void {
-    this.services.navigator.go(`/tab/${fragment}`);
+    this.services.navigator.go(tabPath(fragment));
   }
 
   loginReset(): void {
@@ -171,12 +172,12 @@ export class LoginCtrl {
       this.loginReset();
       state.showNav = true;
       state.keyboardAccessory = true;
-      this.services.navigator.go('/tab/home');
+      this.services.navigator.go(HOME_PATH);
       return;
     }
     await storeUserId();
     this.loginReset();
-    this.services.navigator.go('/tab/instructions');
+    this.services.navigator.go(INSTRUCTIONS_PATH);
   }
 
   async registerForm(): Promise<void> {
@@ -221,7 +222,7 @@ export class LoginCtrl {
     }
     dialogs.hideLoading();
     report(() => telemetry.analytics.track('PageView', { Page: 'Info' }));
-    this.services.navigator.go('/tab/instructions');
+    this.services.navigator.go(INSTRUCTIONS_PATH);
   }
 
   dispose(): void {

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform';
-import type { AppState } from './state';
-import type { Navigator } from './navigation';
+import type { AppState } from '../core/state';
+import type { Navigator } from '../core/navigation';
 import type { Telemetry } from '../telemetry/telemetry';
 import type { Config } from '../config';
 import { LocalDatabase } from '../storage/database';
@@ -20,6 +20,7 @@ import { CardLayouts } from '../grabs/cardLayouts';
 import { defineAsyncComponent } from 'vue';
 import { GrabConfirmation } from '../grabs/grabConfirmation';
 import { RequirementPopups } from '../grabs/requirementPopups';
+import { loadConfirmationSheet } from './routes';
 
 export interface ServiceDeps {
   platform: Platform;
@@ -188,7 +189,7 @@ export class Services {
           dialogs: this.dialogs,
           navigator: this.navigator,
           analytics: this.telemetry.analytics,
-          sheet: defineAsyncComponent(() => import('../templates/modal/grabConfirmation.vue')),
+          sheet: defineAsyncComponent(loadConfirmationSheet),
           evalSet: () => this.PushPermissionPopup.EvalSet(),
           requirements: this.requirementPopups,
           screenHeight: () => globalThis.innerHeight ?? 0,

@@ -1,12 +1,13 @@
 import type { Services } from './services';
-import type { StatusBody } from '../net/rest';
+import type { StatusBody } from '../core/types';
 import type { UserLoginRow } from '../storage/localStore';
-import type { InAppNotification } from './types';
-import { countUnread } from './state';
-import { after, every, type Timer } from './timers';
-import { CLOCK_TICK_MS, SPLASH_HIDE_DELAY_MS } from './constants';
+import type { InAppNotification } from '../core/types';
+import { countUnread } from '../core/state';
+import { after, every, type Timer } from '../core/timers';
+import { CLOCK_TICK_MS, SPLASH_HIDE_DELAY_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
 import { identifyUser } from '../telemetry/identity';
+import { DECISION_PATH, HOME_PATH, INSTRUCTIONS_PATH, LANDING_PATH } from '../core/paths';
 
 export const TROUBLE_CONNECTING = {
   message: 'Try again, making sure that you have a strong wifi or cellular connection',
@@ -60,7 +61,7 @@ export class Startup {
   /** Page load, before the device is ready. */
   pageLoad(): void {
     this.state.grabInitialize = false;
-    this.services.navigator.go('/tab/landing');
+    this.services.navigator.go(LANDING_PATH);
     this.userCredentials = null;
     this.state.firstLogin = (body) => this.firstLogin(body);
     this.state.autoLogin = (body) => this.autoLogin(body);
@@ -169,7 +170,7 @@ export class Startup {
     const credentials = this.userCredentials;
     if (!credentials) {
       await this.services.platform.keyValue.set(StorageKeys.userId, '');
-      this.show('/tab/landing');
+      this.show(LANDING_PATH);
       return;
     }
     const body = await this.statusUntilAnswered(credentials.Username, credentials.Password);
@@ -186,11 +187,11 @@ export class Startup {
       return;
     }
     if (profile && active === 0) {
-      this.show('/tab/decision');
+      this.show(DECISION_PATH);
       return;
     }
     await this.services.platform.keyValue.set(StorageKeys.userId, '');
-    this.show('/tab/landing');
+    this.show(LANDING_PATH);
   }
 
   firstLogin(body: StatusBody): void {
@@ -199,7 +200,7 @@ export class Startup {
     this.state.UserObject = profile;
     identifyUser(this.services.telemetry, body.id, profile, { firstLogin: true });
     void this.services.platform.keyValue.set(StorageKeys.userId, String(body.id ?? ''));
-    this.show('/tab/instructions');
+    this.show(INSTRUCTIONS_PATH);
   }
 
   autoLogin(body: StatusBody): void {
@@ -215,7 +216,7 @@ export class Startup {
     void this.services.platform.keyValue.set(StorageKeys.userId, String(body.id ?? ''));
     const finish = () => {
       this.state.showNav = true;
-      this.show('/tab/home');
+      this.show(HOME_PATH);
     };
     this.services.User.getInAppNotifications().then(
       (answer) => {

@@ -1,20 +1,21 @@
 import { reactive, watch, type WatchStopHandle } from 'vue';
-import type { AppState } from '../app/state';
-import type { Navigator } from '../app/navigation';
+import type { AppState } from '../core/state';
+import type { Navigator } from '../core/navigation';
 import type { Dialogs } from '../platform/dialogs';
 import type { PictureSource } from '../platform/ports';
 import type { RealtimeChannel } from '../net/socket';
 import type { User } from '../net/rest';
 import type { Analytics } from '../telemetry/telemetry';
 import { ACK_SUCCESS } from '../net/events';
-import { after, type Timer } from '../app/timers';
-import { CHECKIN_PREVIEW_FIT_MS, CHECKIN_PREVIEW_ZOOM_MS } from '../app/constants';
+import { after, type Timer } from '../core/timers';
+import { CHECKIN_PREVIEW_FIT_MS, CHECKIN_PREVIEW_ZOOM_MS } from '../core/constants';
 import type { Grabs } from './Grabs';
 import type { Grab } from './types';
 import { receiptPictureOptions, type Camera } from './Camera';
 import { requirementRows, type RequirementRow } from './requirements';
 import { desktopLinkSent, requestDesktopLink } from './desktopLink';
 import { EXPIRE_AT_MS } from './Grabs';
+import { HOME_PATH, evaluationPath } from '../core/paths';
 
 export const CHECKIN_UPLOAD_ERROR = 'Uh ohh... There was an error submitting your receipt. Please try resubmitting.';
 export const CHECKIN_PROMPT =
@@ -194,7 +195,7 @@ export class checkinCtrl {
     const { dialogs } = this.deps;
     const pressed = await dialogs.confirm(CHECKIN_PROMPT, 'You Checked In!', ['Complete Now', 'Email Me Link', 'Finish Later']);
     if (this.disposed) return;
-    if (pressed === 1) this.deps.navigator.go(`/tab/evaluation/${grab.GrabID}`);
+    if (pressed === 1) this.deps.navigator.go(evaluationPath(grab.GrabID));
     else if (pressed === 2) await this.emailLink(grab);
     else if (pressed === 3) this.home();
   }
@@ -221,6 +222,6 @@ export class checkinCtrl {
   private home(): void {
     this.deps.state.keyboardAccessory = true;
     this.deps.state.showNav = true;
-    this.deps.navigator.go('/tab/home');
+    this.deps.navigator.go(HOME_PATH);
   }
 }

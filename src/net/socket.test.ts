@@ -3,13 +3,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { RealtimeChannel, RECONNECTING_TEMPLATE, type ChannelDeps } from './socket';
-import { createAppState, type AppState } from '../app/state';
+import { createAppState, type AppState } from '../core/state';
 import { Services } from '../app/services';
-import { RecordingNavigator } from '../app/navigation';
+import { RecordingNavigator } from '../core/recordingNavigator';
 import { testPlatform, type TestPlatform } from '../platform/testPlatform';
-import { RecordingTelemetry } from '../telemetry/telemetry';
+import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { config } from '../config';
-import type { RestaurantLive } from '../app/types';
+import type { RestaurantLive } from '../core/types';
 
 interface TestServer {
   io: Server;

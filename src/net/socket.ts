@@ -1,9 +1,9 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
-import type { AppState } from '../app/state';
+import type { AppState } from '../core/state';
 import type { Dialogs } from '../platform/dialogs';
 import type { LocalStore } from '../storage/localStore';
-import { after, type Timer } from '../app/timers';
-import { RECONNECT_NOTICE_MS } from '../app/constants';
+import { after, type Timer } from '../core/timers';
+import { RECONNECT_NOTICE_MS } from '../core/constants';
 import type { ClientEventName, EmitArgs, ServerEventName, ServerEvents } from './events';
 
 export interface ChannelDeps {
