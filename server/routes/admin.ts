@@ -1,12 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import { decide, userByEmail, userById, userObject } from '../accounts.js';
 import type { CoreContext } from '../context.js';
+import type { Database } from '../db.js';
 import { HttpError, isLoopback } from '../http.js';
 import { parseVersion } from '../settings.js';
+import { sendOperatorNotification } from './notifications.js';
 
 function jsonBody(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'Send a JSON object.');
   return body as Record<string, unknown>;
+}
+
+/** The account a request names by `userId` (a number) or `email`. */
+function accountNamed(db: Database, body: Record<string, unknown>) {
+  let user;
+  if (typeof body.userId === 'number' && Number.isInteger(body.userId)) user = userById(db, body.userId);
+  else if (typeof body.email === 'string') user = userByEmail(db, body.email);
+  else throw new HttpError(400, 'Name the account by userId (a number) or email.');
+  if (!user) throw new HttpError(404, 'There is no such account.');
+  return user;
 }
 
 /**
@@ -28,14 +40,19 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: CoreContext) {
       const body = jsonBody(request.body);
       const active = body.active;
       if (active !== 1 && active !== -1) throw new HttpError(400, 'active must be 1 (approve) or -1 (refuse).');
-      let user;
-      if (typeof body.userId === 'number' && Number.isInteger(body.userId)) user = userById(db, body.userId);
-      else if (typeof body.email === 'string') user = userByEmail(db, body.email);
-      else throw new HttpError(400, 'Name the account by userId (a number) or email.');
-      if (!user) throw new HttpError(404, 'There is no such account.');
+      const user = accountNamed(db, body);
       const updated = decide(db, user.UserID, active)!;
       ctx.log(`decision: user ${user.UserID} ${active === 1 ? 'approved' : 'refused'}`);
       return { error: false, profile: [userObject(updated)] };
+    });
+
+    // A notification for one user: a popup on the next automatic login, an inbox entry, or both.
+    admin.post('/admin/notify', async (request) => {
+      const body = jsonBody(request.body);
+      const user = accountNamed(db, body);
+      const id = sendOperatorNotification(db, user.UserID, body);
+      ctx.log(`notify: user ${user.UserID}, notification ${id} (${String(body.delivery)})`);
+      return { error: false, NotificationInAppLogID: id };
     });
 
     admin.post('/admin/settings', async (request) => {
