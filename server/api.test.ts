@@ -178,7 +178,7 @@ describe('in-app notifications', () => {
     const ben = (await t.login('ben@brivo.test', PW)).token;
     const res = await adminPost('/admin/notify', { email: 'ben@brivo.test', delivery, title: '<b>Hello</b>', content: '<p>Sent by hand</p>' });
     expect(res.status).toBe(200);
-    const { NotificationInAppLogID: id } = await res.json();
+    const { NotificationInAppLogID: id } = await body(res);
     const { data } = await body(t.get('/api/v1/inappnotification/popup/user', ben));
     expect(ids(data.Popup).includes(id)).toBe(inPopup);
     expect(ids(data.Inbox).includes(id)).toBe(inInbox);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Services } from '../app/services';
-import type { InAppNotification } from '../app/types';
+import type { InAppNotification } from '../core/types';
 import type { Dialogs } from '../platform/dialogs';
 import type { InAppNotifications } from './inAppNotifications';
 import { openServerLink, pictureAddress } from './links';

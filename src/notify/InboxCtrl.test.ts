@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import type { InAppNotification, NotificationStore } from '../app/types';
+import type { InAppNotification, NotificationStore } from '../core/types';
 import { FakeDialogs } from '../platform/fakeDialogs';
-import { RecordingTelemetry } from '../telemetry/telemetry';
+import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { InboxCtrl, inboxTitle } from './InboxCtrl';
 
 function rig(refreshed = true) {

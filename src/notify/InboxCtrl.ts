@@ -1,6 +1,6 @@
-import type { AppState } from '../app/state';
+import type { AppState } from '../core/state';
 import type { Services } from '../app/services';
-import type { InAppNotification } from '../app/types';
+import type { InAppNotification } from '../core/types';
 import type { Dialogs } from '../platform/dialogs';
 import type { Analytics } from '../telemetry/telemetry';
 import { plainText } from '../ui/sanitize';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import type { InAppNotification, NotificationStore } from '../app/types';
-import { countUnread } from '../app/state';
+import type { InAppNotification, NotificationStore } from '../core/types';
+import { countUnread } from '../core/state';
 import { FakeDialogs } from '../platform/fakeDialogs';
-import { RecordingTelemetry } from '../telemetry/telemetry';
+import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { InAppNotifications } from './inAppNotifications';
 
 const note = (id: number, Read: number | string = 0): InAppNotification => ({ NotificationInAppLogID: id, Title: `<b>T${id}</b>`, Content: `<p>C${id}</p>`, SubjectLine: `S${id}`, Read, DateCreated: '2024-05-01 12:00:00' });

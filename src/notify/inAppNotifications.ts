@@ -1,5 +1,5 @@
-import type { AppState } from '../app/state';
-import type { InAppNotification, NotificationStore } from '../app/types';
+import type { AppState } from '../core/state';
+import type { InAppNotification, NotificationStore } from '../core/types';
 import type { User } from '../net/rest';
 import type { Dialogs } from '../platform/dialogs';
 import type { Analytics } from '../telemetry/telemetry';
