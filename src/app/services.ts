@@ -9,6 +9,7 @@ import { LegacyFileStore } from '../storage/legacyFile';
 import { WebClient } from '../net/http';
 import { Restaurants, User } from '../net/rest';
 import { RealtimeChannel } from '../net/socket';
+import { channelCallbacks } from './channelCallbacks';
 import { Grabs, type PushBadge } from '../grabs/Grabs';
 import { Push, PushPermissionPopup } from '../notify/push';
 import { RestaurantList } from '../discovery/RestaurantList';
@@ -95,7 +96,13 @@ export class Services {
   get socket() {
     return this.once(
       'socket',
-      () => new RealtimeChannel({ url: this.config.realtimeServerUrl, state: this.state, dialogs: this.dialogs, store: () => this.localStore() }),
+      () =>
+        new RealtimeChannel({
+          url: this.config.realtimeServerUrl,
+          callbacks: channelCallbacks(this.state),
+          dialogs: this.dialogs,
+          store: () => this.localStore(),
+        }),
     );
   }
 

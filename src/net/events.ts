@@ -1,7 +1,7 @@
 // The real-time protocol: every event in both directions, with its payload
 // and, for events the client sends, the acknowledgement the server returns.
-// Field names are the server's and case-sensitive.
-import type { GrabRecord } from '../grabs/types';
+// Field names are the server's and case-sensitive. The development server
+// imports this module too, so it imports nothing itself.
 
 /** A restaurant as it travels in lists and updates; screens add their own fields. */
 export interface RestaurantRecord {
@@ -38,6 +38,30 @@ export interface RestaurantRecord {
   Active?: number;
   State?: string;
   Zip?: string;
+  [field: string]: unknown;
+}
+
+/** One grab of the user, as `UserGrabs` carries it. */
+export interface GrabRecord {
+  GrabID: number;
+  UserID: number;
+  QuestionSetID: number;
+  /** Names the receipt photo and goes into every submitted answer. */
+  ReceiptID: string | number;
+  Name: string;
+  Address: string;
+  Latitude: number;
+  Longitude: number;
+  /** Reimbursement in dollars. */
+  Discount: number;
+  /** Empty (null, absent or "") until the receipt is checked in. */
+  CheckInTime?: string | null;
+  CheckInDue: string;
+  EvalDue: string;
+  /** Items separated by "~", each a label and a value separated by "*". */
+  RestaurantInstructions: string;
+  /** Passed on to analytics only. */
+  Active?: unknown;
   [field: string]: unknown;
 }
 
@@ -164,6 +188,16 @@ export type EmitArgs<E extends ClientEventName> = ClientEvents[E] extends null
   : [payload: ClientEvents[E], ack?: (reply: AckOf<E>) => void];
 
 export type AckOf<E extends ClientEventName> = E extends keyof ClientAcks ? ClientAcks[E] : unknown;
+
+/**
+ * The fields a record of the protocol names, without the open rest that lets
+ * the client add its own: a sender checks its records against this, so that a
+ * renamed or missing field fails its type check.
+ */
+export type Known<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };
+
+/** The server's side of each server event, in the listener form Socket.IO's typed server takes. */
+export type ServerEmits = { [E in ServerEventName]: (payload: ServerEvents[E]) => void };
 
 export const CLIENT_EVENTS = [
   'getRestaurants',
