@@ -8,7 +8,8 @@ export interface RestaurantRecord {
   /** Absent or null for a places-search restaurant the service does not know yet. */
   RestaurantID?: number | null;
   QuestionSetID?: number | null;
-  GoogleID?: string;
+  /** Null for a partner restaurant that is no places-search result. */
+  GoogleID?: string | null;
   Name?: string;
   Address?: string;
   City?: string;
@@ -62,6 +63,11 @@ export interface GrabRecord {
   RestaurantInstructions: string;
   /** Passed on to analytics only. */
   Active?: unknown;
+  /** Also carried; the client does not use them. */
+  RestaurantID?: number;
+  City?: string;
+  Delivery?: number;
+  Donation?: number;
   [field: string]: unknown;
 }
 
@@ -92,6 +98,8 @@ export interface RecentEvalRecord {
 /** The confirmation data of one opportunity, as `ShowGrabConfirm` carries it. */
 export interface ModalDataRecord {
   QuestionSetID: number;
+  /** Also carried; the client does not use it. */
+  RestaurantID?: number;
   Name: string;
   Address: string;
   City: string;
@@ -176,7 +184,7 @@ export interface ServerEvents {
   /** Another user is confirming this opportunity. */
   DontShowGrabConfirm: { Active?: unknown; [field: string]: unknown };
   /** The hold on the opportunity ended before it was confirmed. */
-  ExpireGrabConfirm: { Active?: unknown; [field: string]: unknown };
+  ExpireGrabConfirm: { Active?: unknown; QuestionSetID?: number; [field: string]: unknown };
 }
 
 export type ClientEventName = keyof ClientEvents;
@@ -198,30 +206,3 @@ export type Known<T> = { [K in keyof T as string extends K ? never : number exte
 
 /** The server's side of each server event, in the listener form Socket.IO's typed server takes. */
 export type ServerEmits = { [E in ServerEventName]: (payload: ServerEvents[E]) => void };
-
-export const CLIENT_EVENTS = [
-  'getRestaurants',
-  'getDelivery',
-  'getEvaluateAnywhere',
-  'getUser',
-  'GrabConfirm',
-  'createEvaluateAnywhereRestaurant',
-  'GrabConfirmed',
-  'Grab',
-  'Cancel',
-  'CheckIn',
-  'Evaluate',
-] as const satisfies readonly ClientEventName[];
-
-export const SERVER_EVENTS = [
-  'Restaurants',
-  'DeliveryRestaurants',
-  'EvaluateAnywhere',
-  'EvaluateAnywhereRestaurantUpdate',
-  'RestaurantUpdate',
-  'UserRecentEvals',
-  'UserGrabs',
-  'ShowGrabConfirm',
-  'DontShowGrabConfirm',
-  'ExpireGrabConfirm',
-] as const satisfies readonly ServerEventName[];
