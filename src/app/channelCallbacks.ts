@@ -1,5 +1,5 @@
 import type { ConnectionCallbacks } from '../net/socket';
-import type { AppState } from './state';
+import type { AppState } from '../core/state';
 
 /** What the app state makes of the channel's connection changes. */
 export function channelCallbacks(state: AppState): ConnectionCallbacks {
