@@ -9,6 +9,7 @@ import { LegacyFileStore } from '../storage/legacyFile';
 import { WebClient } from '../net/http';
 import { Restaurants, User } from '../net/rest';
 import { RealtimeChannel } from '../net/socket';
+import { channelCallbacks } from './channelCallbacks';
 import { Grabs, type PushBadge } from '../grabs/Grabs';
 import { Push, PushPermissionPopup } from '../notify/push';
 import { InAppNotifications } from '../notify/inAppNotifications';
@@ -101,7 +102,7 @@ export class Services {
       () =>
         new RealtimeChannel({
           url: this.config.realtimeServerUrl,
-          state: this.state,
+          callbacks: channelCallbacks(this.state),
           dialogs: this.dialogs,
           store: () => this.localStore(),
           onRefused: () => void this.endSession(),
