@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
+import type { RealtimeServer } from './realtime/protocol.js';
 import { nextAutoApproval, runAutoApprovals } from './accounts.js';
 import { activeUserIdForToken, decorateDatabase, pruneTokens } from './auth.js';
 import type { CoreContext } from './context.js';
@@ -22,7 +23,7 @@ import { settingsFromEnv, type Settings } from './settings.js';
 
 export interface BrivoServer {
   app: FastifyInstance;
-  io: Server;
+  io: RealtimeServer;
   db: Database;
   settings: Settings;
   /** Listens and resolves with the port actually bound (useful with port 0). */
@@ -131,7 +132,7 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
     registerClientBuild(app, settings.distDir);
   }
 
-  const io = new Server(app.server, { cors: { origin: '*' }, serveClient: false });
+  const io: RealtimeServer = new Server(app.server, { cors: { origin: '*' }, serveClient: false });
   registerRealtime({ app, io, db, settings, dataDir, userIdForToken: (token) => activeUserIdForToken(db, token) });
 
   pruneTokens(db, settings.tokenTtlDays);
