@@ -1,17 +1,18 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
+import type { RealtimeServer } from './realtime/protocol.js';
 import { nextAutoApproval, runAutoApprovals } from './accounts.js';
 import { activeUserIdForToken, decorateDatabase, pruneTokens } from './auth.js';
 import type { CoreContext } from './context.js';
 import { markSeeded, openDatabase, type Database } from './db.js';
 import { HttpError, registerFormParser } from './http.js';
+import { REVALIDATE, registerClientBuild, registerCompression } from './clientBuild.js';
 import { migrateRealtime, registerRealtime, seedRealtime } from './realtime/index.js';
 import { registerAccountRoutes } from './routes/account.js';
-import { registerAdminRoutes } from './routes/admin.js';
+import { isAdminRoute, registerAdminRoutes } from './routes/admin/index.js';
 import { registerCollectRoutes } from './routes/collect.js';
 import { registerContentRoutes } from './routes/content.js';
 import { registerNotificationRoutes } from './routes/notifications.js';
@@ -22,7 +23,7 @@ import { settingsFromEnv, type Settings } from './settings.js';
 
 export interface BrivoServer {
   app: FastifyInstance;
-  io: Server;
+  io: RealtimeServer;
   db: Database;
   settings: Settings;
   /** Listens and resolves with the port actually bound (useful with port 0). */
@@ -61,11 +62,13 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
   decorateDatabase(app, db);
   registerFormParser(app);
+  registerCompression(app);
 
   app.addHook('onRequest', async (request, reply) => {
     // The client may be served from another origin (the Vite dev server, a phone's web view). It
-    // authenticates with a bearer header, never a cookie, so any origin may call; /admin stays same-origin.
-    if (request.url.startsWith('/admin')) return;
+    // authenticates with a bearer header, never a cookie, so any origin may call. Admin routes are
+    // told by the route the router matched, never by the raw URL, which may spell /admin otherwise.
+    if (isAdminRoute(request)) return;
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
@@ -95,7 +98,7 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(urlPath) && !/\.[A-Za-z0-9]+$/.test(urlPath);
     const index = path.join(settings.distDir, 'index.html');
     if (wantsPage && existsSync(index)) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(index));
+      return reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(await readFile(index));
     }
     return reply.code(404).send({ error: true, message: `There is nothing at ${request.method} ${urlPath}.` });
   });
@@ -126,10 +129,10 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
 
   if (existsSync(settings.distDir)) {
     // Unknown paths reach the not-found handler above, which serves the client's index.html.
-    void app.register(fastifyStatic, { root: settings.distDir, decorateReply: false, wildcard: true, index: ['index.html'] });
+    registerClientBuild(app, settings.distDir);
   }
 
-  const io = new Server(app.server, { cors: { origin: '*' }, serveClient: false });
+  const io: RealtimeServer = new Server(app.server, { cors: { origin: '*' }, serveClient: false });
   registerRealtime({ app, io, db, settings, dataDir, userIdForToken: (token) => activeUserIdForToken(db, token) });
 
   pruneTokens(db, settings.tokenTtlDays);

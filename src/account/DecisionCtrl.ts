@@ -4,10 +4,11 @@ import type { StatusBody } from '../core/types';
 import type { LocalStore } from '../storage/localStore';
 import type { User } from '../net/rest';
 import type { Analytics } from '../telemetry/telemetry';
-import type { SessionStart } from './session';
+import type { SessionStart } from './sessionStart';
 import { every, type Timer } from '../core/timers';
 import { APPROVAL_POLL_MS } from '../core/constants';
 import { report } from './common';
+import { ACCOUNT_ACTIVE, accountState, isActivated } from './accountState';
 import { LANDING_PATH } from '../core/paths';
 
 const IMAGES = `${import.meta.env.BASE_URL}img/onboarding/`;
@@ -59,13 +60,12 @@ export class DecisionCtrl {
     if (this.stopped) return;
     const profile = Array.isArray(answer?.profile) ? answer.profile[0] : undefined;
     if (!profile || typeof profile !== 'object') return;
-    const active = Number(profile.Active);
-    if (active === 1) {
+    const active = accountState(profile.Active);
+    if (active === ACCOUNT_ACTIVE) {
       this.stop();
       this.deps.session.connectChannel();
-      const date = profile.DateActivated;
-      if (date === null || date === undefined || date === '') this.deps.state.firstLogin(answer);
-      else this.deps.state.autoLogin(answer);
+      if (isActivated(profile.DateActivated)) this.deps.state.autoLogin(answer);
+      else this.deps.state.firstLogin(answer);
     } else if (active === -1) {
       this.stop();
       this.deps.navigator.go(LANDING_PATH);

@@ -5,7 +5,7 @@ import type { Dialogs } from '../platform/dialogs';
 import type { LocalStore } from '../storage/localStore';
 import type { User } from '../net/rest';
 import type { Telemetry } from '../telemetry/telemetry';
-import type { SessionStart } from './session';
+import type { SessionStart } from './sessionStart';
 import { DISMISS, nowIso, report } from './common';
 import { HttpError } from '../net/http';
 import { Debouncer } from '../core/timers';
@@ -91,7 +91,13 @@ export class InstructionsCtrl {
       return;
     }
     try {
-      await this.deps.user.registerWP(row.Username, row.Password);
+      const answer = await this.deps.user.registerWP(row.Username, row.Password);
+      if (answer?.error === true) {
+        // Refused: the server says why, and the account stays out of the app.
+        dialogs.hideLoading();
+        await dialogs.alert(answer.message || ACTIVATION_REFUSED, 'Error', DISMISS);
+        return;
+      }
       report(() => {
         const now = nowIso();
         telemetry.analytics.track('Activated');
@@ -115,4 +121,5 @@ export class InstructionsCtrl {
   }
 }
 
+export const ACTIVATION_REFUSED = 'Your account could not be activated. Please try again.';
 export const ACTIVATION_TROUBLE = 'Your account could not be activated just now. You can use the app, and we will try again at your next login.';

@@ -8,13 +8,14 @@ import type { LocalStore } from '../storage/localStore';
 import type { User } from '../net/rest';
 import type { Push } from '../notify/push';
 import type { Telemetry } from '../telemetry/telemetry';
-import type { SessionStart } from './session';
+import type { SessionStart } from './sessionStart';
 import { Debouncer } from '../core/timers';
 import { BUTTON_DEBOUNCE_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
 import { identifyUser } from '../telemetry/identity';
+import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountClosedMessage, accountState, isActivated } from './accountState';
 import { DISMISS, askServer, isValidEmail, nowIso, report } from './common';
-import { INSTRUCTIONS_PATH, tabPath } from '../core/paths';
+import { DECISION_PATH, INSTRUCTIONS_PATH, tabPath } from '../core/paths';
 
 export type LoginState = 'Login' | 'Register';
 
@@ -58,6 +59,7 @@ export interface LoginDeps {
   push: Pick<Push, 'SignInCheck'>;
   session: SessionStart;
   passwordResetEmail: string;
+  supportEmail: string;
 }
 
 /** Sign-in of a Consultant, and the password of an approved applicant. */
@@ -166,7 +168,13 @@ export class LoginCtrl {
       return;
     }
     const profile = answer.profile![0] as UserObject;
-    state.UserObject = profile;
+    // The account state decides the door, as it does for a stored login at start-up.
+    const active = accountState(profile.Active);
+    if (active !== ACCOUNT_ACTIVE && active !== ACCOUNT_PENDING) {
+      await dialogs.alert(answer.message || accountClosedMessage(this.deps.supportEmail), 'Error', DISMISS);
+      return;
+    }
+    if (active === ACCOUNT_ACTIVE) state.UserObject = profile;
     try {
       const store = await this.deps.store();
       await store.replaceCredentials(Number(profile.UserID), Username, Password, answer.token ?? null);
@@ -175,7 +183,13 @@ export class LoginCtrl {
       await dialogs.alert(LOGIN_STORE_FAILURE.message, LOGIN_STORE_FAILURE.title, LOGIN_STORE_FAILURE.button);
       return;
     }
-    const activated = profile.DateActivated !== null && profile.DateActivated !== undefined && profile.DateActivated !== '';
+    if (active === ACCOUNT_PENDING) {
+      // The approval wait polls with the stored credentials and signs in once approved.
+      this.loginReset();
+      this.deps.navigator.go(DECISION_PATH);
+      return;
+    }
+    const activated = isActivated(profile.DateActivated);
     if (activated) identifyUser(telemetry, answer.id, profile);
     else report(() => telemetry.crashes.setUser({ id: String(profile.UserID), email: profile.Username }));
     void this.deps.push.SignInCheck();

@@ -1,45 +1,44 @@
 import type { AppState } from '../core/state';
-import type { InAppNotification } from '../core/types';
+import type { Navigator } from '../core/navigation';
+import { tabPath } from '../core/paths';
+import type { Dialogs } from '../platform/dialogs';
+import type { KeyValueStore } from '../platform/ports';
 import type { RealtimeChannel } from '../net/socket';
-import type { User } from '../net/rest';
-import type { Grabs } from '../grabs/Grabs';
-import type { CrashReporter } from '../telemetry/telemetry';
+import type { LocalStore } from '../storage/localStore';
+import { StorageKeys } from '../storage/keys';
 
-/** What every sign-in does once the account is known. */
-export interface SessionStart {
-  /** Connects the real-time channel; the grabs store starts on its first connection. */
-  connectChannel(): void;
-  /** Takes the fresh inbox; a failed refresh leaves it as it was. */
-  refreshInbox(): Promise<void>;
-}
+export const SESSION_ENDED = {
+  message: 'Your session has ended. Please log in again.',
+  title: 'Signed Out',
+  button: 'Ok',
+} as const;
+
+export const SIGN_IN_PATH = tabPath('login/Login');
 
 export interface SessionDeps {
-  socket: Pick<RealtimeChannel, 'connect'>;
-  grabs: Pick<Grabs, 'initialize'>;
-  user: Pick<User, 'refreshInAppNotifications'>;
-  state: Pick<AppState, 'notification' | 'updateUnreadNotifications'>;
-  crashes: Pick<CrashReporter, 'capture'>;
+  state: Pick<AppState, 'grabInitialize'>;
+  socket: Pick<RealtimeChannel, 'disconnect'>;
+  store: () => Promise<Pick<LocalStore, 'deleteCredentials'>>;
+  keyValue: KeyValueStore;
+  dialogs: Pick<Dialogs, 'alert' | 'hideLoading'>;
+  navigator: Pick<Navigator, 'go'>;
+  report: (error: unknown) => void;
 }
 
-export function sessionStart(deps: SessionDeps): SessionStart {
-  return {
-    connectChannel() {
-      deps.socket.connect(() => deps.grabs.initialize()).catch((error: unknown) => {
-        deps.crashes.capture(error, { where: 'channel connect' });
-      });
-    },
-    async refreshInbox() {
-      try {
-        const answer = await deps.user.refreshInAppNotifications();
-        const inbox = answer?.data?.Inbox;
-        const store = deps.state.notification;
-        if (answer?.data && store && Array.isArray(inbox)) {
-          store.Inbox = inbox as InAppNotification[];
-          deps.state.updateUnreadNotifications();
-        }
-      } catch {
-        // The inbox keeps what it had; the user goes on.
-      }
-    },
-  };
+/**
+ * The server no longer accepts this sign-in (the real-time server turned the
+ * token down): signed out as by a logout, then the login screen says why.
+ */
+export async function endSession(deps: SessionDeps, message: string = SESSION_ENDED.message): Promise<void> {
+  deps.socket.disconnect();
+  deps.state.grabInitialize = false;
+  try {
+    await (await deps.store()).deleteCredentials();
+  } catch (error) {
+    deps.report(error);
+  }
+  await deps.keyValue.set(StorageKeys.userId, '').catch(deps.report);
+  deps.dialogs.hideLoading();
+  deps.navigator.go(SIGN_IN_PATH);
+  await deps.dialogs.alert(message, SESSION_ENDED.title, SESSION_ENDED.button);
 }

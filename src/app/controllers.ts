@@ -17,6 +17,8 @@ import { EvaluationCtrl } from '../grabs/EvaluationCtrl';
 import { CardLayoutShelf } from '../grabs/cardLayouts';
 import { checkinCtrl } from '../grabs/checkinCtrl';
 import { GrabBannerCtrl } from '../grabs/GrabBannerCtrl';
+import { InboxCtrl } from '../notify/InboxCtrl';
+import { InAppNotificationCtrl } from '../notify/InAppNotificationCtrl';
 import { flashBannerRows } from '../ui/bannerRows';
 
 /**
@@ -69,6 +71,7 @@ export function screenControllers(services: Services, tabs: Pick<TabNavigation, 
           push: services.Push,
           session: services.session,
           passwordResetEmail: config.passwordResetEmail,
+          supportEmail: config.supportEmail,
         },
         pathState,
       ),
@@ -125,6 +128,8 @@ export function screenControllers(services: Services, tabs: Pick<TabNavigation, 
         analytics: telemetry.analytics,
       }),
     banner: () => new GrabBannerCtrl({ grabs: services.Grabs, socket: services.socket, dialogs, navigator, analytics: telemetry.analytics }),
+    inbox: () => new InboxCtrl({ state, notifications: services.InAppNotifications, dialogs, analytics: telemetry.analytics }),
+    inAppNotification: () => new InAppNotificationCtrl({ notifications: services.InAppNotifications, dialogs }),
     actionButton: (inputs) =>
       new ActionButtonCtrl(
         { grabs: services.Grabs, socket: services.socket, requests: services.grabRequests, dialogs, navigator, flashRows: flashBannerRows },

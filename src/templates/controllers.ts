@@ -13,6 +13,8 @@ import type { CardLayoutShelf } from '../grabs/cardLayouts';
 import type { checkinCtrl } from '../grabs/checkinCtrl';
 import type { GrabBannerCtrl } from '../grabs/GrabBannerCtrl';
 import type { RequirementPopups } from '../grabs/GrabConfirmationCtrl';
+import type { InboxCtrl } from '../notify/InboxCtrl';
+import type { InAppNotificationCtrl } from '../notify/InAppNotificationCtrl';
 
 /** What a restaurant's details block does on a tap. */
 export interface RestaurantDetailsActions {
@@ -46,6 +48,8 @@ export interface ScreenControllers {
   cardLayouts(): CardLayoutShelf;
   checkin(): checkinCtrl;
   banner(): GrabBannerCtrl;
+  inbox(): InboxCtrl;
+  inAppNotification(): InAppNotificationCtrl;
   actionButton(inputs: () => ActionButtonInputs): ActionButtonCtrl;
   gmap(): GmapCtrl;
   restaurantDetails(): RestaurantDetailsActions;
