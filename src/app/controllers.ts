@@ -28,6 +28,8 @@ import { flashBannerRows } from '../ui/bannerRows';
 export function screenControllers(services: Services, tabs: Pick<TabNavigation, 'selectedIndex'>): ScreenControllers {
   const { state, dialogs, navigator, telemetry, config, platform } = services;
   const store = () => services.localStore();
+  /** What the sign-in and application forms share: they send, store the credentials and the user id. */
+  const accountForms = () => ({ state, dialogs, navigator, telemetry, user: services.User, store, keyValue: platform.keyValue });
   return {
     home: () =>
       new HomeCtrl({
@@ -60,13 +62,7 @@ export function screenControllers(services: Services, tabs: Pick<TabNavigation, 
     login: (pathState) =>
       new LoginCtrl(
         {
-          state,
-          dialogs,
-          navigator,
-          telemetry,
-          user: services.User,
-          store,
-          keyValue: platform.keyValue,
+          ...accountForms(),
           lifecycle: platform.lifecycle,
           push: services.Push,
           session: services.session,
@@ -77,13 +73,7 @@ export function screenControllers(services: Services, tabs: Pick<TabNavigation, 
       ),
     apply: () =>
       new ApplyCtrl({
-        state,
-        dialogs,
-        navigator,
-        telemetry,
-        user: services.User,
-        store,
-        keyValue: platform.keyValue,
+        ...accountForms(),
         device: platform.device,
         pushQuestion: services.PushPermissionPopup,
         programInfoUrl: config.programInfoUrl,
