@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { io } from 'socket.io-client';
 import { DEMO, DEMO_POSITION, apiLogin, currentPath, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
 import type { RecentEvalRecord, RestaurantRecord } from '../src/net/events';
-import type { RestaurantLive } from '../src/app/types';
+import type { RestaurantLive } from '../src/core/types';
 import { RestaurantCache, type Restaurant } from '../src/discovery/RestaurantCache';
 import { createArrayWithDistances } from '../src/discovery/geo';
 import { buildList, VIEWS, type FilterState } from '../src/discovery/filteredLists';

@@ -11,7 +11,7 @@ import { markSeeded, openDatabase, type Database } from './db.js';
 import { HttpError, registerFormParser } from './http.js';
 import { migrateRealtime, registerRealtime, seedRealtime } from './realtime/index.js';
 import { registerAccountRoutes } from './routes/account.js';
-import { registerAdminRoutes } from './routes/admin.js';
+import { isAdminRoute, registerAdminRoutes } from './routes/admin/index.js';
 import { registerCollectRoutes } from './routes/collect.js';
 import { registerContentRoutes } from './routes/content.js';
 import { registerNotificationRoutes } from './routes/notifications.js';
@@ -64,8 +64,9 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
 
   app.addHook('onRequest', async (request, reply) => {
     // The client may be served from another origin (the Vite dev server, a phone's web view). It
-    // authenticates with a bearer header, never a cookie, so any origin may call; /admin stays same-origin.
-    if (request.url.startsWith('/admin')) return;
+    // authenticates with a bearer header, never a cookie, so any origin may call. Admin routes are
+    // told by the route the router matched, never by the raw URL, which may spell /admin otherwise.
+    if (isAdminRoute(request)) return;
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply

@@ -1,5 +1,5 @@
 import type { Services } from '../app/services';
-import type { InAppNotification } from '../app/types';
+import type { InAppNotification } from '../core/types';
 import { HttpError } from '../net/http';
 
 const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[A-Za-z]{2,}$/;

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform';
-import type { AppState } from './state';
-import type { Navigator } from './navigation';
+import type { AppState } from '../core/state';
+import type { Navigator } from '../core/navigation';
 import type { Telemetry } from '../telemetry/telemetry';
 import type { Config } from '../config';
 import { LocalDatabase } from '../storage/database';
@@ -19,7 +19,9 @@ import { Camera } from '../grabs/Camera';
 import { CardLayouts } from '../grabs/cardLayouts';
 import { defineAsyncComponent } from 'vue';
 import { GrabConfirmation } from '../grabs/grabConfirmation';
+import { endSession } from '../account/session';
 import { RequirementPopups } from '../grabs/requirementPopups';
+import { loadConfirmationSheet } from './routes';
 
 export interface ServiceDeps {
   platform: Platform;
@@ -95,8 +97,28 @@ export class Services {
   get socket() {
     return this.once(
       'socket',
-      () => new RealtimeChannel({ url: this.config.realtimeServerUrl, state: this.state, dialogs: this.dialogs, store: () => this.localStore() }),
+      () =>
+        new RealtimeChannel({
+          url: this.config.realtimeServerUrl,
+          state: this.state,
+          dialogs: this.dialogs,
+          store: () => this.localStore(),
+          onRefused: () => void this.endSession(),
+        }),
     );
+  }
+
+  /** Signs out and asks for a new sign-in, when the server no longer takes this one. */
+  endSession(): Promise<void> {
+    return endSession({
+      state: this.state,
+      socket: this.socket,
+      store: () => this.localStore(),
+      keyValue: this.platform.keyValue,
+      dialogs: this.dialogs,
+      navigator: this.navigator,
+      report: (error) => this.telemetry.crashes.capture(error, { where: 'session end' }),
+    });
   }
 
   get Grabs() {
@@ -188,7 +210,7 @@ export class Services {
           dialogs: this.dialogs,
           navigator: this.navigator,
           analytics: this.telemetry.analytics,
-          sheet: defineAsyncComponent(() => import('../templates/modal/grabConfirmation.vue')),
+          sheet: defineAsyncComponent(loadConfirmationSheet),
           evalSet: () => this.PushPermissionPopup.EvalSet(),
           requirements: this.requirementPopups,
           screenHeight: () => globalThis.innerHeight ?? 0,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppState } from '../app/state';
-import { RecordingNavigator } from '../app/navigation';
+import { createAppState } from '../core/state';
+import { RecordingNavigator } from '../core/recordingNavigator';
 import { FakeDialogs } from '../platform/fakeDialogs';
-import { FakeEmbeddedMaps, type FakeMapView } from '../platform/fakeMaps';
+import { FakeEmbeddedMaps, type FakeMapView } from '../platform/fakeEmbeddedMaps';
 import type { NativeMapView } from '../grabs/grabConfirmation';
 import { FakeChannel } from '../net/testChannel';
 import type { RestaurantRecord } from '../net/events';

@@ -1,7 +1,8 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue';
-import type { AppState } from '../app/state';
-import type { Navigator } from '../app/navigation';
-import type { RestaurantLive } from '../app/types';
+import type { AppState } from '../core/state';
+import type { Navigator } from '../core/navigation';
+import { HOME_PATH } from '../core/paths';
+import type { RestaurantLive } from '../core/types';
 import type { Services } from '../app/services';
 import type { Dialogs } from '../platform/dialogs';
 import type { EmbeddedMaps, LatLng, MapCamera, MapMarker, MapView } from '../platform/embeddedMap';
@@ -26,7 +27,6 @@ export const STRIP_SCROLL_MS = 500;
 export const STRIP_FADE_MS = 100;
 /** In details mode the map keeps this share of the height, the card the rest. */
 export const DETAILS_MAP_SHARE = 0.3;
-const HOME_PATH = '/tab/home';
 
 /** What the screen does to its own page. */
 export interface MapPage {

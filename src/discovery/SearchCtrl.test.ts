@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppState } from '../app/state';
-import { RecordingNavigator } from '../app/navigation';
-import { RecordingTelemetry } from '../telemetry/telemetry';
+import { createAppState } from '../core/state';
+import { RecordingNavigator } from '../core/recordingNavigator';
+import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { FakeChannel } from '../net/testChannel';
 import type { RestaurantRecord } from '../net/events';
-import type { Timer } from '../app/timers';
+import type { Timer } from '../core/timers';
 import { RestaurantList } from './RestaurantList';
 import { GrabRequests } from './grabRequests';
 import { ActionButtonCtrl } from './actionButton';

@@ -1,10 +1,11 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue';
-import type { AppState } from '../app/state';
-import type { Navigator } from '../app/navigation';
-import type { RestaurantLive } from '../app/types';
+import type { AppState } from '../core/state';
+import type { Navigator } from '../core/navigation';
+import { HOME_PATH } from '../core/paths';
+import type { RestaurantLive } from '../core/types';
 import type { Services } from '../app/services';
-import { Debouncer } from '../app/timers';
-import { BUTTON_DEBOUNCE_MS } from '../app/constants';
+import { Debouncer } from '../core/timers';
+import { BUTTON_DEBOUNCE_MS } from '../core/constants';
 import type { Dialogs } from '../platform/dialogs';
 import type { RealtimeChannel } from '../net/socket';
 import type { RestaurantRecord } from '../net/events';
@@ -18,7 +19,6 @@ export const SEARCH_PLACEHOLDER = 'Search';
 export const NO_RESULTS_TEXT = 'No restaurants found';
 /** The search waits this long after the last key before it asks. */
 export const SEARCH_DELAY_MS = BUTTON_DEBOUNCE_MS;
-const HOME_PATH = '/tab/home';
 
 /** A result's entry in the dictionary: its record, plus what updates brought. */
 export type SearchEntry = Partial<RestaurantRecord> & { Distance?: number | null };

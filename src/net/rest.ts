@@ -1,20 +1,8 @@
 import type { DeviceInfo } from '../platform/ports';
 import type { LocalStore } from '../storage/localStore';
-import type { UserObject } from '../app/types';
+import type { ApiBody, StatusBody, UserObject } from '../core/types';
 import { encodeForm, type FormValue } from './form';
 import { WebClient } from './http';
-
-export interface ApiBody {
-  error?: boolean;
-  message?: string;
-  [field: string]: unknown;
-}
-
-export interface StatusBody extends ApiBody {
-  id?: number;
-  token?: string;
-  profile?: UserObject[];
-}
 
 export interface RestDeps {
   http: WebClient;

@@ -1,9 +1,9 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
-import type { AppState } from '../app/state';
+import type { AppState } from '../core/state';
 import type { Dialogs } from '../platform/dialogs';
 import type { LocalStore } from '../storage/localStore';
-import { after, type Timer } from '../app/timers';
-import { RECONNECT_NOTICE_MS } from '../app/constants';
+import { after, type Timer } from '../core/timers';
+import { RECONNECT_NOTICE_MS } from '../core/constants';
 import type { ClientEventName, EmitArgs, ServerEventName, ServerEvents } from './events';
 
 export interface ChannelDeps {
@@ -15,6 +15,12 @@ export interface ChannelDeps {
   options?: Partial<ManagerOptions & SocketOptions>;
   /** Where a failing handler's error goes; by default it is thrown on its own turn, for the crash reporter. */
   report?: (error: unknown) => void;
+  /**
+   * The server turned the handshake down (an expired or revoked token). The
+   * library does not retry that, so the channel is closed and the user must
+   * sign in again. Failures of the network itself are retried as ever.
+   */
+  onRefused?: (reason: string) => void;
 }
 
 type Handler = (payload: unknown) => void;
@@ -77,6 +83,7 @@ export class RealtimeChannel {
     this.connection = connection;
     connection.on('connect', () => this.onConnect(connection, firstConnect));
     connection.on('disconnect', (reason) => this.onDisconnect(connection, reason));
+    connection.on('connect_error', (error) => this.onConnectError(connection, error));
     connection.onAny((event: string, payload: unknown) => this.deliver(event, payload));
     for (const pending of waiting) connection.emit(pending.event, ...pending.args);
   }
@@ -147,6 +154,14 @@ export class RealtimeChannel {
     if (reason === 'io server disconnect') connection.connect();
   }
 
+  private onConnectError(connection: Socket, error: Error) {
+    // Still active: a transport failure, and the library is already trying again.
+    if (connection.active || connection !== this.connection) return;
+    this.generation++;
+    this.close();
+    later(() => this.deps.onRefused?.(error.message));
+  }
+
   private close() {
     const connection = this.connection;
     this.connection = null;
@@ -155,6 +170,7 @@ export class RealtimeChannel {
     if (!connection) return;
     connection.off('connect');
     connection.off('disconnect');
+    connection.off('connect_error');
     connection.offAny();
     connection.disconnect();
   }
