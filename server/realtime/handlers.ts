@@ -25,6 +25,8 @@ export type Handler = (c: Connection, payload: unknown, reply: Reply) => void;
 
 export const BAD_PAYLOAD = 'The request could not be read.';
 const GOOGLE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+/** Longer search texts are answered with no places, unsearched. */
+const MAX_QUERY_CHARS = 100;
 const MAX_RESPONSES = 200;
 
 function grabPayload(p: unknown): { GrabID: number; UserID: number } | null {
@@ -116,10 +118,12 @@ export const handlers: Record<string, Handler> = {
   },
 
   getEvaluateAnywhere(c, p, reply) {
-    if (!isRecord(p) || typeof p.query !== 'string' || p.query.length > 100) return reply(BAD_PAYLOAD);
+    if (!isRecord(p) || typeof p.query !== 'string') return reply(BAD_PAYLOAD);
     const at = position(p);
     if (at === undefined) return reply(BAD_PAYLOAD);
-    c.socket.emit('EvaluateAnywhere', searchPlaces(c.ctx.db, c.origin, p.query, at));
+    // No place has a name that long; the search screen still waits for its answer.
+    const found = p.query.length > MAX_QUERY_CHARS ? [] : searchPlaces(c.ctx.db, c.origin, p.query, at);
+    c.socket.emit('EvaluateAnywhere', found);
   },
 
   getUser(c, p, reply) {
