@@ -5,11 +5,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import { nextAutoApproval, runAutoApprovals } from './accounts.js';
-import { activeUserIdForToken, decorateDatabase, pruneTokens } from './auth.js';
+import { checkToken, decorateServer, isConsultant, pruneTokens } from './auth.js';
 import type { CoreContext } from './context.js';
 import { markSeeded, openDatabase, type Database } from './db.js';
 import { HttpError, registerFormParser } from './http.js';
 import { migrateRealtime, registerRealtime, seedRealtime } from './realtime/index.js';
+import { userRoom } from './realtime/rooms.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { isAdminRoute, registerAdminRoutes } from './routes/admin/index.js';
 import { registerCollectRoutes } from './routes/collect.js';
@@ -59,7 +60,7 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
   }
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
-  decorateDatabase(app, db);
+  decorateServer(app, db, settings);
   registerFormParser(app);
 
   app.addHook('onRequest', async (request, reply) => {
@@ -86,7 +87,10 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ error: true, message: err.message });
+    if (status >= 400 && status < 500) {
+      if (err instanceof HttpError) void reply.headers(err.headers);
+      return reply.code(status).send({ error: true, message: err.message });
+    }
     log(`error on ${request.method} ${request.url.split('?')[0]}: ${err.stack ?? err.message}`);
     return reply.code(500).send({ error: true, message: 'Something went wrong on our side. Please try again.' });
   });
@@ -116,7 +120,15 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
     autoApproveTimer.unref();
   };
 
-  const ctx: CoreContext = { db, settings, dataDir, log, applicationCompleted: armAutoApproval };
+  const io = new Server(app.server, { cors: { origin: '*' }, serveClient: false });
+  const ctx: CoreContext = {
+    db,
+    settings,
+    dataDir,
+    log,
+    applicationCompleted: armAutoApproval,
+    accountClosed: (userId) => io.in(userRoom(userId)).disconnectSockets(true),
+  };
   registerAccountRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
@@ -130,8 +142,18 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
     void app.register(fastifyStatic, { root: settings.distDir, decorateReply: false, wildcard: true, index: ['index.html'] });
   }
 
-  const io = new Server(app.server, { cors: { origin: '*' }, serveClient: false });
-  registerRealtime({ app, io, db, settings, dataDir, userIdForToken: (token) => activeUserIdForToken(db, token) });
+  registerRealtime({
+    app,
+    io,
+    db,
+    settings,
+    dataDir,
+    userIdForToken: (token) => {
+      const check = checkToken(db, token, settings.tokenTtlDays);
+      return check.ok ? check.userId : null;
+    },
+    isConsultant: (userId) => isConsultant(db, userId),
+  });
 
   pruneTokens(db, settings.tokenTtlDays);
   const pruneTimer = setInterval(() => pruneTokens(db, settings.tokenTtlDays), DAY_MS);

@@ -15,6 +15,12 @@ export interface Settings {
   redemptionThreshold: number;
   /** API tokens unused for this many days are dropped (BRIVO_TOKEN_TTL_DAYS). */
   tokenTtlDays: number;
+  /** Failed sign-ins allowed per account within the window (BRIVO_LOGIN_MAX_FAILURES). */
+  loginMaxFailures: number;
+  /** Failed sign-ins allowed per address within the window (BRIVO_LOGIN_MAX_FAILURES_PER_ADDRESS). */
+  loginMaxFailuresPerAddress: number;
+  /** The window of the two limits above, in ms (BRIVO_LOGIN_FAILURE_WINDOW_MS). */
+  loginFailureWindowMs: number;
   /** Rows kept per kind of collected analytics/crash report (BRIVO_COLLECT_MAX_ROWS). */
   collectMaxRows: number;
   /** Largest analytics/crash report accepted, in bytes (BRIVO_COLLECT_MAX_BYTES). */
@@ -64,6 +70,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     updateUrl: env.BRIVO_UPDATE_URL ?? '',
     redemptionThreshold: int(env, 'BRIVO_REDEMPTION_THRESHOLD', 25),
     tokenTtlDays: int(env, 'BRIVO_TOKEN_TTL_DAYS', 180),
+    loginMaxFailures: int(env, 'BRIVO_LOGIN_MAX_FAILURES', 5),
+    loginMaxFailuresPerAddress: int(env, 'BRIVO_LOGIN_MAX_FAILURES_PER_ADDRESS', 30),
+    loginFailureWindowMs: int(env, 'BRIVO_LOGIN_FAILURE_WINDOW_MS', 15 * 60_000),
     collectMaxRows: int(env, 'BRIVO_COLLECT_MAX_ROWS', 2000),
     collectMaxBytes: int(env, 'BRIVO_COLLECT_MAX_BYTES', 256 * 1024),
     logRequests: bool(env, 'BRIVO_LOG_REQUESTS', false),

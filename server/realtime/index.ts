@@ -14,7 +14,10 @@ export interface RealtimeContext {
   db: Database;
   settings: Settings;
   dataDir: string;
+  /** The user of a token that may use the real-time server, or null. */
   userIdForToken(token: string): number | null;
+  /** Whether the account may still use it (asked again at every event). */
+  isConsultant(userId: number): boolean;
 }
 
 /** Creates the tables of restaurants, question sets, places, grabs, holds and evaluations. Idempotent. */

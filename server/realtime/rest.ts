@@ -1,5 +1,5 @@
 import { userById } from '../accounts.js';
-import { bearerToken } from '../auth.js';
+import { requireUser } from '../auth.js';
 import { bodyFields, HttpError, required, requestOrigin } from '../http.js';
 import { grabByReceipt } from './grabs.js';
 import type { RealtimeContext } from './index.js';
@@ -12,9 +12,8 @@ export function registerRest(ctx: RealtimeContext, log: (line: string) => void):
   const { app, db } = ctx;
 
   app.post('/api/v2/User/Location', async (request, reply) => {
-    const token = bearerToken(request);
-    const userId = token === null ? null : ctx.userIdForToken(token);
-    if (userId === null) throw new HttpError(401, 'Your session has expired. Please log in again.');
+    const userId = requireUser(request, reply);
+    if (userId === null) return reply;
     const form = bodyFields(request);
     const latitude = asLatitude(required(form, 'Latitude', 40));
     const longitude = asLongitude(required(form, 'Longitude', 40));

@@ -1,4 +1,5 @@
 import type { Socket } from 'socket.io';
+import { ACCOUNT_NOT_ACTIVE } from '../auth.js';
 import { handlers, type Connection, type Reply } from './handlers.js';
 import { createHoldSweeper } from './holdSweeper.js';
 import type { RealtimeContext } from './index.js';
@@ -34,6 +35,12 @@ export function registerSockets(ctx: RealtimeContext, log: (line: string) => voi
       socket.on(event, (...args: unknown[]) => {
         const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Reply) : undefined;
         const reply: Reply = (value) => ack?.(value);
+        // An account refused or closed meanwhile (by the operator, or from the command line) is let go.
+        if (!ctx.isConsultant(c.userId)) {
+          reply(ACCOUNT_NOT_ACTIVE);
+          socket.disconnect(true);
+          return;
+        }
         try {
           handler(c, args[0], reply);
         } catch (err) {

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken, requireUser, userIdForToken } from '../auth.js';
+import { bearerCheck, bearerToken, requireUser } from '../auth.js';
 import type { CoreContext } from '../context.js';
 import { dateTimeText, type Database } from '../db.js';
 import { bodyFields, HttpError, required, requestOrigin } from '../http.js';
@@ -84,8 +84,9 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: CoreContex
     const token = bearerToken(request);
     let owner: number | null = null;
     if (token !== null && token !== 'false') {
-      owner = userIdForToken(db, token);
-      if (owner === null) return reply.code(401).send({ error: true, message: 'Your session has expired. Please log in again.' });
+      const check = bearerCheck(request);
+      if (!check.ok) return reply.code(check.status).send({ error: true, message: check.message });
+      owner = check.userId;
     }
     const r = db
       .prepare(

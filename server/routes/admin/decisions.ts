@@ -16,6 +16,7 @@ export const decisionRoutes: AdminRoutes = (admin, ctx) => {
     else throw new HttpError(400, 'Name the account by userId (a number) or email.');
     if (!user) throw new HttpError(404, 'There is no such account.');
     const updated = decide(db, user.UserID, active)!;
+    if (active !== 1) ctx.accountClosed(user.UserID);
     ctx.log(`decision: user ${user.UserID} ${active === 1 ? 'approved' : 'refused'}`);
     return { error: false, profile: [userObject(updated)] };
   });
