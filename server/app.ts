@@ -10,6 +10,7 @@ import type { CoreContext } from './context.js';
 import { markSeeded, openDatabase, type Database } from './db.js';
 import { HttpError, registerFormParser } from './http.js';
 import { migrateRealtime, registerRealtime, seedRealtime } from './realtime/index.js';
+import { redactReceiptIds } from './realtime/receipts.js';
 import { userRoom } from './realtime/rooms.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { isAdminRoute, registerAdminRoutes } from './routes/admin/index.js';
@@ -43,6 +44,23 @@ const MAX_TIMER_MS = 3_600_000;
 
 /** Paths that never fall back to the client's index.html. */
 const SERVER_PATHS = /^\/(api|admin|collect|media|socket\.io)(\/|$)/;
+
+/** "http://host:port" of a listening address; a wildcard address is reached through loopback. */
+/** A request's path for the log: no query, and no receipt id (the secret of the upload and the desktop link). */
+export function loggedPath(url: string): string {
+  let urlPath = url.split('?')[0] ?? '';
+  try {
+    urlPath = decodeURIComponent(urlPath);
+  } catch {
+    // Logged as it came.
+  }
+  return redactReceiptIds(urlPath.replace(/^(\/api\/v2\/dynamicQuestions\/)[^/]+/i, '$1…'));
+}
+
+export function originOf(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
 
 export function createServer(opts: CreateServerOptions): BrivoServer {
   const settings: Settings = { ...settingsFromEnv(), ...opts.settings };
@@ -81,7 +99,7 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
 
   if (settings.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
-      log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      log(`${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     });
   }
 
@@ -91,7 +109,7 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
       if (err instanceof HttpError) void reply.headers(err.headers);
       return reply.code(status).send({ error: true, message: err.message });
     }
-    log(`error on ${request.method} ${request.url.split('?')[0]}: ${err.stack ?? err.message}`);
+    log(`error on ${request.method} ${loggedPath(request.url)}: ${redactReceiptIds(err.stack ?? err.message)}`);
     return reply.code(500).send({ error: true, message: 'Something went wrong on our side. Please try again.' });
   });
 
@@ -153,6 +171,7 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
       return check.ok ? check.userId : null;
     },
     isConsultant: (userId) => isConsultant(db, userId),
+    publicOrigin: () => settings.publicOrigin || listeningOrigin,
   });
 
   pruneTokens(db, settings.tokenTtlDays);
@@ -160,6 +179,7 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
   pruneTimer.unref();
   armAutoApproval();
 
+  let listeningOrigin = '';
   let closed = false;
   return {
     app,
@@ -169,7 +189,9 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
     async listen(port, host) {
       await app.listen({ port, host });
       const address = app.server.address();
-      return typeof address === 'object' && address ? address.port : port;
+      const bound = typeof address === 'object' && address ? address.port : port;
+      listeningOrigin = originOf(host, bound);
+      return bound;
     },
     async close() {
       if (closed) return;

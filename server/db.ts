@@ -142,6 +142,13 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX IF NOT EXISTS collected_kind ON collected(Kind, ID);
     `,
   },
+  {
+    name: 'core-002-collected-bytes',
+    sql: `
+      ALTER TABLE collected ADD COLUMN Bytes INTEGER NOT NULL DEFAULT 0;
+      UPDATE collected SET Bytes = length(CAST(Body AS BLOB)) + length(CAST(Path AS BLOB));
+    `,
+  },
 ];
 
 /** Applies the core migrations not yet recorded; safe to run on every start. */
