@@ -143,6 +143,11 @@ const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    // A notification may be sent as a popup only, kept out of the inbox list.
+    name: 'notify-001-popup-only',
+    sql: `ALTER TABLE notifications ADD COLUMN Inbox INTEGER NOT NULL DEFAULT 1;`,
+  },
+  {
     name: 'core-002-collected-bytes',
     sql: `
       ALTER TABLE collected ADD COLUMN Bytes INTEGER NOT NULL DEFAULT 0;

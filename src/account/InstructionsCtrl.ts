@@ -73,7 +73,13 @@ export class InstructionsCtrl {
       return;
     }
     try {
-      await this.services.User.registerWP(row.Username, row.Password);
+      const answer = await this.services.User.registerWP(row.Username, row.Password);
+      if (answer?.error === true) {
+        // Refused: the server says why, and the account stays out of the app.
+        dialogs.hideLoading();
+        await dialogs.alert(answer.message || ACTIVATION_REFUSED, 'Error', DISMISS);
+        return;
+      }
       report(() => {
         const now = nowIso();
         telemetry.analytics.track('Activated');
@@ -99,4 +105,5 @@ export class InstructionsCtrl {
   }
 }
 
+export const ACTIVATION_REFUSED = 'Your account could not be activated. Please try again.';
 export const ACTIVATION_TROUBLE = 'Your account could not be activated just now. You can use the app, and we will try again at your next login.';

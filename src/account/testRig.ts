@@ -58,3 +58,11 @@ export async function until(done: () => boolean | Promise<boolean>, rounds = 200
   }
   throw new Error('the awaited condition never held');
 }
+
+/** Waits for a dialog, presses its first button, and gives what it said. */
+export async function dismissDialog(rig: AccountRig): Promise<[string | undefined, string | undefined, string[] | undefined]> {
+  await until(() => rig.platform.dialogs.open.length > 0);
+  const dialog = rig.platform.dialogs.last()!;
+  await dialog.press(1);
+  return [dialog.message, dialog.title, dialog.buttons];
+}

@@ -9,8 +9,10 @@ import { LegacyFileStore } from '../storage/legacyFile';
 import { WebClient } from '../net/http';
 import { Restaurants, User } from '../net/rest';
 import { RealtimeChannel } from '../net/socket';
+import { channelCallbacks } from './channelCallbacks';
 import { Grabs, type PushBadge } from '../grabs/Grabs';
 import { Push, PushPermissionPopup } from '../notify/push';
+import { InAppNotifications } from '../notify/inAppNotifications';
 import { RestaurantList } from '../discovery/RestaurantList';
 import { Geo } from '../discovery/geo';
 import { GrabRequests } from '../discovery/grabRequests';
@@ -19,6 +21,7 @@ import { Camera } from '../grabs/Camera';
 import { CardLayouts } from '../grabs/cardLayouts';
 import { defineAsyncComponent } from 'vue';
 import { GrabConfirmation } from '../grabs/grabConfirmation';
+import { endSession } from '../account/session';
 import { RequirementPopups } from '../grabs/requirementPopups';
 import { loadConfirmationSheet } from './routes';
 
@@ -96,8 +99,28 @@ export class Services {
   get socket() {
     return this.once(
       'socket',
-      () => new RealtimeChannel({ url: this.config.realtimeServerUrl, state: this.state, dialogs: this.dialogs, store: () => this.localStore() }),
+      () =>
+        new RealtimeChannel({
+          url: this.config.realtimeServerUrl,
+          callbacks: channelCallbacks(this.state),
+          dialogs: this.dialogs,
+          store: () => this.localStore(),
+          onRefused: () => void this.endSession(),
+        }),
     );
+  }
+
+  /** Signs out and asks for a new sign-in, when the server no longer takes this one. */
+  endSession(): Promise<void> {
+    return endSession({
+      state: this.state,
+      socket: this.socket,
+      store: () => this.localStore(),
+      keyValue: this.platform.keyValue,
+      dialogs: this.dialogs,
+      navigator: this.navigator,
+      report: (error) => this.telemetry.crashes.capture(error, { where: 'session end' }),
+    });
   }
 
   get Grabs() {
@@ -194,6 +217,14 @@ export class Services {
           requirements: this.requirementPopups,
           screenHeight: () => globalThis.innerHeight ?? 0,
         }),
+    );
+  }
+
+  /** The writers of the notification store: popup, inbox, logout. */
+  get InAppNotifications() {
+    return this.once(
+      'InAppNotifications',
+      () => new InAppNotifications({ state: this.state, user: this.User, dialogs: this.dialogs, analytics: this.telemetry.analytics }),
     );
   }
 

@@ -7,6 +7,7 @@ import { after, every, type Timer } from '../core/timers';
 import { CLOCK_TICK_MS, SPLASH_HIDE_DELAY_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
 import { identifyUser } from '../telemetry/identity';
+import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountState, isActivated } from '../account/accountState';
 import { DECISION_PATH, HOME_PATH, INSTRUCTIONS_PATH, LANDING_PATH } from '../core/paths';
 
 export const TROUBLE_CONNECTING = {
@@ -16,13 +17,6 @@ export const TROUBLE_CONNECTING = {
 } as const;
 
 export const STARTUP_ERROR = { message: 'There was an error starting Brivo', title: 'Oops', button: 'Try Again' } as const;
-
-/** `Active` as a number; null, an empty text or anything else is no known state. */
-function accountState(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
 
 /** Page-wide flags shared with the watchdog in the page's own script. */
 export interface PageFlags {
@@ -176,17 +170,17 @@ export class Startup {
     const body = await this.statusUntilAnswered(credentials.Username, credentials.Password);
     const profile = body.error === false ? body.profile?.[0] : undefined;
     const active = accountState(profile?.Active);
-    if (profile && active === 1) {
+    if (profile && active === ACCOUNT_ACTIVE) {
       const store = await this.services.localStore();
       const tokenWritten = store.setToken(Number(body.id), String(body.token ?? ''));
       void tokenWritten
         .then(() => this.services.socket.connect(() => this.services.Grabs.initialize()))
         .catch((error) => this.services.telemetry.crashes.capture(error, { where: 'token update' }));
-      if (profile.DateActivated) this.autoLogin(body);
+      if (isActivated(profile.DateActivated)) this.autoLogin(body);
       else this.firstLogin(body);
       return;
     }
-    if (profile && active === 0) {
+    if (profile && active === ACCOUNT_PENDING) {
       this.show(DECISION_PATH);
       return;
     }

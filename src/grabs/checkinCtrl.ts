@@ -20,6 +20,7 @@ import { HOME_PATH, evaluationPath } from '../core/paths';
 export const CHECKIN_UPLOAD_ERROR = 'Uh ohh... There was an error submitting your receipt. Please try resubmitting.';
 export const CHECKIN_PROMPT =
   'Would you like to complete your Evaluation on your phone now, complete it on your computer via an email link, or finish it later?';
+export const CANCEL_REFUSED = 'Your Evaluation could not be canceled. Please try again.';
 export const PREVIEW_OPEN_ZOOM = 0.35;
 export const PREVIEW_MIN_ZOOM = 0.3;
 export const PREVIEW_MAX_ZOOM = 1;
@@ -146,9 +147,19 @@ export class checkinCtrl {
     if (!grab) return;
     const pressed = await this.deps.dialogs.confirm('Canceling cannot be undone', 'Are you sure you want to cancel your Evaluation?', ['No', 'Yes']);
     if (pressed !== 2 || this.disposed) return;
-    this.deps.socket.emit('Cancel', { GrabID: grab.GrabID, UserID: grab.UserID });
-    this.deps.analytics.track('Grab Check In Cancel', { Active: grab.Active });
-    this.home();
+    const { dialogs } = this.deps;
+    dialogs.showLoading();
+    this.deps.socket.emit('Cancel', { GrabID: grab.GrabID, UserID: grab.UserID }, (reply) => {
+      dialogs.hideLoading();
+      if (this.disposed) return;
+      if (reply !== ACK_SUCCESS) {
+        // Refused: the grab stands, and the server says why.
+        void dialogs.alert(typeof reply === 'string' && reply !== '' ? reply : CANCEL_REFUSED, 'Error', 'Dismiss');
+        return;
+      }
+      this.deps.analytics.track('Grab Check In Cancel', { Active: grab.Active });
+      this.home();
+    });
   }
 
   back(): void {
