@@ -7,6 +7,8 @@ import { HomeCtrl } from '../discovery/HomeCtrl';
 import { FilteredCtrl } from '../discovery/FilteredCtrl';
 import { ActionButtonCtrl } from '../discovery/actionButton';
 import { GmapCtrl } from '../discovery/gmap';
+import { MapCtrl } from '../discovery/MapCtrl';
+import { SearchCtrl } from '../discovery/SearchCtrl';
 import { openRestaurantLink } from '../discovery/restaurantDetails';
 import { LandingCtrl } from '../account/LandingCtrl';
 import { LoginCtrl } from '../account/LoginCtrl';
@@ -58,6 +60,31 @@ export function screenControllers(services: Services, tabs: Pick<TabNavigation, 
         list,
         all,
       ),
+    search: (page) =>
+      new SearchCtrl({
+        state,
+        // Made first, so that its handlers run before the screen's.
+        catalogue: services.RestaurantList,
+        socket: services.socket,
+        geo: services.geo,
+        dialogs,
+        navigator,
+        analytics: telemetry.analytics,
+        page,
+      }),
+    map: (page) =>
+      new MapCtrl({
+        state,
+        catalogue: services.RestaurantList,
+        geo: services.geo,
+        grabs: services.Grabs,
+        maps: services.embeddedMaps,
+        confirmation: services.grabConfirmation,
+        dialogs,
+        navigator,
+        report: (error) => telemetry.crashes.capture(error, { where: 'map' }),
+        page,
+      }),
     landing: () => new LandingCtrl({ state, navigator, analytics: telemetry.analytics }),
     login: (pathState) =>
       new LoginCtrl(
@@ -127,7 +154,6 @@ export function screenControllers(services: Services, tabs: Pick<TabNavigation, 
       ),
     gmap: () => new GmapCtrl(services.embeddedMaps, (error) => telemetry.crashes.capture(error, { where: 'gmap' })),
     restaurantDetails: () => ({ popups: services.requirementPopups, open: (url) => openRestaurantLink(dialogs, url) }),
-    hideLoading: () => dialogs.hideLoading(),
     tabFrame: () => ({ bannerOffset: services.Grabs.bannerOffset, selectedIndex: () => tabs.selectedIndex() }),
   };
 }

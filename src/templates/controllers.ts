@@ -3,6 +3,8 @@ import type { HomeCtrl } from '../discovery/HomeCtrl';
 import type { FilteredCtrl, FilteredPage } from '../discovery/FilteredCtrl';
 import type { ActionButtonCtrl, ActionButtonInputs } from '../discovery/actionButton';
 import type { GmapCtrl } from '../discovery/gmap';
+import type { MapCtrl, MapPage } from '../discovery/MapCtrl';
+import type { SearchCtrl, SearchPage } from '../discovery/SearchCtrl';
 import type { LandingCtrl } from '../account/LandingCtrl';
 import type { LoginCtrl } from '../account/LoginCtrl';
 import type { ApplyCtrl } from '../account/ApplyCtrl';
@@ -39,6 +41,8 @@ export interface TabFrame {
 export interface ScreenControllers {
   home(): HomeCtrl;
   filtered(list: string, all: boolean, page: FilteredPage): FilteredCtrl;
+  search(page: SearchPage): SearchCtrl;
+  map(page: MapPage): MapCtrl;
   landing(): LandingCtrl;
   login(pathState: unknown): LoginCtrl;
   apply(): ApplyCtrl;
@@ -53,8 +57,6 @@ export interface ScreenControllers {
   actionButton(inputs: () => ActionButtonInputs): ActionButtonCtrl;
   gmap(): GmapCtrl;
   restaurantDetails(): RestaurantDetailsActions;
-  /** Takes down the loading overlay a home tile showed before opening a screen. */
-  hideLoading(): void;
   tabFrame(): TabFrame;
 }
 
