@@ -20,6 +20,7 @@ import { CardLayouts } from '../grabs/cardLayouts';
 import { defineAsyncComponent } from 'vue';
 import { GrabConfirmation } from '../grabs/grabConfirmation';
 import { RequirementPopups } from '../grabs/requirementPopups';
+import { SignOut } from '../account/signOut';
 
 export interface ServiceDeps {
   platform: Platform;
@@ -194,6 +195,30 @@ export class Services {
           screenHeight: () => globalThis.innerHeight ?? 0,
         }),
     );
+  }
+
+  /** Logout; it also has the services made so far forget the user. */
+  get signOut() {
+    return this.once('signOut', () => {
+      const signOut = new SignOut({
+        socket: this.socket,
+        state: this.state,
+        store: () => this.localStore(),
+        legacyFile: this.legacyFile,
+        keyValue: this.platform.keyValue,
+        navigator: this.navigator,
+        report: (error, where) => this.telemetry.crashes.capture(error, { where }),
+      });
+      signOut.onSignedOut(() => this.forgetUser());
+      return signOut;
+    });
+  }
+
+  /** Services not made yet hold nothing of the user; they are not made just to forget. */
+  private forgetUser(): void {
+    if (this.made.has('Grabs')) this.Grabs.reset();
+    if (this.made.has('RestaurantList')) this.RestaurantList.forgetUser();
+    if (this.state.notification) this.state.notification = { Popup: [], Inbox: [], Unread: 0 };
   }
 
   get PushPermissionPopup() {
