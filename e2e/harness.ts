@@ -22,6 +22,7 @@ export const DEMO = {
   dan: 'dan@brivo.test',
   eve: 'eve@brivo.test',
   fay: 'fay@brivo.test',
+  gus: 'gus@brivo.test',
 } as const;
 
 export async function freePort(): Promise<number> {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { decide, userByEmail, userById, userObject } from '../accounts.js';
+import { decide, dollarsToCents, setBalance, userByEmail, userById, userObject } from '../accounts.js';
 import type { CoreContext } from '../context.js';
 import { HttpError, isLoopback } from '../http.js';
 import { parseVersion } from '../settings.js';
@@ -7,6 +7,16 @@ import { parseVersion } from '../settings.js';
 function jsonBody(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'Send a JSON object.');
   return body as Record<string, unknown>;
+}
+
+/** The account a request names by `userId` (a number) or `email`. */
+function namedAccount(db: CoreContext['db'], body: Record<string, unknown>) {
+  let user;
+  if (typeof body.userId === 'number' && Number.isInteger(body.userId)) user = userById(db, body.userId);
+  else if (typeof body.email === 'string') user = userByEmail(db, body.email);
+  else throw new HttpError(400, 'Name the account by userId (a number) or email.');
+  if (!user) throw new HttpError(404, 'There is no such account.');
+  return user;
 }
 
 /**
@@ -28,13 +38,20 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: CoreContext) {
       const body = jsonBody(request.body);
       const active = body.active;
       if (active !== 1 && active !== -1) throw new HttpError(400, 'active must be 1 (approve) or -1 (refuse).');
-      let user;
-      if (typeof body.userId === 'number' && Number.isInteger(body.userId)) user = userById(db, body.userId);
-      else if (typeof body.email === 'string') user = userByEmail(db, body.email);
-      else throw new HttpError(400, 'Name the account by userId (a number) or email.');
-      if (!user) throw new HttpError(404, 'There is no such account.');
+      const user = namedAccount(db, body);
       const updated = decide(db, user.UserID, active)!;
       ctx.log(`decision: user ${user.UserID} ${active === 1 ? 'approved' : 'refused'}`);
+      return { error: false, profile: [userObject(updated)] };
+    });
+
+    // Sets a Consultant's current balance, so that a redemption can be shown again.
+    admin.post('/admin/balance', async (request) => {
+      const body = jsonBody(request.body);
+      const cents = dollarsToCents(body.balance);
+      if (cents === null) throw new HttpError(400, 'balance must be dollars with at most two decimals, such as 31.50.');
+      const user = namedAccount(db, body);
+      const updated = setBalance(db, user.UserID, cents)!;
+      ctx.log(`balance: user ${user.UserID} now $${(cents / 100).toFixed(2)}`);
       return { error: false, profile: [userObject(updated)] };
     });
 
