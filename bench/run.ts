@@ -4,9 +4,9 @@
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { createAppState } from '../src/app/state';
-import { RecordingNavigator } from '../src/app/navigation';
-import { RecordingTelemetry } from '../src/telemetry/telemetry';
+import { createAppState } from '../src/core/state';
+import { RecordingNavigator } from '../src/core/recordingNavigator';
+import { RecordingTelemetry } from '../src/telemetry/recordingTelemetry';
 import { FakeDialogs } from '../src/platform/fakeDialogs';
 import type { RestaurantRecord } from '../src/net/events';
 import { RestaurantList, RestaurantCache, type Restaurant } from '../src/discovery/RestaurantList';

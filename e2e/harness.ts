@@ -23,6 +23,7 @@ export const DEMO = {
   eve: 'eve@brivo.test',
   fay: 'fay@brivo.test',
   gus: 'gus@brivo.test',
+  hal: 'hal@brivo.test',
 } as const;
 
 export async function freePort(): Promise<number> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { DEMO, currentPath, launchBrowser, newPhone, openApp, shownScreen, startServer, type DevServer } from './harness';
+import { DEMO, DEMO_PASSWORD, currentPath, launchBrowser, newPhone, openApp, shownScreen, startServer, waitForStartup, type DevServer } from './harness';
 
 // Characters that a form body must carry as data, not as syntax.
 const AWKWARD_PASSWORD = 'a&b=c+d%e f';
@@ -63,6 +63,15 @@ async function openLogin(page: Page, tab: 'Login' | 'Create Password'): Promise<
 function field(screen: Locator, label: string): Locator {
   const named = screen.getByLabel(label, { exact: true }).or(screen.getByPlaceholder(label, { exact: true }));
   return screen.locator('input').and(named).first();
+}
+
+/** Signs in through the login form. */
+async function signIn(page: Page, email: string, password: string): Promise<Locator> {
+  const login = await openLogin(page, 'Login');
+  await field(login, 'Email').fill(email);
+  await field(login, 'Password').fill(password);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  return login;
 }
 
 function alertNamed(page: Page, title: string): Locator {
@@ -153,6 +162,30 @@ describe('onboarding', () => {
     await context.close();
   });
 
+  it('the login form routes by account state: a pending account to the approval wait, a refused one stays out', async () => {
+    const context = await newPhone(browser);
+    const page = await openApp(context, server.origin);
+    await signIn(page, DEMO.dan, DEMO_PASSWORD);
+    await expect.poll(() => currentPath(page), ANSWERED).toBe('/tab/decision');
+    await expect.poll(() => shownScreen(page).getByText('Waiting for application approval').isVisible()).toBe(true);
+    expect(await page.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(false);
+    await context.close();
+
+    const other = await newPhone(browser);
+    const second = await openApp(other, server.origin);
+    await signIn(second, DEMO.eve, DEMO_PASSWORD);
+    const alert = alertNamed(second, 'Error');
+    await expect.poll(() => alert.locator('.alert-message').innerText(), ANSWERED).toMatch(/cannot log in|not accepted/);
+    await alert.getByRole('button', { name: 'Dismiss' }).click();
+    expect(currentPath(second)).toBe('/tab/login/Login');
+    expect(await second.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(false);
+    // Nothing was stored: a restart lands on the landing screen.
+    await second.reload();
+    await waitForStartup(second);
+    await expect.poll(() => currentPath(second)).toBe('/tab/landing');
+    await other.close();
+  });
+
   it('a password with "&", "=", "+", "%" and a space is created and then logs in; Submit waits for matching passwords', async () => {
     const context = await newPhone(browser);
     const page = await openApp(context, server.origin);
@@ -172,10 +205,7 @@ describe('onboarding', () => {
     // Another phone: the same password signs in (never activated: the slides again, no tab bar).
     const other = await newPhone(browser);
     const second = await openApp(other, server.origin);
-    const login = await openLogin(second, 'Login');
-    await field(login, 'Email').fill(DEMO.fay);
-    await field(login, 'Password').fill(AWKWARD_PASSWORD);
-    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await signIn(second, DEMO.fay, AWKWARD_PASSWORD);
     await expect.poll(() => currentPath(second), ANSWERED).toBe('/tab/instructions');
     expect(await second.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(false);
     await other.close();

@@ -76,6 +76,96 @@ export function userByEmail(db: Database, email: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE Username = ?').get(normalizeEmail(email)) as UserRow | undefined;
 }
 
+export function rememberAppVersion(db: Database, userId: number, appVersion: string): void {
+  db.prepare('UPDATE users SET AppVersion = ? WHERE UserID = ?').run(appVersion, userId);
+}
+
+/** Sets the password of an account that has none; false when one was set meanwhile (two racing requests). */
+export function setFirstPassword(db: Database, userId: number, passwordHash: string): boolean {
+  return db.prepare('UPDATE users SET PasswordHash = ? WHERE UserID = ? AND PasswordHash IS NULL').run(passwordHash, userId).changes > 0;
+}
+
+/** The account's first activation after the instruction slides; later ones keep the first date. */
+export function markActivated(db: Database, userId: number): void {
+  db.prepare('UPDATE users SET DateActivated = COALESCE(DateActivated, ?) WHERE UserID = ?').run(dateTimeText(), userId);
+}
+
+/** What an applicant tells us, as the application screens send it. */
+export interface ApplicantFields {
+  Email: string;
+  FirstName: string;
+  LastName: string;
+  ZipCode: string;
+  Age: string;
+  Gender: string;
+  HeardFrom: string;
+  Background: string;
+  Platform: string;
+}
+
+/** The first step sent again by the same applicant: its general information replaces the earlier one. */
+export function renameApplicant(db: Database, userId: number, a: ApplicantFields): void {
+  db.prepare('UPDATE users SET FirstName = ?, LastName = ?, Zip = ?, Platform = ? WHERE UserID = ?').run(
+    a.FirstName,
+    a.LastName,
+    a.ZipCode,
+    a.Platform || null,
+    userId,
+  );
+}
+
+/** A new account waiting for its application (Active 0); its id, or null when the e-mail address is taken. */
+export function createApplicant(db: Database, a: ApplicantFields, passwordHash: string): number | null {
+  try {
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO users (Username, PasswordHash, FirstName, LastName, Zip, Age, Gender, HeardFrom, Background, Platform,
+             DateCreated, Active)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
+        )
+        .run(
+          normalizeEmail(a.Email),
+          passwordHash,
+          a.FirstName,
+          a.LastName,
+          a.ZipCode,
+          a.Age || null,
+          a.Gender || null,
+          a.HeardFrom || null,
+          a.Background || null,
+          a.Platform || null,
+          dateTimeText(),
+        ).lastInsertRowid,
+    );
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+    throw err;
+  }
+}
+
+/** The last step of an application: every field stored, completion and automatic approval time set once. */
+export function completeApplication(db: Database, userId: number, a: ApplicantFields, autoApproveAt: number | null): void {
+  db.prepare(
+    `UPDATE users SET FirstName = ?, LastName = ?, Zip = ?, Age = ?, Gender = ?, HeardFrom = ?, Background = ?,
+       Platform = COALESCE(?, Platform), ApplicationCompleted = COALESCE(ApplicationCompleted, ?),
+       AutoApproveAt = COALESCE(AutoApproveAt, ?)
+     WHERE UserID = ?`,
+  ).run(
+    a.FirstName,
+    a.LastName,
+    a.ZipCode,
+    a.Age,
+    a.Gender || null,
+    a.HeardFrom || null,
+    a.Background,
+    a.Platform || null,
+    dateTimeText(),
+    autoApproveAt,
+    userId,
+  );
+}
+
 export type Decision = 1 | -1;
 
 /**

@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
+import type { RealtimeServer } from './realtime/protocol.js';
 import { nextAutoApproval, runAutoApprovals } from './accounts.js';
 import { activeUserIdForToken, decorateDatabase, pruneTokens } from './auth.js';
 import type { CoreContext } from './context.js';
@@ -11,7 +12,7 @@ import { markSeeded, openDatabase, type Database } from './db.js';
 import { HttpError, registerFormParser } from './http.js';
 import { migrateRealtime, registerRealtime, seedRealtime } from './realtime/index.js';
 import { registerAccountRoutes } from './routes/account.js';
-import { registerAdminRoutes } from './routes/admin.js';
+import { isAdminRoute, registerAdminRoutes } from './routes/admin/index.js';
 import { registerCollectRoutes } from './routes/collect.js';
 import { registerContentRoutes } from './routes/content.js';
 import { registerNotificationRoutes } from './routes/notifications.js';
@@ -22,7 +23,7 @@ import { settingsFromEnv, type Settings } from './settings.js';
 
 export interface BrivoServer {
   app: FastifyInstance;
-  io: Server;
+  io: RealtimeServer;
   db: Database;
   settings: Settings;
   /** Listens and resolves with the port actually bound (useful with port 0). */
@@ -64,8 +65,9 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
 
   app.addHook('onRequest', async (request, reply) => {
     // The client may be served from another origin (the Vite dev server, a phone's web view). It
-    // authenticates with a bearer header, never a cookie, so any origin may call; /admin stays same-origin.
-    if (request.url.startsWith('/admin')) return;
+    // authenticates with a bearer header, never a cookie, so any origin may call. Admin routes are
+    // told by the route the router matched, never by the raw URL, which may spell /admin otherwise.
+    if (isAdminRoute(request)) return;
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
@@ -129,7 +131,7 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
     void app.register(fastifyStatic, { root: settings.distDir, decorateReply: false, wildcard: true, index: ['index.html'] });
   }
 
-  const io = new Server(app.server, { cors: { origin: '*' }, serveClient: false });
+  const io: RealtimeServer = new Server(app.server, { cors: { origin: '*' }, serveClient: false });
   registerRealtime({ app, io, db, settings, dataDir, userIdForToken: (token) => activeUserIdForToken(db, token) });
 
   pruneTokens(db, settings.tokenTtlDays);

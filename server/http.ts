@@ -79,6 +79,12 @@ export function optional(form: Form, name: string, maxLength = 10_000): string |
   return v;
 }
 
+/** A JSON object body (the admin requests take only these). */
+export function jsonBody(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'Send a JSON object.');
+  return body as Record<string, unknown>;
+}
+
 /** A refusal the client shows to the user: a normal answer (200) with `error` true. */
 export function refuse(reply: FastifyReply, message: string): FastifyReply {
   return reply.send({ error: true, message });
@@ -86,7 +92,7 @@ export function refuse(reply: FastifyReply, message: string): FastifyReply {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-export function isLoopback(request: FastifyRequest): boolean {
+export function isLoopback(request: Pick<FastifyRequest, 'socket'>): boolean {
   return LOOPBACK.has(request.socket.remoteAddress ?? '');
 }
 

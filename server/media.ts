@@ -1,6 +1,6 @@
 // Pictures of our own, drawn as SVG in code: home banners, notification art, news photos and avatars.
 
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+import { esc } from './markup.js';
 
 function svg(w: number, h: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
@@ -62,6 +62,7 @@ const PICTURES: Record<string, () => string> = {
   'banners/meals': () => banner('#11998e', '#38ef7d', '#f6d365'),
   'banners/new': () => banner('#4568dc', '#b06ab3', '#ff6f61'),
   'banners/delivery': () => banner('#232526', '#5b6467', '#e4a853'),
+  'banners/community': () => banner('#681147', '#c2185b', '#f2c14e'),
   'notify/welcome': () => heart('#e8574f'),
   'notify/boost': () => heart('#f39c12'),
   'notify/approved': () => heart('#27ae60'),

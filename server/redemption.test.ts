@@ -24,17 +24,17 @@ function payouts(userId: number) {
 
 describe('redeeming a balance', () => {
   it('pays once when two devices of one account redeem at the same moment', async () => {
-    // Gus has payment details on record and $42.75.
-    const [phone, tablet] = await Promise.all([t.login('gus@brivo.test', PW), t.login('gus@brivo.test', PW)]);
+    // Hal has payment details on record and $42.75.
+    const [phone, tablet] = await Promise.all([t.login('hal@brivo.test', PW), t.login('hal@brivo.test', PW)]);
     expect(phone.token).not.toBe(tablet.token);
     const answers = await Promise.all([redeem(phone.token, '42.75'), redeem(tablet.token, '42.75')]);
     expect(answers.map((a) => a.error).sort()).toEqual([false, true]);
     expect(answers.find((a) => a.error)?.message).toBe('This balance has already been redeemed. Please reload your page.');
-    expect(payouts(1007)).toEqual([{ AmountCents: 4275, MethodID: 2, MethodUsername: 'gus.ortega@example.com' }]);
+    expect(payouts(1008)).toEqual([{ AmountCents: 4275, MethodID: 2, MethodUsername: 'hal.ortega@example.com' }]);
     expect((await body(t.get('/api/v1/user', phone.token))).user[0]).toMatchObject({ CurrentBalance: 0, TotalBalance: 130 });
     // A later try from either device pays nothing either.
     expect(await redeem(tablet.token, '42.75')).toMatchObject({ error: true });
-    expect(payouts(1007)).toHaveLength(1);
+    expect(payouts(1008)).toHaveLength(1);
   });
 
   it('refuses payment details it cannot use, with a message, and keeps the earlier ones', async () => {
@@ -57,15 +57,15 @@ describe('redeeming a balance', () => {
   });
 
   it('pays again after the admin sets a new balance', async () => {
-    const { token } = await t.login('gus@brivo.test', PW);
+    const { token } = await t.login('hal@brivo.test', PW);
     expect(await redeem(token, '42.75')).toEqual({ error: false });
-    const set = await adminBalance({ email: 'gus@brivo.test', balance: 30 });
+    const set = await adminBalance({ email: 'hal@brivo.test', balance: 30 });
     expect(set.status).toBe(200);
-    expect((await set.json()).profile[0]).toMatchObject({ UserID: 1007, CurrentBalance: 30 });
+    expect((await body(set)).profile[0]).toMatchObject({ UserID: 1008, CurrentBalance: 30 });
     expect(await redeem(token, '30')).toEqual({ error: false });
-    expect(payouts(1007).map((p) => (p as { AmountCents: number }).AmountCents)).toEqual([4275, 3000]);
+    expect(payouts(1008).map((p) => (p as { AmountCents: number }).AmountCents)).toEqual([4275, 3000]);
 
-    for (const bad of [{ email: 'gus@brivo.test', balance: -1 }, { email: 'gus@brivo.test', balance: '12.345' }, { userId: 1007 }, { balance: 10 }]) {
+    for (const bad of [{ email: 'hal@brivo.test', balance: -1 }, { email: 'hal@brivo.test', balance: '12.345' }, { userId: 1008 }, { balance: 10 }]) {
       expect((await adminBalance(bad)).status, JSON.stringify(bad)).toBe(400);
     }
     expect((await adminBalance({ email: 'nobody@brivo.test', balance: 10 })).status).toBe(404);

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { esc } from './markup.js';
 
 // The service's public web pages that the app links to (help, contests, terms, the programme and
 // the referral landing page), in a plain form of our own.
-
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 function page(title: string, body: string): string {
   return `<!doctype html>

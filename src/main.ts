@@ -13,7 +13,7 @@ import './ui/effects.css';
 import App from './App.vue';
 import { config } from './config';
 import { browserPlatform } from './platform/browser';
-import { createAppState } from './app/state';
+import { createAppState } from './core/state';
 import { createAppRouter, routerNavigator } from './app/router';
 import { Services } from './app/services';
 import { TabNavigation } from './app/navigation';
@@ -23,7 +23,7 @@ import { updateCheck } from './app/updateCheck';
 import { setupShell, shownContent } from './app/shell';
 import { ServicesKey, TabsKey } from './app/context';
 import { beaconTelemetry } from './telemetry/beacon';
-import { loadContentStyleSheet } from './app/contentHost';
+import { loadContentStyleSheet } from './net/contentHost';
 
 declare global {
   interface Window {
@@ -51,7 +51,7 @@ const navigator = routerNavigator(router, () => app.runWithContext(() => useIonR
 const services = new Services({ platform, state, navigator, telemetry, config });
 const tabs = new TabNavigation(navigator, () => shownContent());
 router.afterEach((to) => tabs.record(to.fullPath));
-services.signOut.onSignedOut(() => tabs.forget());
+services.session.onSignedOut(() => tabs.forget());
 
 const startup = new Startup(services, flags, {
   updateCheck: () =>

@@ -1,6 +1,6 @@
 // Restaurant pictures of our own, drawn as SVG from the restaurant's number and name.
 
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+import { esc } from '../markup.js';
 
 /** Up to two initials of the name's words, "&" and small words left out. */
 export function initials(name: string): string {

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { pointsFor, restaurantById, restaurantByQuestionSet, type RestaurantRow } from './catalogue.js';
 import { answerFits, questionsOf, TEXT_TYPES } from './questions.js';
 import { EVALUATION_COOLDOWN_MS } from './seed.js';
+import type { GrabRecord, Known, ModalDataRecord } from './protocol.js';
 import { HOUR_MS, isoUtc } from './time.js';
 import { asId } from './validate.js';
 
@@ -78,7 +79,7 @@ function grabRecord(g: GrabRow, r: RestaurantRow) {
     EvalDue: isoUtc(g.EvalDue),
     RestaurantInstructions: r.RestaurantInstructions,
     Active: r.Active,
-  };
+  } satisfies Known<GrabRecord>;
 }
 
 /** The user's current grabs, as the client's grabs store takes them. */
@@ -86,9 +87,9 @@ export function userGrabs(db: Database, userId: number, now = Date.now()) {
   return openGrabRows(db, userId, now).map((g) => grabRecord(g, restaurantById(db, g.RestaurantID)!));
 }
 
-function modalData(r: RestaurantRow, points: number) {
+function modalData(r: RestaurantRow, questionSetId: number, points: number) {
   return {
-    QuestionSetID: r.QuestionSetID,
+    QuestionSetID: questionSetId,
     RestaurantID: r.RestaurantID,
     Name: r.Name,
     Address: r.Address,
@@ -104,7 +105,7 @@ function modalData(r: RestaurantRow, points: number) {
     GrabTimeToCheckIn: r.GrabTimeToCheckIn,
     GrabTimeToEvaluate: r.GrabTimeToEvaluate,
     Active: r.Active,
-  };
+  } satisfies Known<ModalDataRecord>;
 }
 
 export type HoldAnswer =
@@ -133,7 +134,7 @@ export function askToHold(db: Database, userId: number, questionSetId: number, h
     db.prepare(
       'INSERT OR REPLACE INTO grab_holds (QuestionSetID, UserID, Points, ExpiresAt, ReleasedAt) VALUES (?, ?, ?, ?, NULL)',
     ).run(questionSetId, userId, points, expiresAt);
-    return { kind: 'show', modal: modalData(r, points), expiresAt };
+    return { kind: 'show', modal: modalData(r, questionSetId, points), expiresAt };
   })();
 }
 

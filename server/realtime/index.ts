@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Server } from 'socket.io';
+import type { RealtimeServer } from './protocol.js';
 import type { Database } from 'better-sqlite3';
 import type { Settings } from '../settings.js';
 import { registerContentHost } from '../content/host.js';
@@ -10,7 +10,7 @@ import { registerSockets } from './socket.js';
 
 export interface RealtimeContext {
   app: FastifyInstance;
-  io: Server;
+  io: RealtimeServer;
   db: Database;
   settings: Settings;
   dataDir: string;

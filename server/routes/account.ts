@@ -1,10 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, issueToken, verifyPassword } from '../auth.js';
-import { isValidEmail, normalizeEmail, userByEmail, userById, userObject, type UserRow } from '../accounts.js';
+import {
+  completeApplication,
+  createApplicant,
+  isValidEmail,
+  markActivated,
+  normalizeEmail,
+  rememberAppVersion,
+  renameApplicant,
+  setFirstPassword,
+  userByEmail,
+  userById,
+  userObject,
+  type ApplicantFields,
+  type UserRow,
+} from '../accounts.js';
 import type { CoreContext } from '../context.js';
-import { dateTimeText, type Database } from '../db.js';
+import type { Database } from '../db.js';
 import { bodyFields, HttpError, optional, refuse, required, type Form } from '../http.js';
 
+const ACCOUNT_EXISTS = 'An account with this e-mail address already exists. Please log in instead.';
 export const WRONG_CREDENTIALS = 'The e-mail address or password is incorrect.';
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 200;
@@ -41,17 +56,8 @@ async function authenticate(db: Database, username: string, password: string): P
 }
 
 /** The application record the client sends as JSON text in `Data`. */
-interface Application {
-  Email: string;
-  FirstName: string;
-  LastName: string;
-  ZipCode: string;
-  Age: string;
-  Gender: string;
-  HeardFrom: string;
-  Background: string;
+interface Application extends ApplicantFields {
   Password: string;
-  Platform: string;
 }
 
 const APPLICATION_LIMITS: Record<keyof Application, number> = {
@@ -106,7 +112,7 @@ function moreInfoProblem(a: Application): string | null {
 export function registerAccountRoutes(app: FastifyInstance, ctx: CoreContext) {
   const { db, settings } = ctx;
   const rememberVersion = (userId: number, appVersion: string | undefined) => {
-    if (appVersion) db.prepare('UPDATE users SET AppVersion = ? WHERE UserID = ?').run(appVersion, userId);
+    if (appVersion) rememberAppVersion(db, userId, appVersion);
   };
 
   const statusOrLogin = async (form: Form) => {
@@ -134,9 +140,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: CoreContext) {
     const problem = passwordProblem(password);
     if (problem) return refuse(reply, problem);
     const hash = await hashPassword(password);
-    // Conditional, so that two racing requests cannot both set a password.
-    const set = db.prepare('UPDATE users SET PasswordHash = ? WHERE UserID = ? AND PasswordHash IS NULL').run(hash, user.UserID);
-    if (set.changes === 0) return refuse(reply, 'This account already has a password. Please log in instead.');
+    if (!setFirstPassword(db, user.UserID, hash)) return refuse(reply, 'This account already has a password. Please log in instead.');
     rememberVersion(user.UserID, appVersion);
     return signedIn(db, user);
   });
@@ -147,7 +151,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: CoreContext) {
     const user = await authenticate(db, username, password);
     if (typeof user === 'string') return refuse(reply, user);
     if (user.Active !== 1) return refuse(reply, 'This account is not active yet.');
-    db.prepare('UPDATE users SET DateActivated = COALESCE(DateActivated, ?) WHERE UserID = ?').run(dateTimeText(), user.UserID);
+    markActivated(db, user.UserID);
     rememberVersion(user.UserID, appVersion);
     return { error: false };
   });
@@ -156,55 +160,21 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: CoreContext) {
     const a = readApplication(bodyFields(request));
     const problem = generalInfoProblem(a);
     if (problem) return refuse(reply, problem);
-    const email = normalizeEmail(a.Email);
-    const existing = userByEmail(db, email);
+    const existing = userByEmail(db, a.Email);
     if (existing) {
       // The same applicant sending the first step again (say, after a restart) resumes the application.
       const resumable =
         existing.Active === 0 && existing.ApplicationCompleted === null && (await verifyPassword(a.Password, existing.PasswordHash));
       if (!resumable) {
-        return refuse(reply, 'An account with this e-mail address already exists. Please log in instead.');
+        return refuse(reply, ACCOUNT_EXISTS);
       }
-      db.prepare('UPDATE users SET FirstName = ?, LastName = ?, Zip = ?, Platform = ? WHERE UserID = ?').run(
-        a.FirstName,
-        a.LastName,
-        a.ZipCode,
-        a.Platform || null,
-        existing.UserID,
-      );
+      renameApplicant(db, existing.UserID, a);
       return { error: false, id: existing.UserID, token: issueToken(db, existing.UserID) };
     }
     const hash = await hashPassword(a.Password);
-    let id: number;
-    try {
-      id = Number(
-        db
-          .prepare(
-            `INSERT INTO users (Username, PasswordHash, FirstName, LastName, Zip, Age, Gender, HeardFrom, Background, Platform,
-               DateCreated, Active)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-          )
-          .run(
-            email,
-            hash,
-            a.FirstName,
-            a.LastName,
-            a.ZipCode,
-            a.Age || null,
-            a.Gender || null,
-            a.HeardFrom || null,
-            a.Background || null,
-            a.Platform || null,
-            dateTimeText(),
-          ).lastInsertRowid,
-      );
-    } catch (err) {
-      // Lost a race with another first step for the same address.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        return refuse(reply, 'An account with this e-mail address already exists. Please log in instead.');
-      }
-      throw err;
-    }
+    const id = createApplicant(db, a, hash);
+    // Lost a race with another first step for the same address.
+    if (id === null) return refuse(reply, ACCOUNT_EXISTS);
     ctx.log(`application started: user ${id}`);
     return { error: false, id, token: issueToken(db, id) };
   });
@@ -218,24 +188,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: CoreContext) {
     const problem = generalInfoProblem({ ...a, Email: user.Username }) ?? moreInfoProblem(a);
     if (problem) return refuse(reply, problem);
     const autoApproveAt = settings.autoApproveMs > 0 ? Date.now() + settings.autoApproveMs : null;
-    db.prepare(
-      `UPDATE users SET FirstName = ?, LastName = ?, Zip = ?, Age = ?, Gender = ?, HeardFrom = ?, Background = ?,
-         Platform = COALESCE(?, Platform), ApplicationCompleted = COALESCE(ApplicationCompleted, ?),
-         AutoApproveAt = COALESCE(AutoApproveAt, ?)
-       WHERE UserID = ?`,
-    ).run(
-      a.FirstName,
-      a.LastName,
-      a.ZipCode,
-      a.Age,
-      a.Gender || null,
-      a.HeardFrom || null,
-      a.Background,
-      a.Platform || null,
-      dateTimeText(),
-      autoApproveAt,
-      user.UserID,
-    );
+    completeApplication(db, user.UserID, a, autoApproveAt);
     ctx.log(`application completed: user ${user.UserID}`);
     ctx.applicationCompleted();
     return { error: false };

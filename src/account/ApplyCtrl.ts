@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
 import type { Services } from '../app/services';
-import type { UserObject } from '../app/types';
-import type { ApiBody } from '../net/rest';
-import { after, Debouncer, type Timer } from '../app/timers';
-import { APPROVAL_WAIT_DELAY_MS, BLOCK_SWAP_DELAY_MS, BUTTON_DEBOUNCE_MS, PUSH_QUESTION_DELAY_MS } from '../app/constants';
+import type { UserObject } from '../core/types';
+import type { ApiBody } from '../core/types';
+import { after, Debouncer, type Timer } from '../core/timers';
+import { APPROVAL_WAIT_DELAY_MS, BLOCK_SWAP_DELAY_MS, BUTTON_DEBOUNCE_MS, PUSH_QUESTION_DELAY_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
 import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
 import { DISMISS, failureMessage, isValidEmail, nowIso, report } from './common';
+import { DECISION_PATH, tabPath } from '../core/paths';
 
 export interface ApplicationData {
   Email: string;
@@ -266,7 +267,7 @@ export class ApplyCtrl {
     this.view.title = BLOCK_TITLES[3];
     this.decisionTimer = after(APPROVAL_WAIT_DELAY_MS, () => {
       this.decisionTimer = null;
-      this.services.navigator.go('/tab/decision');
+      this.services.navigator.go(DECISION_PATH);
     });
   }
 
@@ -280,7 +281,7 @@ export class ApplyCtrl {
   }
 
   goTo(fragment: string): void {
-    this.services.navigator.go(`/tab/${fragment}`);
+    this.services.navigator.go(tabPath(fragment));
   }
 
   dispose(): void {

@@ -1,8 +1,10 @@
 import type { Services } from '../app/services';
-import type { StatusBody } from '../net/rest';
-import { every, type Timer } from '../app/timers';
-import { APPROVAL_POLL_MS } from '../app/constants';
+import type { StatusBody } from '../core/types';
+import { every, type Timer } from '../core/timers';
+import { APPROVAL_POLL_MS } from '../core/constants';
 import { connectChannel, report } from './common';
+import { ACCOUNT_ACTIVE, accountState, isActivated } from './accountState';
+import { LANDING_PATH } from '../core/paths';
 
 const IMAGES = `${import.meta.env.BASE_URL}img/onboarding/`;
 export const WAITING_LOGO = `${IMAGES}BrivoGif.svg`;
@@ -42,16 +44,15 @@ export class DecisionCtrl {
     if (this.stopped) return;
     const profile = Array.isArray(answer?.profile) ? answer.profile[0] : undefined;
     if (!profile || typeof profile !== 'object') return;
-    const active = Number(profile.Active);
-    if (active === 1) {
+    const active = accountState(profile.Active);
+    if (active === ACCOUNT_ACTIVE) {
       this.stop();
       connectChannel(this.services);
-      const date = profile.DateActivated;
-      if (date === null || date === undefined || date === '') this.services.state.firstLogin(answer);
-      else this.services.state.autoLogin(answer);
+      if (isActivated(profile.DateActivated)) this.services.state.autoLogin(answer);
+      else this.services.state.firstLogin(answer);
     } else if (active === -1) {
       this.stop();
-      this.services.navigator.go('/tab/landing');
+      this.services.navigator.go(LANDING_PATH);
     }
   }
 

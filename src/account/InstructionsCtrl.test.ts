@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { InstructionsCtrl, instructionsSteps, ACTIVATION_TROUBLE } from './InstructionsCtrl';
-import { accountRig, until, tracked } from './testRig';
+import { InstructionsCtrl, instructionsSteps, ACTIVATION_REFUSED, ACTIVATION_TROUBLE } from './InstructionsCtrl';
+import { accountRig, dismissDialog, until, tracked } from './testRig';
 import { HttpError } from '../net/http';
 
 async function activatingRig() {
@@ -36,21 +36,33 @@ describe('instructions', () => {
     expect(tracked(rig).map((args) => args[0])).toContain('Activated');
   });
 
-  it.each([
-    ['a refusal', { error: true, message: 'This account is not active yet.' }, []],
-    ['an error status', new HttpError(500, ''), [ACTIVATION_TROUBLE]],
-  ])('%s still leads home with the overlay down', async (_name, answer, alerts) => {
+  it('an error status tells the user and still leads home with the overlay down', async () => {
     const rig = await activatingRig();
-    rig.api.answer('v2/registerWP', answer);
+    rig.api.answer('v2/registerWP', new HttpError(500, ''));
     const done = new InstructionsCtrl(rig.services).done();
-    await until(() => rig.api.requests.length >= 1 && (alerts.length === 0 || rig.platform.dialogs.open.length > 0));
-    if (alerts.length === 0) await done;
+    await until(() => rig.platform.dialogs.open.length > 0);
     expect(rig.platform.dialogs.loading).toBeNull();
-    expect(rig.platform.dialogs.open.map((dialog) => dialog.message)).toEqual(alerts);
-    for (const dialog of rig.platform.dialogs.open) await dialog.press(1);
+    expect(rig.platform.dialogs.open.map((dialog) => dialog.message)).toEqual([ACTIVATION_TROUBLE]);
+    await rig.platform.dialogs.last()!.press(1);
     await done;
     expect(rig.navigator.paths).toEqual(['/tab/home']);
     expect(rig.services.state.showNav).toBe(true);
+  });
+
+  it.each([
+    ['with its message', { error: true, message: 'This account is not active yet.' }, 'This account is not active yet.'],
+    ['without one', { error: true }, ACTIVATION_REFUSED],
+  ])('a refused activation %s is shown and the account stays out of home', async (_name, answer, message) => {
+    const rig = await activatingRig();
+    rig.services.state.showNav = false;
+    rig.api.answer('v2/registerWP', answer);
+    const done = new InstructionsCtrl(rig.services).done();
+    expect(await dismissDialog(rig)).toEqual([message, 'Error', ['Dismiss']]);
+    await done;
+    expect(rig.platform.dialogs.loading).toBeNull();
+    expect(rig.navigator.paths).toEqual([]);
+    expect(rig.services.state.showNav).toBe(false);
+    expect(rig.api.sent('v1/inappnotification/nopopup/user')).toHaveLength(0);
   });
 
   it('unreadable credentials: overlay down, reported, home without a request', async () => {

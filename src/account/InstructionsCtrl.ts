@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { Services } from '../app/services';
 import { DISMISS, nowIso, refreshInbox, report } from './common';
 import { HttpError } from '../net/http';
-import { Debouncer } from '../app/timers';
-import { BUTTON_DEBOUNCE_MS } from '../app/constants';
+import { Debouncer } from '../core/timers';
+import { BUTTON_DEBOUNCE_MS } from '../core/constants';
+import { HOME_PATH } from '../core/paths';
 
 const IMAGES = `${import.meta.env.BASE_URL}img/onboarding/`;
 
@@ -68,11 +69,17 @@ export class InstructionsCtrl {
     } catch (error) {
       report(() => telemetry.crashes.capture(error, { where: 'credentials on Got It' }));
       dialogs.hideLoading();
-      navigator.go('/tab/home');
+      navigator.go(HOME_PATH);
       return;
     }
     try {
-      await this.services.User.registerWP(row.Username, row.Password);
+      const answer = await this.services.User.registerWP(row.Username, row.Password);
+      if (answer?.error === true) {
+        // Refused: the server says why, and the account stays out of the app.
+        dialogs.hideLoading();
+        await dialogs.alert(answer.message || ACTIVATION_REFUSED, 'Error', DISMISS);
+        return;
+      }
       report(() => {
         const now = nowIso();
         telemetry.analytics.track('Activated');
@@ -89,7 +96,7 @@ export class InstructionsCtrl {
     state.keyboardAccessory = true;
     dialogs.hideLoading();
     await refreshInbox(this.services);
-    navigator.go('/tab/home');
+    navigator.go(HOME_PATH);
   }
 
   dispose(): void {
@@ -98,4 +105,5 @@ export class InstructionsCtrl {
   }
 }
 
+export const ACTIVATION_REFUSED = 'Your account could not be activated. Please try again.';
 export const ACTIVATION_TROUBLE = 'Your account could not be activated just now. You can use the app, and we will try again at your next login.';

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../app/services';
 import { report } from './common';
+import { tabPath } from '../core/paths';
 
 const IMAGES = `${import.meta.env.BASE_URL}img/onboarding/`;
 
@@ -41,7 +42,7 @@ export class LandingCtrl {
   }
 
   goTo(fragment: string): void {
-    this.services.navigator.go(`/tab/${fragment}`);
+    this.services.navigator.go(tabPath(fragment));
   }
 
   dispose(): void {}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginCtrl, passwordResetLink, stateFromPath } from './LoginCtrl';
-import { accountRig, settle, tracked, until, type AccountRig } from './testRig';
+import { accountRig, dismissDialog, settle, tracked, until, type AccountRig } from './testRig';
 import { HttpError } from '../net/http';
 import { StorageKeys } from '../storage/keys';
 
@@ -12,6 +12,7 @@ const PROFILE = {
   DateCreated: '2024-11-20 09:00:00',
   DateApproved: '2024-11-21 09:00:00',
   DateActivated: '2025-01-01 10:00:00',
+  Active: 1,
   NotificationID: null,
 };
 const SIGNED_IN = { error: false, id: 1001, token: 'tok-1', profile: [PROFILE] };
@@ -145,6 +146,36 @@ describe('loginForm', () => {
     expect(rig.connects).toBe(1);
   });
 
+  it('a pending account keeps its credentials for the approval wait and goes there, without the channel', async () => {
+    const rig = await accountRig();
+    rig.api.answer('v2/login', { ...SIGNED_IN, profile: [{ ...PROFILE, Active: 0, DateActivated: null }] });
+    const check = vi.spyOn(rig.services.Push, 'SignInCheck');
+    const ctrl = await filledLogin(rig);
+    await ctrl.loginForm();
+    expect(rig.navigator.paths).toEqual(['/tab/decision']);
+    expect(await credentials(rig)).toEqual([{ UserID: 1001, Username: 'ana@brivo.test', Password: 'secret & = + % x', Token: 'tok-1' }]);
+    expect([rig.connects, check.mock.calls.length]).toEqual([0, 0]);
+    expect(rig.services.state.showNav).not.toBe(true);
+    expect(ctrl.view.login).toEqual({ Username: '', Password: '' });
+  });
+
+  it.each([
+    ['refused (-1), with the server\'s message', { Active: -1 }, 'Your application was not accepted.', 'Your application was not accepted.'],
+    ['refused (-1), without a message', { Active: -1 }, undefined, 'This account cannot log in. For help, write to support@brivo.test.'],
+    ['of no known state', { Active: null }, undefined, 'This account cannot log in. For help, write to support@brivo.test.'],
+  ])('an account %s stays out: an alert, nothing stored, no screen', async (_name, change, serverMessage, shown) => {
+    const rig = await accountRig();
+    rig.api.answer('v2/login', { ...SIGNED_IN, ...(serverMessage ? { message: serverMessage } : {}), profile: [{ ...PROFILE, ...change }] });
+    const ctrl = await filledLogin(rig);
+    const done = ctrl.loginForm();
+    expect(await dismissDialog(rig)).toEqual([shown, 'Error', ['Dismiss']]);
+    await done;
+    expect(await credentials(rig)).toEqual([]);
+    expect(rig.services.state.UserObject).toBeNull();
+    expect(rig.navigator.paths).toEqual([]);
+    expect(rig.connects).toBe(0);
+  });
+
   it('a failed inbox refresh leaves the inbox and still goes home', async () => {
     const rig = await accountRig();
     rig.services.state.notification!.Inbox = [{ NotificationInAppLogID: 9, Read: 0 }] as never;
@@ -178,12 +209,9 @@ describe('loginForm', () => {
     rig.api.answer('v2/login', failure);
     const ctrl = await filledLogin(rig);
     const done = ctrl.loginForm();
-    await until(() => rig.platform.dialogs.open.length > 0);
-    expect(rig.platform.dialogs.loading).toBeNull();
-    const alert = rig.platform.dialogs.last()!;
-    expect([alert.message, alert.title, alert.buttons]).toEqual([message, 'Error', ['Dismiss']]);
-    await alert.press(1);
+    expect(await dismissDialog(rig)).toEqual([message, 'Error', ['Dismiss']]);
     await done;
+    expect(rig.platform.dialogs.loading).toBeNull();
     expect(rig.telemetry.named('crashes.capture')).toHaveLength(1);
     expect(rig.navigator.paths).toEqual([]);
   });

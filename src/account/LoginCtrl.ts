@@ -1,12 +1,14 @@
 import { reactive } from 'vue';
 import type { Services } from '../app/services';
-import type { StatusBody } from '../net/rest';
-import type { UserObject } from '../app/types';
-import { Debouncer } from '../app/timers';
-import { BUTTON_DEBOUNCE_MS } from '../app/constants';
+import type { StatusBody } from '../core/types';
+import type { UserObject } from '../core/types';
+import { Debouncer } from '../core/timers';
+import { BUTTON_DEBOUNCE_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
 import { identifyUser } from '../telemetry/identity';
+import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountClosedMessage, accountState, isActivated } from './accountState';
 import { DISMISS, connectChannel, failureMessage, isValidEmail, nowIso, refreshInbox, report } from './common';
+import { DECISION_PATH, HOME_PATH, INSTRUCTIONS_PATH, tabPath } from '../core/paths';
 
 export type LoginState = 'Login' | 'Register';
 
@@ -84,7 +86,7 @@ export class LoginCtrl {
   }
 
   goTo(fragment: string): void {
-    this.services.navigator.go(`/tab/${fragment}`);
+    this.services.navigator.go(tabPath(fragment));
   }
 
   loginReset(): void {
@@ -150,7 +152,13 @@ export class LoginCtrl {
       return;
     }
     const profile = answer.profile![0] as UserObject;
-    state.UserObject = profile;
+    // The account state decides the door, as it does for a stored login at start-up.
+    const active = accountState(profile.Active);
+    if (active !== ACCOUNT_ACTIVE && active !== ACCOUNT_PENDING) {
+      await dialogs.alert(answer.message || accountClosedMessage(this.services.config.supportEmail), 'Error', DISMISS);
+      return;
+    }
+    if (active === ACCOUNT_ACTIVE) state.UserObject = profile;
     try {
       const store = await this.services.localStore();
       await store.replaceCredentials(Number(profile.UserID), Username, Password, answer.token ?? null);
@@ -159,7 +167,13 @@ export class LoginCtrl {
       await dialogs.alert(LOGIN_STORE_FAILURE.message, LOGIN_STORE_FAILURE.title, LOGIN_STORE_FAILURE.button);
       return;
     }
-    const activated = profile.DateActivated !== null && profile.DateActivated !== undefined && profile.DateActivated !== '';
+    if (active === ACCOUNT_PENDING) {
+      // The approval wait polls with the stored credentials and signs in once approved.
+      this.loginReset();
+      this.services.navigator.go(DECISION_PATH);
+      return;
+    }
+    const activated = isActivated(profile.DateActivated);
     if (activated) identifyUser(this.services.telemetry, answer.id, profile);
     else report(() => this.services.telemetry.crashes.setUser({ id: String(profile.UserID), email: profile.Username }));
     void this.services.Push.SignInCheck();
@@ -171,12 +185,12 @@ export class LoginCtrl {
       this.loginReset();
       state.showNav = true;
       state.keyboardAccessory = true;
-      this.services.navigator.go('/tab/home');
+      this.services.navigator.go(HOME_PATH);
       return;
     }
     await storeUserId();
     this.loginReset();
-    this.services.navigator.go('/tab/instructions');
+    this.services.navigator.go(INSTRUCTIONS_PATH);
   }
 
   async registerForm(): Promise<void> {
@@ -221,7 +235,7 @@ export class LoginCtrl {
     }
     dialogs.hideLoading();
     report(() => telemetry.analytics.track('PageView', { Page: 'Info' }));
-    this.services.navigator.go('/tab/instructions');
+    this.services.navigator.go(INSTRUCTIONS_PATH);
   }
 
   dispose(): void {

@@ -197,7 +197,7 @@ describe('logout', () => {
     const rig = await profileRig();
     const store = await rig.services.localStore();
     vi.spyOn(store, 'deleteCredentials').mockRejectedValue(new Error('locked'));
-    await rig.services.signOut.run();
+    await rig.services.session.signOut();
     expect(rig.telemetry.named('crashes.capture').map((call) => call.args[1])).toContainEqual({ where: 'delete credentials at logout' });
     expect(rig.navigator.current()).toBe('/tab/login');
     expect(rig.platform.keyValue.values.get(StorageKeys.userId)).toBe('');

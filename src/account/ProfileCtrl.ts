@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../app/services';
-import type { AppState } from '../app/state';
-import type { Navigator } from '../app/navigation';
+import type { AppState } from '../core/state';
+import type { Navigator } from '../core/navigation';
 import type { Config } from '../config';
 import type { User } from '../net/rest';
 import type { Dialogs } from '../platform/dialogs';
@@ -10,7 +10,7 @@ import type { KeyValueStore, ShareKind, ShareSheet } from '../platform/ports';
 import type { LocalStore } from '../storage/localStore';
 import { StorageKeys } from '../storage/keys';
 import type { Telemetry } from '../telemetry/telemetry';
-import type { SignOut } from './signOut';
+import { LOGOUT_PATH, type Session } from './session';
 import { DISMISS, report } from './common';
 import { horizontalSwipe } from '../ui/swipe';
 import {
@@ -77,14 +77,14 @@ export interface ProfileDeps extends RedemptionDeps {
   /** Hands a mail link to the mail composer. */
   openMail: (link: string) => Promise<void>;
   telemetry: Telemetry;
-  signOut: Pick<SignOut, 'run'>;
+  session: Pick<Session, 'signOut'>;
   links: ProfileLinks;
   referral: ProfileReferralSettings;
 }
 
 /** The profile's dependencies, from the registry; the layout gives the redemption sheet. */
 export function profileDeps(
-  services: Pick<Services, 'state' | 'User' | 'localStore' | 'platform' | 'dialogs' | 'navigator' | 'telemetry' | 'signOut'> & { config: Config },
+  services: Pick<Services, 'state' | 'User' | 'localStore' | 'platform' | 'dialogs' | 'navigator' | 'telemetry' | 'session'> & { config: Config },
   redemptionSheet: RedemptionDeps['redemptionSheet'],
   tweetImage: string,
 ): ProfileDeps {
@@ -99,7 +99,7 @@ export function profileDeps(
     share: platform.share,
     openMail: (link) => platform.lifecycle.openExternal(link),
     telemetry: services.telemetry,
-    signOut: services.signOut,
+    session: services.session,
     links: {
       faqUrl: config.faqUrl,
       contestsUrl: config.contestsUrl,
@@ -147,7 +147,7 @@ export class ProfileCtrl {
     if (this.disposed) return;
     // Signed out: nothing here to load.
     if (!userId) {
-      this.deps.navigator.go('/tab/login');
+      this.deps.navigator.go(LOGOUT_PATH);
       return;
     }
     this.redemption.requestThreshold();
@@ -382,7 +382,7 @@ export class ProfileCtrl {
   async logout(): Promise<void> {
     const pressed = await this.deps.dialogs.confirm(LOGOUT_CONFIRM.message, LOGOUT_CONFIRM.title, [...LOGOUT_CONFIRM.buttons]);
     if (pressed !== 2) return;
-    await this.deps.signOut.run();
+    await this.deps.session.signOut();
   }
 
   // ---- the "My Brivo Info" popup, once per installation ----

@@ -1,39 +1,13 @@
 // A fresh registry over fakes for the account screens' tests.
 import { vi } from 'vitest';
 import { Services } from '../app/services';
-import { createAppState } from '../app/state';
-import { RecordingNavigator } from '../app/navigation';
-import { HttpError, WebClient, type HttpRequest, type HttpResponse } from '../net/http';
+import { createAppState } from '../core/state';
+import { RecordingNavigator } from '../core/recordingNavigator';
+import { WebClient } from '../net/http';
+import { FakeApi } from '../net/fakeApi';
 import { testPlatform, type TestPlatform } from '../platform/testPlatform';
-import { RecordingTelemetry } from '../telemetry/telemetry';
+import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { config } from '../config';
-
-type Answer = Record<string, unknown> | HttpError | ((request: HttpRequest) => Record<string, unknown> | HttpError | Promise<Record<string, unknown>>);
-
-/** A REST server stand-in: answers by path (the last answer repeats), records every request. */
-export class FakeApi {
-  readonly requests: HttpRequest[] = [];
-  private readonly answers = new Map<string, Answer[]>();
-
-  answer(path: string, ...bodies: Answer[]): void {
-    this.answers.set(path, bodies);
-  }
-
-  transport = async (request: HttpRequest): Promise<HttpResponse> => {
-    this.requests.push(request);
-    const path = request.url.slice(config.environment.length);
-    const queue = this.answers.get(path) ?? [];
-    let next = queue.length > 1 ? queue.shift() : queue[0];
-    if (typeof next === 'function') next = await next(request);
-    if (!next) throw new HttpError(404, '', request);
-    if (next instanceof HttpError) throw next;
-    return { status: 200, body: JSON.stringify(next) };
-  };
-
-  sent(path: string): URLSearchParams[] {
-    return this.requests.filter((request) => request.url === config.environment + path).map((request) => new URLSearchParams(request.body ?? ''));
-  }
-}
 
 export interface AccountRig {
   platform: TestPlatform;
@@ -83,4 +57,12 @@ export async function until(done: () => boolean | Promise<boolean>, rounds = 200
     await settle(1);
   }
   throw new Error('the awaited condition never held');
+}
+
+/** Waits for a dialog, presses its first button, and gives what it said. */
+export async function dismissDialog(rig: AccountRig): Promise<[string | undefined, string | undefined, string[] | undefined]> {
+  await until(() => rig.platform.dialogs.open.length > 0);
+  const dialog = rig.platform.dialogs.last()!;
+  await dialog.press(1);
+  return [dialog.message, dialog.title, dialog.buttons];
 }

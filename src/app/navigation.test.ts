@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingNavigator, TabNavigation, type ContentScroller } from './navigation';
-import { resolvePath } from './routes';
+import { RecordingNavigator } from '../core/recordingNavigator';
+import { TabNavigation } from './navigation';
+import { type ContentScroller } from '../core/navigation';
+import { resolvePath } from '../core/paths';
 
 function setup(atTop: boolean) {
   const navigator = new RecordingNavigator();

@@ -1,39 +1,6 @@
-import { VISIBLE_TABS, resolvePath, screenFor, type TabStack } from './routes';
-
-/** Shows screens by path. */
-export interface Navigator {
-  go(path: string): void;
-  current(): string;
-  /** Goes back to an earlier screen of the shown stack, dropping the screens above it. */
-  back?(path: string): void;
-}
-
-/** The scroll area of the screen that is shown. */
-export interface ContentScroller {
-  isAtTop(): boolean | Promise<boolean>;
-  scrollToTop(durationMs: number): void | Promise<void>;
-}
-
-export const SCROLL_TO_TOP_MS = 300;
-
-/** Records a path for tests, resolving it the way the router does. */
-export class RecordingNavigator implements Navigator {
-  readonly paths: string[] = [];
-  /** The paths reached by going back. */
-  readonly backs: string[] = [];
-  private path = '/tab/landing';
-  go(path: string) {
-    this.path = resolvePath(path);
-    this.paths.push(this.path);
-  }
-  back(path: string) {
-    this.go(path);
-    this.backs.push(this.path);
-  }
-  current() {
-    return this.path;
-  }
-}
+import { VISIBLE_TABS, screenFor, type TabStack } from '../core/paths';
+import type { ContentScroller, Navigator } from '../core/navigation';
+import { SCROLL_TO_TOP_MS } from '../core/constants';
 
 /** Tab bar behaviour: each stack remembers where it was left. */
 export class TabNavigation {

@@ -1,11 +1,12 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
-import { FALLBACK_PATH, SCREENS, TAB_FRAME_PATH, normalizePath, resolvePath } from './routes';
-import type { Navigator } from './navigation';
+import { FALLBACK_PATH, TAB_FRAME_PATH, normalizePath, resolvePath } from '../core/paths';
+import type { Navigator } from '../core/navigation';
+import { ROUTES, loadTabFrame } from './routes';
 
 export function createAppRouter() {
-  const children: RouteRecordRaw[] = SCREENS.map((screen) => ({
+  const children: RouteRecordRaw[] = ROUTES.map((screen) => ({
     path: screen.path.slice(1),
     name: screen.state,
     component: screen.load,
@@ -13,7 +14,7 @@ export function createAppRouter() {
   }));
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: FALLBACK_PATH },
-    { path: TAB_FRAME_PATH, component: () => import('../templates/tabs.vue'), children: [{ path: '', redirect: FALLBACK_PATH }, ...children] },
+    { path: TAB_FRAME_PATH, component: loadTabFrame, children: [{ path: '', redirect: FALLBACK_PATH }, ...children] },
     { path: '/:unknown(.*)*', redirect: FALLBACK_PATH },
   ];
   return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform';
-import type { AppState } from './state';
-import type { Navigator } from './navigation';
+import type { AppState } from '../core/state';
+import type { Navigator } from '../core/navigation';
 import type { Telemetry } from '../telemetry/telemetry';
 import type { Config } from '../config';
 import { LocalDatabase } from '../storage/database';
@@ -9,8 +9,10 @@ import { LegacyFileStore } from '../storage/legacyFile';
 import { WebClient } from '../net/http';
 import { Restaurants, User } from '../net/rest';
 import { RealtimeChannel } from '../net/socket';
+import { channelCallbacks } from './channelCallbacks';
 import { Grabs, type PushBadge } from '../grabs/Grabs';
 import { Push, PushPermissionPopup } from '../notify/push';
+import { InAppNotifications } from '../notify/inAppNotifications';
 import { RestaurantList } from '../discovery/RestaurantList';
 import { Geo } from '../discovery/geo';
 import { GrabRequests } from '../discovery/grabRequests';
@@ -19,8 +21,9 @@ import { Camera } from '../grabs/Camera';
 import { CardLayouts } from '../grabs/cardLayouts';
 import { defineAsyncComponent } from 'vue';
 import { GrabConfirmation } from '../grabs/grabConfirmation';
+import { Session } from '../account/session';
 import { RequirementPopups } from '../grabs/requirementPopups';
-import { SignOut } from '../account/signOut';
+import { loadConfirmationSheet } from './routes';
 
 export interface ServiceDeps {
   platform: Platform;
@@ -96,8 +99,20 @@ export class Services {
   get socket() {
     return this.once(
       'socket',
-      () => new RealtimeChannel({ url: this.config.realtimeServerUrl, state: this.state, dialogs: this.dialogs, store: () => this.localStore() }),
+      () =>
+        new RealtimeChannel({
+          url: this.config.realtimeServerUrl,
+          callbacks: channelCallbacks(this.state),
+          dialogs: this.dialogs,
+          store: () => this.localStore(),
+          onRefused: () => void this.endSession(),
+        }),
     );
+  }
+
+  /** Signs out and asks for a new sign-in, when the server no longer takes this one. */
+  endSession(): Promise<void> {
+    return this.session.endSession();
   }
 
   get Grabs() {
@@ -189,7 +204,7 @@ export class Services {
           dialogs: this.dialogs,
           navigator: this.navigator,
           analytics: this.telemetry.analytics,
-          sheet: defineAsyncComponent(() => import('../templates/modal/grabConfirmation.vue')),
+          sheet: defineAsyncComponent(loadConfirmationSheet),
           evalSet: () => this.PushPermissionPopup.EvalSet(),
           requirements: this.requirementPopups,
           screenHeight: () => globalThis.innerHeight ?? 0,
@@ -197,20 +212,29 @@ export class Services {
     );
   }
 
-  /** Logout; it also has the services made so far forget the user. */
-  get signOut() {
-    return this.once('signOut', () => {
-      const signOut = new SignOut({
+  /** The writers of the notification store: popup, inbox, logout. */
+  get InAppNotifications() {
+    return this.once(
+      'InAppNotifications',
+      () => new InAppNotifications({ state: this.state, user: this.User, dialogs: this.dialogs, analytics: this.telemetry.analytics }),
+    );
+  }
+
+  /** Logout and the end of a refused session; each has the services made so far forget the user. */
+  get session() {
+    return this.once('session', () => {
+      const session = new Session({
         socket: this.socket,
         state: this.state,
         store: () => this.localStore(),
         legacyFile: this.legacyFile,
         keyValue: this.platform.keyValue,
+        dialogs: this.dialogs,
         navigator: this.navigator,
         report: (error, where) => this.telemetry.crashes.capture(error, { where }),
       });
-      signOut.onSignedOut(() => this.forgetUser());
-      return signOut;
+      session.onSignedOut(() => this.forgetUser());
+      return session;
     });
   }
 
@@ -218,7 +242,7 @@ export class Services {
   private forgetUser(): void {
     if (this.made.has('Grabs')) this.Grabs.reset();
     if (this.made.has('RestaurantList')) this.RestaurantList.forgetUser();
-    if (this.state.notification) this.state.notification = { Popup: [], Inbox: [], Unread: 0 };
+    this.InAppNotifications.reset();
   }
 
   get PushPermissionPopup() {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { setupShell } from './shell';
-import { createAppState } from './state';
+import { createAppState } from '../core/state';
 import { Services } from './services';
-import { RecordingNavigator, TabNavigation } from './navigation';
+import { RecordingNavigator } from '../core/recordingNavigator';
+import { TabNavigation } from './navigation';
 import { testPlatform } from '../platform/testPlatform';
-import { RecordingTelemetry } from '../telemetry/telemetry';
+import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { config } from '../config';
 
 describe('shell setup', () => {

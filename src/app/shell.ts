@@ -1,6 +1,7 @@
 import { watch } from 'vue';
 import type { Services } from './services';
-import type { ContentScroller, TabNavigation } from './navigation';
+import type { ContentScroller } from '../core/navigation';
+import type { TabNavigation } from './navigation';
 
 /** Runs once when the platform is ready: tab switcher, keyboard, status bar. */
 export function setupShell(services: Services, tabs: TabNavigation): () => void {

@@ -1,35 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Startup, type PageFlags } from './startup';
 import { Services } from './services';
-import { createAppState } from './state';
-import { RecordingNavigator } from './navigation';
-import { HttpError, WebClient, type HttpRequest, type HttpResponse } from '../net/http';
+import { createAppState } from '../core/state';
+import { RecordingNavigator } from '../core/recordingNavigator';
+import { HttpError, WebClient } from '../net/http';
+import { FakeApi } from '../net/fakeApi';
 import { testPlatform, type TestPlatform } from '../platform/testPlatform';
-import { RecordingTelemetry } from '../telemetry/telemetry';
+import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { config } from '../config';
-
-type Answer = Record<string, unknown> | HttpError;
-
-/** A REST server stand-in: answers by path, records every request. */
-class FakeApi {
-  readonly requests: HttpRequest[] = [];
-  readonly answers = new Map<string, Answer[]>();
-  answer(path: string, ...bodies: Answer[]) {
-    this.answers.set(path, bodies);
-  }
-  transport = async (request: HttpRequest): Promise<HttpResponse> => {
-    this.requests.push(request);
-    const path = request.url.slice(config.environment.length);
-    const queue = this.answers.get(path) ?? [];
-    const next = queue.length > 1 ? queue.shift() : queue[0];
-    if (!next) throw new HttpError(404, '', request);
-    if (next instanceof HttpError) throw next;
-    return { status: 200, body: JSON.stringify(next) };
-  };
-  paths() {
-    return this.requests.map((request) => request.url.slice(config.environment.length));
-  }
-}
 
 const profile = (fields: Record<string, unknown>) => ({ UserID: 1001, Username: 'ana@brivo.test', FirstName: 'Ana', ...fields });
 const status = (fields: Record<string, unknown>) => ({ error: false, id: 1001, token: 'fresh-token', profile: [profile(fields)] });

@@ -1,12 +1,14 @@
 import type { Services } from './services';
-import type { StatusBody } from '../net/rest';
+import type { StatusBody } from '../core/types';
 import type { UserLoginRow } from '../storage/localStore';
-import type { InAppNotification } from './types';
-import { countUnread } from './state';
-import { after, every, type Timer } from './timers';
-import { CLOCK_TICK_MS, SPLASH_HIDE_DELAY_MS } from './constants';
+import type { InAppNotification } from '../core/types';
+import { countUnread } from '../core/state';
+import { after, every, type Timer } from '../core/timers';
+import { CLOCK_TICK_MS, SPLASH_HIDE_DELAY_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
 import { identifyUser } from '../telemetry/identity';
+import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountState, isActivated } from '../account/accountState';
+import { DECISION_PATH, HOME_PATH, INSTRUCTIONS_PATH, LANDING_PATH } from '../core/paths';
 
 export const TROUBLE_CONNECTING = {
   message: 'Try again, making sure that you have a strong wifi or cellular connection',
@@ -15,13 +17,6 @@ export const TROUBLE_CONNECTING = {
 } as const;
 
 export const STARTUP_ERROR = { message: 'There was an error starting Brivo', title: 'Oops', button: 'Try Again' } as const;
-
-/** `Active` as a number; null, an empty text or anything else is no known state. */
-function accountState(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
 
 /** Page-wide flags shared with the watchdog in the page's own script. */
 export interface PageFlags {
@@ -60,7 +55,7 @@ export class Startup {
   /** Page load, before the device is ready. */
   pageLoad(): void {
     this.state.grabInitialize = false;
-    this.services.navigator.go('/tab/landing');
+    this.services.navigator.go(LANDING_PATH);
     this.userCredentials = null;
     this.state.firstLogin = (body) => this.firstLogin(body);
     this.state.autoLogin = (body) => this.autoLogin(body);
@@ -169,28 +164,28 @@ export class Startup {
     const credentials = this.userCredentials;
     if (!credentials) {
       await this.services.platform.keyValue.set(StorageKeys.userId, '');
-      this.show('/tab/landing');
+      this.show(LANDING_PATH);
       return;
     }
     const body = await this.statusUntilAnswered(credentials.Username, credentials.Password);
     const profile = body.error === false ? body.profile?.[0] : undefined;
     const active = accountState(profile?.Active);
-    if (profile && active === 1) {
+    if (profile && active === ACCOUNT_ACTIVE) {
       const store = await this.services.localStore();
       const tokenWritten = store.setToken(Number(body.id), String(body.token ?? ''));
       void tokenWritten
         .then(() => this.services.socket.connect(() => this.services.Grabs.initialize()))
         .catch((error) => this.services.telemetry.crashes.capture(error, { where: 'token update' }));
-      if (profile.DateActivated) this.autoLogin(body);
+      if (isActivated(profile.DateActivated)) this.autoLogin(body);
       else this.firstLogin(body);
       return;
     }
-    if (profile && active === 0) {
-      this.show('/tab/decision');
+    if (profile && active === ACCOUNT_PENDING) {
+      this.show(DECISION_PATH);
       return;
     }
     await this.services.platform.keyValue.set(StorageKeys.userId, '');
-    this.show('/tab/landing');
+    this.show(LANDING_PATH);
   }
 
   firstLogin(body: StatusBody): void {
@@ -199,7 +194,7 @@ export class Startup {
     this.state.UserObject = profile;
     identifyUser(this.services.telemetry, body.id, profile, { firstLogin: true });
     void this.services.platform.keyValue.set(StorageKeys.userId, String(body.id ?? ''));
-    this.show('/tab/instructions');
+    this.show(INSTRUCTIONS_PATH);
   }
 
   autoLogin(body: StatusBody): void {
@@ -215,7 +210,7 @@ export class Startup {
     void this.services.platform.keyValue.set(StorageKeys.userId, String(body.id ?? ''));
     const finish = () => {
       this.state.showNav = true;
-      this.show('/tab/home');
+      this.show(HOME_PATH);
     };
     this.services.User.getInAppNotifications().then(
       (answer) => {

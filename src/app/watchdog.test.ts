@@ -3,7 +3,7 @@ import { Watchdog } from './watchdog';
 import { updateCheck } from './updateCheck';
 import { FakeDevice, FakeLifecycle } from '../platform/fakes';
 import { FakeDialogs } from '../platform/fakeDialogs';
-import { RecordingTelemetry } from '../telemetry/telemetry';
+import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { HttpError, WebClient, type HttpRequest } from '../net/http';
 
 beforeEach(() => vi.useFakeTimers());

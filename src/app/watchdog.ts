@@ -2,8 +2,8 @@ import type { AppLifecycle, DeviceInfo } from '../platform/ports';
 import type { Dialogs } from '../platform/dialogs';
 import type { PageFlags } from './startup';
 import { TROUBLE_CONNECTING } from './startup';
-import { after, type Timer } from './timers';
-import { NETWORK_CHECK_MS, SPLASH_WATCHDOG_MS } from './constants';
+import { after, type Timer } from '../core/timers';
+import { NETWORK_CHECK_MS, SPLASH_WATCHDOG_MS } from '../core/constants';
 
 export interface WatchdogDeps {
   flags: PageFlags;

@@ -1,14 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAppState } from '../app/state';
-import { RecordingNavigator } from '../app/navigation';
-import { RecordingTelemetry } from '../telemetry/telemetry';
+import { createAppState } from '../core/state';
+import { RecordingNavigator } from '../core/recordingNavigator';
+import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import type { Grab } from '../grabs/types';
 import { FakeChannel } from '../net/testChannel';
 import { RestaurantCache, type Restaurant } from './RestaurantCache';
 import { RestaurantList } from './RestaurantList';
 import type { GeoPosition, GeoRefresh } from './geo';
-import { FilteredCtrl, NEAR_ME_ALL_PATH, type FilteredDeps } from './FilteredCtrl';
+import { FilteredCtrl, type FilteredDeps } from './FilteredCtrl';
+import { NEAR_ME_ALL_PATH } from '../core/paths';
 
 const HOME = { latitude: 40.0, longitude: -74.0 };
 const MILES_PER_DEGREE = (6371 * 0.621371 * Math.PI) / 180;

@@ -1,9 +1,9 @@
 import { reactive, shallowRef, watch, type ShallowRef } from 'vue';
-import type { AppState } from '../app/state';
-import type { Navigator } from '../app/navigation';
-import type { RestaurantLive } from '../app/types';
-import { after, Debouncer } from '../app/timers';
-import { CHAIN_ROW_SETTLE_MS, OWN_TIMES_WAIT_MS } from '../app/constants';
+import type { AppState } from '../core/state';
+import type { Navigator } from '../core/navigation';
+import type { RestaurantLive } from '../core/types';
+import { after, Debouncer } from '../core/timers';
+import { CHAIN_ROW_SETTLE_MS, OWN_TIMES_WAIT_MS } from '../core/constants';
 import type { Services } from '../app/services';
 import type { Telemetry } from '../telemetry/telemetry';
 import type { Dialogs } from '../platform/dialogs';
@@ -25,6 +25,7 @@ import {
   type FilterState,
   type ListRestaurant,
 } from './filteredLists';
+import { HOME_PATH, NEAR_ME_ALL_PATH } from '../core/paths';
 
 export const NOT_NEAR_TEXT =
   "We're expanding but there aren't any featured restaurants near you yet. You can evaluate any restaurant for a meal donation to charity.";
@@ -33,8 +34,6 @@ export const NO_NEW_TEXT = "We're expanding but there aren't any new restaurants
 export const NO_NEW_AFTER = 'Please check back soon.';
 /** A chain row's button is this share of the window's width. */
 export const CHAIN_BUTTON_SHARE = 0.48;
-export const NEAR_ME_ALL_PATH = '/tab/filtered/nearme?All=true';
-const HOME_PATH = '/tab/home';
 
 /** What the screen does to its own page. */
 export interface FilteredPage {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingNavigator } from '../app/navigation';
-import { RecordingTelemetry } from '../telemetry/telemetry';
+import { RecordingNavigator } from '../core/recordingNavigator';
+import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import type { GeoRefresh } from './geo';
 import { HomeCtrl, SETTINGS_TROUBLE_TEXT, generalFilters, restaurantFilters, type HomeDeps } from './HomeCtrl';

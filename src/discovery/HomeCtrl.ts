@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { Navigator } from '../app/navigation';
+import type { Navigator } from '../core/navigation';
 import type { Services } from '../app/services';
-import { after, type Timer } from '../app/timers';
-import { MAP_OPEN_DELAY_MS } from '../app/constants';
+import { after, type Timer } from '../core/timers';
+import { MAP_OPEN_DELAY_MS } from '../core/constants';
 import type { Telemetry } from '../telemetry/telemetry';
 import type { Dialogs } from '../platform/dialogs';
 import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
@@ -11,6 +11,7 @@ import type { RealtimeChannel } from '../net/socket';
 import type { User } from '../net/rest';
 import type { Geo } from './geo';
 import type { FilterState } from './filteredLists';
+import { MAP_PATH, SEARCH_PATH, filteredPath } from '../core/paths';
 
 /** One promotion slide as the server sends it. */
 export interface HomeHeader {
@@ -153,13 +154,13 @@ export class HomeCtrl {
       this.mapTimer?.cancel();
       this.mapTimer = after(MAP_OPEN_DELAY_MS, () => {
         this.mapTimer = null;
-        this.deps.navigator.go('/tab/map');
+        this.deps.navigator.go(MAP_PATH);
       });
     } else if (tile.opens === 'search') {
       this.deps.dialogs.showLoading();
-      this.deps.navigator.go('/tab/search');
+      this.deps.navigator.go(SEARCH_PATH);
     } else {
-      this.deps.navigator.go(`/tab/filtered/${tile.opens}`);
+      this.deps.navigator.go(filteredPath(tile.opens));
     }
   }
 

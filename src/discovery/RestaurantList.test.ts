@@ -3,7 +3,7 @@ import { computed } from 'vue';
 import { RestaurantList } from './RestaurantList';
 import type { Restaurant } from './RestaurantCache';
 import { FakeChannel } from '../net/testChannel';
-import { createAppState, type AppState } from '../app/state';
+import { createAppState, type AppState } from '../core/state';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import type { GeoPosition } from './geo';
 

@@ -1,11 +1,11 @@
 import { ref, toRaw, type Ref } from 'vue';
-import type { AppState } from '../app/state';
-import type { RestaurantLive } from '../app/types';
+import type { AppState } from '../core/state';
+import type { RestaurantLive } from '../core/types';
 import type { Dialogs } from '../platform/dialogs';
 import type { RealtimeChannel } from '../net/socket';
 import type { RecentEvalRecord, RestaurantRecord } from '../net/events';
-import { after, type Timer } from '../app/timers';
-import { BUTTONS_REENABLE_MS } from '../app/constants';
+import { after, type Timer } from '../core/timers';
+import { BUTTONS_REENABLE_MS } from '../core/constants';
 import { getUTC } from '../ui/time';
 import { RestaurantCache, restaurantNumber, type Restaurant } from './RestaurantCache';
 import type { GeoPosition } from './geo';

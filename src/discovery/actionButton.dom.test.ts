@@ -7,7 +7,7 @@ import { FakeChannel } from '../net/testChannel';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { GrabRequests } from './grabRequests';
 import type { Services } from '../app/services';
-import type { RestaurantLive } from '../app/types';
+import type { RestaurantLive } from '../core/types';
 
 let app: App | null = null;
 let channel: FakeChannel;

@@ -4,10 +4,10 @@ import { ActionButtonCtrl, addressLine, buttonView, type ActionButtonInputs } fr
 import { GrabRequests, NO_ANSWER_MESSAGE, NO_ANSWER_TITLE } from './grabRequests';
 import { FakeChannel } from '../net/testChannel';
 import { FakeDialogs } from '../platform/fakeDialogs';
-import { RecordingNavigator } from '../app/navigation';
+import { RecordingNavigator } from '../core/recordingNavigator';
 import type { Grab } from '../grabs/types';
-import type { RestaurantLive } from '../app/types';
-import { after, type Timer } from '../app/timers';
+import type { RestaurantLive } from '../core/types';
+import { after, type Timer } from '../core/timers';
 
 const NOW = Date.parse('2025-03-01T12:00:00Z');
 const NONE = '0000-00-00 00:00:00';

@@ -1,13 +1,14 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import type { RestaurantLive } from '../app/types';
+import type { RestaurantLive } from '../core/types';
 import type { Dialogs } from '../platform/dialogs';
-import type { Navigator } from '../app/navigation';
+import type { Navigator } from '../core/navigation';
 import type { RealtimeChannel } from '../net/socket';
 import type { Grab } from '../grabs/types';
-import type { Timer } from '../app/timers';
+import type { Timer } from '../core/timers';
 import { getUTC, microTimeString } from '../ui/time';
 import { restaurantNumber } from './RestaurantCache';
 import type { GrabRequests } from './grabRequests';
+import { MAP_PATH } from '../core/paths';
 
 /** What a card gives its action button. */
 export interface ActionButtonInputs {
@@ -48,7 +49,6 @@ export interface ButtonView {
 
 export const MAX_GRABS = 3;
 const FAR_MILES = 10;
-export const MAP_PATH = '/tab/map';
 export const TAP_BELOW_MESSAGE = 'Tap the bottom banner to continue your Evaluation';
 export const TAP_BELOW_TITLE = 'Tap Below';
 export const TAP_BELOW_BUTTON = 'Got It';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RestaurantLive } from '../app/types';
+import type { RestaurantLive } from '../core/types';
 import { buildList, chainIndexAt, isFilterState, nearMeFilter, VIEWS, type FilterState, type ListRestaurant } from './filteredLists';
 
 const NOW = Date.parse('2026-06-10T12:00:00Z');

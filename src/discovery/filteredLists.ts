@@ -1,7 +1,7 @@
 // How each restaurant list is built from the catalogue: sort, filter, group
 // chains and, for new restaurants, sort by date. Pure functions over the
 // records, so a list of 10,000 builds in a few milliseconds.
-import type { RestaurantLive } from '../app/types';
+import type { RestaurantLive } from '../core/types';
 import type { Restaurant } from './RestaurantCache';
 import { EMPTY_DATE, getUTC } from '../ui/time';
 import { liveKeyOf } from './RestaurantList';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createArrayWithDistances, distanceOrZero, Geo, getDistanceFromLatLonInMi } from './geo';
 import { RestaurantCache, type Restaurant } from './RestaurantCache';
 import { FakeGeolocation } from '../platform/fakes';
-import { createAppState } from '../app/state';
+import { createAppState } from '../core/state';
 import type { Position } from '../platform/ports';
 
 afterEach(() => vi.useRealTimers());

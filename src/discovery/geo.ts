@@ -1,8 +1,8 @@
-import type { AppState } from '../app/state';
+import type { AppState } from '../core/state';
 import type { AppLifecycle, Geolocation, Position } from '../platform/ports';
 import type { User } from '../net/rest';
-import { after } from '../app/timers';
-import { GEO_MAX_AGE_MS, GEO_TIMEOUT_MS } from '../app/constants';
+import { after } from '../core/timers';
+import { GEO_MAX_AGE_MS, GEO_TIMEOUT_MS } from '../core/constants';
 import { RestaurantCache, type Restaurant } from './RestaurantCache';
 
 /** A fix as `geo` keeps it. */

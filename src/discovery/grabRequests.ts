@@ -1,7 +1,7 @@
 import type { Dialogs } from '../platform/dialogs';
 import type { RealtimeChannel } from '../net/socket';
-import { after, type Timer } from '../app/timers';
-import { BUTTON_DEBOUNCE_MS, GRAB_REQUEST_TIMEOUT_MS } from '../app/constants';
+import { after, type Timer } from '../core/timers';
+import { BUTTON_DEBOUNCE_MS, GRAB_REQUEST_TIMEOUT_MS } from '../core/constants';
 
 /** What one tap on an offer asks the server for. */
 export type GrabRequest =

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { detailsContent, donationLabel, grabOf, hoursText } from './restaurantDetails';
 import { GmapCtrl } from './gmap';
-import { FakeEmbeddedMaps } from '../platform/embeddedMap';
+import { FakeEmbeddedMaps } from '../platform/fakeEmbeddedMaps';
 import { dueDateText } from '../ui/time';
 import type { Grab } from '../grabs/types';
 

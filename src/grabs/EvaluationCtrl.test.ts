@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createAppState, type AppState } from '../app/state';
-import { RecordingNavigator } from '../app/navigation';
+import { createAppState, type AppState } from '../core/state';
+import { RecordingNavigator } from '../core/recordingNavigator';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { FakeShareSheet } from '../platform/fakeMedia';
-import { RecordingTelemetry } from '../telemetry/telemetry';
+import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { HttpError } from '../net/http';
-import type { ApiBody } from '../net/rest';
-import type { UserObject } from '../app/types';
+import type { ApiBody } from '../core/types';
+import type { UserObject } from '../core/types';
 import type { EvaluationRow } from '../storage/localStore';
 import type { ModalHandle } from '../platform/dialogs';
-import { CLOCK_TICK_MS } from '../app/constants';
+import { CLOCK_TICK_MS } from '../core/constants';
 import {
   DESKTOP_CONFIRM,
   DESKTOP_CONFIRM_TITLE,

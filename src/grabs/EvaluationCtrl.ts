@@ -1,6 +1,6 @@
 import { reactive, watch, type WatchStopHandle } from 'vue';
-import type { AppState } from '../app/state';
-import type { Navigator } from '../app/navigation';
+import type { AppState } from '../core/state';
+import type { Navigator } from '../core/navigation';
 import type { Dialogs, ModalHandle } from '../platform/dialogs';
 import type { ShareKind, ShareSheet } from '../platform/ports';
 import type { RealtimeChannel } from '../net/socket';
@@ -8,13 +8,14 @@ import type { Restaurants, User } from '../net/rest';
 import type { LocalStore } from '../storage/localStore';
 import type { Telemetry } from '../telemetry/telemetry';
 import { ACK_SUCCESS, type ResponseTriple } from '../net/events';
-import { after, type Timer } from '../app/timers';
-import { EVALUATION_RESUME_SCROLL_MS, EVALUATION_SCROLL_MS, SUBMIT_DEBOUNCE_MS } from '../app/constants';
+import { after, type Timer } from '../core/timers';
+import { EVALUATION_RESUME_SCROLL_MS, EVALUATION_SCROLL_MS, SUBMIT_DEBOUNCE_MS } from '../core/constants';
 import { abbreviatedTimeString } from '../ui/time';
 import type { Grabs } from './Grabs';
 import type { Grab } from './types';
 import { desktopLinkSent, requestDesktopLink } from './desktopLink';
 import { referralShare, type ReferralSettings } from './referral';
+import { HOME_PATH } from '../core/paths';
 
 export const QUESTIONS_LOAD_ERROR =
   'There was an error loading the questions for this evaluation. Please be sure you have a strong cellular connection and retry completing this evaluation.';
@@ -267,7 +268,7 @@ export class EvaluationCtrl {
     state.keyboardAccessory = true;
     state.showNav = true;
     dialogs.hideLoading();
-    this.deps.navigator.go('/tab/home');
+    this.deps.navigator.go(HOME_PATH);
   }
 
   /** Submit: only the last call within 1000 ms sends `Evaluate`. */
@@ -308,7 +309,7 @@ export class EvaluationCtrl {
     this.deps.state.keyboardAccessory = true;
     this.deps.state.showNav = true;
     dialogs.hideLoading();
-    this.deps.navigator.go('/tab/home');
+    this.deps.navigator.go(HOME_PATH);
   }
 
   /** The thank-you sheet's header. */
@@ -337,7 +338,7 @@ export class EvaluationCtrl {
     this.sheet = null;
     this.deps.state.keyboardAccessory = true;
     this.deps.state.showNav = true;
-    this.deps.navigator.go('/tab/home');
+    this.deps.navigator.go(HOME_PATH);
     await sheet?.hide();
     await sheet?.remove();
   }
@@ -457,7 +458,7 @@ export class EvaluationCtrl {
     dialogs.hideLoading();
     state.keyboardAccessory = true;
     state.showNav = true;
-    this.deps.navigator.go('/tab/home');
+    this.deps.navigator.go(HOME_PATH);
   }
 
   /** Compares every slot with its value before the change. */
@@ -537,6 +538,6 @@ export class EvaluationCtrl {
   private home(): void {
     this.deps.state.keyboardAccessory = true;
     this.deps.state.showNav = true;
-    this.deps.navigator.go('/tab/home');
+    this.deps.navigator.go(HOME_PATH);
   }
 }

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GrabBannerCtrl, bannerTag, flashBannerRows } from './GrabBannerCtrl';
 import type { Grab } from './types';
 import { FakeDialogs } from '../platform/fakeDialogs';
-import { RecordingNavigator } from '../app/navigation';
-import { RecordingTelemetry } from '../telemetry/telemetry';
+import { RecordingNavigator } from '../core/recordingNavigator';
+import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { FakeChannel } from '../net/testChannel';
 import { makeGrab } from './testRig';
 

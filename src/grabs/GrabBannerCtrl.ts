@@ -1,14 +1,15 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { RealtimeChannel } from '../net/socket';
 import type { Dialogs } from '../platform/dialogs';
-import type { Navigator } from '../app/navigation';
+import type { Navigator } from '../core/navigation';
 import type { Analytics } from '../telemetry/telemetry';
-import { after, type Timer } from '../app/timers';
-import { BANNER_REREAD_MS } from '../app/constants';
+import { after, type Timer } from '../core/timers';
+import { BANNER_REREAD_MS } from '../core/constants';
 import { ACK_SUCCESS } from '../net/events';
 import { flash } from '../ui/effects';
 import { abbreviatedTimeString } from '../ui/time';
 import type { Grab, GrabStage } from './types';
+import { checkinPath, evaluationPath } from '../core/paths';
 
 /** The tag of the banner rows of one question set: other screens flash them by it. */
 export function bannerTag(questionSetId: unknown): string {
@@ -70,10 +71,10 @@ export class GrabBannerCtrl {
   grabAction(stage: GrabStage, grabId: number, active?: unknown): void {
     if (stage === 'Check In') {
       this.deps.analytics.track('Grab Check In Show', { Active: active });
-      this.deps.navigator.go(`/tab/checkin/${grabId}`);
+      this.deps.navigator.go(checkinPath(grabId));
     } else {
       this.deps.analytics.track('Grab Evaluation Show', { Active: active });
-      this.deps.navigator.go(`/tab/evaluation/${grabId}`);
+      this.deps.navigator.go(evaluationPath(grabId));
     }
   }
 

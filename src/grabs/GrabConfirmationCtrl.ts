@@ -1,11 +1,11 @@
 import { nextTick, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import type { AppState } from '../app/state';
+import type { AppState } from '../core/state';
 import type { Dialogs } from '../platform/dialogs';
 import type { RealtimeChannel } from '../net/socket';
 import type { AckOf } from '../net/events';
 import type { Analytics } from '../telemetry/telemetry';
-import { after, Debouncer, type Timer } from '../app/timers';
-import { BUTTON_DEBOUNCE_MS, CONFIRM_SHEET_SHOW_DELAY_MS } from '../app/constants';
+import { after, Debouncer, type Timer } from '../core/timers';
+import { BUTTON_DEBOUNCE_MS, CONFIRM_SHEET_SHOW_DELAY_MS } from '../core/constants';
 import { abbreviatedTimeString } from '../ui/time';
 import { hoursText } from '../discovery/restaurantDetails';
 import { instructionItems, requirementRows, type RequirementRow } from './requirements';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { Grabs, type PushBadge } from './Grabs';
-import type { GrabRecord } from './types';
-import { createAppState, type AppState } from '../app/state';
-import { RecordingNavigator } from '../app/navigation';
+import type { GrabRecord } from '../net/events';
+import { createAppState, type AppState } from '../core/state';
+import { RecordingNavigator } from '../core/recordingNavigator';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { FakeChannel } from '../net/testChannel';
-import { RecordingTelemetry } from '../telemetry/telemetry';
+import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 
 const T0 = Date.parse('2024-05-01T12:00:00.000Z');
 const at = (ms: number) => new Date(T0 + ms).toISOString();

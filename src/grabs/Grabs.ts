@@ -1,14 +1,16 @@
 import { reactive, readonly, ref, shallowRef, type Ref } from 'vue';
-import type { AppState } from '../app/state';
+import type { AppState } from '../core/state';
 import type { Dialogs } from '../platform/dialogs';
-import type { Navigator } from '../app/navigation';
+import type { Navigator } from '../core/navigation';
 import type { RealtimeChannel } from '../net/socket';
-import { every, type Timer } from '../app/timers';
-import { EXPIRY_RUN_STEP_MS, EXPIRY_RUN_STEPS } from '../app/constants';
+import { every, type Timer } from '../core/timers';
+import { EXPIRY_RUN_STEP_MS, EXPIRY_RUN_STEPS } from '../core/constants';
 import { getUTC } from '../ui/time';
 import { bannerOffsetFor } from '../ui/bannerOffset';
 import type { Analytics } from '../telemetry/telemetry';
-import type { Grab, GrabRecord, GrabStage } from './types';
+import type { GrabRecord } from '../net/events';
+import type { Grab, GrabStage } from './types';
+import { HOME_PATH } from '../core/paths';
 
 /** The application icon badge. Push provides it; where there is none, nothing happens. */
 export interface PushBadge {
@@ -161,7 +163,7 @@ export class Grabs {
       this.track('Grab Expired', { Active: grab.Active, Stage: grab.Stage });
       void this.deps.dialogs
         .alert(`${grab.Stage} was not completed in time`, `${grab.Name} Evaluation Expired`, 'Ok')
-        .then(() => this.deps.navigator.go('/tab/home'));
+        .then(() => this.deps.navigator.go(HOME_PATH));
       this.remove(grab);
     }
   }

@@ -2,7 +2,7 @@
 // host, one per question type. They are compiled here at run time; the
 // compiler is loaded only when the questionnaire first needs it.
 import { defineComponent, markRaw, type Component, type RenderFunction } from 'vue';
-import { isAllowedLayoutUrl } from '../app/contentHost';
+import { isAllowedLayoutUrl } from '../net/contentHost';
 
 export const CARD_LAYOUT_PATH = '/evalComponents/qTemplates/questionType';
 

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, toRaw } from 'vue';
-import { createAppState } from '../app/state';
-import { RecordingNavigator } from '../app/navigation';
+import { createAppState } from '../core/state';
+import { RecordingNavigator } from '../core/recordingNavigator';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { FakeCamera, FakeUploader } from '../platform/fakeMedia';
-import { RecordingTelemetry } from '../telemetry/telemetry';
+import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { HttpError } from '../net/http';
-import type { ApiBody } from '../net/rest';
-import { DESKTOP_LINK_TIMEOUT_MS } from '../app/constants';
-import type { UserObject } from '../app/types';
+import type { ApiBody } from '../core/types';
+import { DESKTOP_LINK_TIMEOUT_MS } from '../core/constants';
+import type { UserObject } from '../core/types';
 import { Camera, fileNameOf, receiptUploadUrl } from './Camera';
-import { CHECKIN_PROMPT, CHECKIN_UPLOAD_ERROR, checkinCtrl, type CheckinView } from './checkinCtrl';
+import { CANCEL_REFUSED, CHECKIN_PROMPT, CHECKIN_UPLOAD_ERROR, checkinCtrl, type CheckinView } from './checkinCtrl';
 import { DESKTOP_LINK_FAILED } from './desktopLink';
 import { grabsOf, makeGrab, settle } from './testRig';
 import { FakeChannel } from '../net/testChannel';
@@ -279,9 +279,29 @@ describe('checkinCtrl', () => {
     await r.dialogs.last()?.press(2);
     await yes;
     expect(r.socket.named('Cancel').map((e) => e.payload)).toEqual([{ GrabID: 42, UserID: 1001 }]);
+    // Nothing happens before the server has answered.
+    expect(r.navigator.paths).toEqual([]);
+    expect(r.dialogs.loading).not.toBeNull();
+    r.socket.last('Cancel')!.ack!('success');
+    expect(r.dialogs.loading).toBeNull();
     expect(r.navigator.paths).toEqual(['/tab/home']);
     expect(r.state.showNav).toBe(true);
     expect(r.state.keyboardAccessory).toBe(true);
+  });
+
+  it.each([
+    ['its reason', 'This evaluation has already been checked in.', 'This evaluation has already been checked in.'],
+    ['no reason', null, CANCEL_REFUSED],
+  ])('a refused cancel shows %s and stays with the grab', async (_name, reply, shown) => {
+    const r = rig();
+    r.ctrl.enter(42);
+    const yes = r.ctrl.cancel();
+    await r.dialogs.last()?.press(2);
+    await yes;
+    r.socket.last('Cancel')!.ack!(reply);
+    expect(r.dialogs.loading).toBeNull();
+    expect(r.dialogs.last()).toMatchObject({ message: shown, title: 'Error', buttons: ['Dismiss'] });
+    expect(r.navigator.paths).toEqual([]);
   });
 
   it('back goes home and leaves the grab alone', () => {

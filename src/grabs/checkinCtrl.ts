@@ -1,24 +1,26 @@
 import { reactive, watch, type WatchStopHandle } from 'vue';
-import type { AppState } from '../app/state';
-import type { Navigator } from '../app/navigation';
+import type { AppState } from '../core/state';
+import type { Navigator } from '../core/navigation';
 import type { Dialogs } from '../platform/dialogs';
 import type { PictureSource } from '../platform/ports';
 import type { RealtimeChannel } from '../net/socket';
 import type { User } from '../net/rest';
 import type { Analytics } from '../telemetry/telemetry';
 import { ACK_SUCCESS } from '../net/events';
-import { after, type Timer } from '../app/timers';
-import { CHECKIN_PREVIEW_FIT_MS, CHECKIN_PREVIEW_ZOOM_MS } from '../app/constants';
+import { after, type Timer } from '../core/timers';
+import { CHECKIN_PREVIEW_FIT_MS, CHECKIN_PREVIEW_ZOOM_MS } from '../core/constants';
 import type { Grabs } from './Grabs';
 import type { Grab } from './types';
 import { receiptPictureOptions, type Camera } from './Camera';
 import { requirementRows, type RequirementRow } from './requirements';
 import { desktopLinkSent, requestDesktopLink } from './desktopLink';
 import { EXPIRE_AT_MS } from './Grabs';
+import { HOME_PATH, evaluationPath } from '../core/paths';
 
 export const CHECKIN_UPLOAD_ERROR = 'Uh ohh... There was an error submitting your receipt. Please try resubmitting.';
 export const CHECKIN_PROMPT =
   'Would you like to complete your Evaluation on your phone now, complete it on your computer via an email link, or finish it later?';
+export const CANCEL_REFUSED = 'Your Evaluation could not be canceled. Please try again.';
 export const PREVIEW_OPEN_ZOOM = 0.35;
 export const PREVIEW_MIN_ZOOM = 0.3;
 export const PREVIEW_MAX_ZOOM = 1;
@@ -145,9 +147,19 @@ export class checkinCtrl {
     if (!grab) return;
     const pressed = await this.deps.dialogs.confirm('Canceling cannot be undone', 'Are you sure you want to cancel your Evaluation?', ['No', 'Yes']);
     if (pressed !== 2 || this.disposed) return;
-    this.deps.socket.emit('Cancel', { GrabID: grab.GrabID, UserID: grab.UserID });
-    this.deps.analytics.track('Grab Check In Cancel', { Active: grab.Active });
-    this.home();
+    const { dialogs } = this.deps;
+    dialogs.showLoading();
+    this.deps.socket.emit('Cancel', { GrabID: grab.GrabID, UserID: grab.UserID }, (reply) => {
+      dialogs.hideLoading();
+      if (this.disposed) return;
+      if (reply !== ACK_SUCCESS) {
+        // Refused: the grab stands, and the server says why.
+        void dialogs.alert(typeof reply === 'string' && reply !== '' ? reply : CANCEL_REFUSED, 'Error', 'Dismiss');
+        return;
+      }
+      this.deps.analytics.track('Grab Check In Cancel', { Active: grab.Active });
+      this.home();
+    });
   }
 
   back(): void {
@@ -194,7 +206,7 @@ export class checkinCtrl {
     const { dialogs } = this.deps;
     const pressed = await dialogs.confirm(CHECKIN_PROMPT, 'You Checked In!', ['Complete Now', 'Email Me Link', 'Finish Later']);
     if (this.disposed) return;
-    if (pressed === 1) this.deps.navigator.go(`/tab/evaluation/${grab.GrabID}`);
+    if (pressed === 1) this.deps.navigator.go(evaluationPath(grab.GrabID));
     else if (pressed === 2) await this.emailLink(grab);
     else if (pressed === 3) this.home();
   }
@@ -221,6 +233,6 @@ export class checkinCtrl {
   private home(): void {
     this.deps.state.keyboardAccessory = true;
     this.deps.state.showNav = true;
-    this.deps.navigator.go('/tab/home');
+    this.deps.navigator.go(HOME_PATH);
   }
 }

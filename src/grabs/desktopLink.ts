@@ -1,7 +1,7 @@
-import type { ApiBody } from '../net/rest';
+import type { ApiBody } from '../core/types';
 import { HttpError } from '../net/http';
-import { after, type Timer } from '../app/timers';
-import { DESKTOP_LINK_TIMEOUT_MS } from '../app/constants';
+import { after, type Timer } from '../core/timers';
+import { DESKTOP_LINK_TIMEOUT_MS } from '../core/constants';
 
 /** `answered`: the server replied, even if with an error body (the request completed). */
 export type DesktopLinkOutcome = { sent: true; answered: true } | { sent: false; answered: boolean; message: string };

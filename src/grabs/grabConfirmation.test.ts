@@ -4,10 +4,10 @@ import { EXPIRED_MESSAGE, GrabConfirmation, TOO_SLOW_MESSAGE, type NativeMapView
 import { donationLabel, type SheetScroller } from './GrabConfirmationCtrl';
 import type { ModalDataRecord } from '../net/events';
 import { FakeDialogs } from '../platform/fakeDialogs';
-import { RecordingNavigator } from '../app/navigation';
-import { RecordingTelemetry } from '../telemetry/telemetry';
-import { createAppState } from '../app/state';
-import type { UserObject } from '../app/types';
+import { RecordingNavigator } from '../core/recordingNavigator';
+import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
+import { createAppState } from '../core/state';
+import type { UserObject } from '../core/types';
 import { FakeChannel } from '../net/testChannel';
 
 const T0 = Date.parse('2024-05-01T12:00:00.000Z');

@@ -1,14 +1,15 @@
 import { markRaw, reactive, type Component } from 'vue';
-import type { AppState } from '../app/state';
-import type { Navigator } from '../app/navigation';
+import type { AppState } from '../core/state';
+import type { Navigator } from '../core/navigation';
 import type { Dialogs, ModalHandle } from '../platform/dialogs';
 import type { RealtimeChannel } from '../net/socket';
 import type { ModalDataRecord, ServerEvents } from '../net/events';
 import type { Analytics } from '../telemetry/telemetry';
-import { after, type Timer } from '../app/timers';
-import { FLASH_ROW_WAIT_MS, FLASH_ROW_WAIT_TRIES, GRAB_CONFIRM_MS } from '../app/constants';
+import { after, type Timer } from '../core/timers';
+import { FLASH_ROW_WAIT_MS, FLASH_ROW_WAIT_TRIES, GRAB_CONFIRM_MS } from '../core/constants';
 import { flashBannerRows } from './GrabBannerCtrl';
 import { GrabConfirmationCtrl, type RequirementPopups } from './GrabConfirmationCtrl';
+import { HOME_PATH, MAP_PATH } from '../core/paths';
 
 export type ConfirmStage = 'confirm' | 'instructions';
 
@@ -23,9 +24,6 @@ export interface ModalData extends ModalDataRecord {
 export interface NativeMapView {
   setVisible(visible: boolean): unknown;
 }
-
-export const MAP_PATH = '/tab/map';
-export const HOME_PATH = '/tab/home';
 
 export const TOO_SLOW_MESSAGE = 'Another Consultant is in the process of Grabbing this Evaluation opportunity. Please try again in a moment.';
 export const EXPIRED_MESSAGE = 'You took too long to confirm your Evaluation';

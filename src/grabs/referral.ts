@@ -1,4 +1,4 @@
-import type { UserObject } from '../app/types';
+import type { UserObject } from '../core/types';
 import type { ShareContent, ShareKind } from '../platform/ports';
 
 /** First letters of the first and last names, then the user id. */

@@ -1,5 +1,5 @@
-import { after } from '../app/timers';
-import { REQUEST_RETRY_MS } from '../app/constants';
+import { after } from '../core/timers';
+import { REQUEST_RETRY_MS } from '../core/constants';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';

@@ -1,20 +1,8 @@
 import type { DeviceInfo } from '../platform/ports';
 import type { LocalStore } from '../storage/localStore';
-import type { UserObject } from '../app/types';
+import type { ApiBody, StatusBody, UserObject } from '../core/types';
 import { encodeForm, type FormValue } from './form';
 import { WebClient } from './http';
-
-export interface ApiBody {
-  error?: boolean;
-  message?: string;
-  [field: string]: unknown;
-}
-
-export interface StatusBody extends ApiBody {
-  id?: number;
-  token?: string;
-  profile?: UserObject[];
-}
 
 export interface RestDeps {
   http: WebClient;
@@ -136,7 +124,7 @@ export class User extends RestService {
     return this.getJson<ApiBody & { data?: { Inbox?: unknown[] } }>('v1/inappnotification/nopopup/user', true);
   }
   viewedInAppNotification(notificationId: number | string) {
-    return this.postForm('v1/inappnotification/viewed', false, [['inAppNotificationID', notificationId]]);
+    return this.postForm('v1/inappnotification/viewed', true, [['inAppNotificationID', notificationId]]);
   }
   /** The user id is not sent: the token names the user. */
   setPosition(_userId: number | undefined, latitude: number, longitude: number) {

@@ -3,13 +3,14 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { RealtimeChannel, RECONNECTING_TEMPLATE, type ChannelDeps } from './socket';
-import { createAppState, type AppState } from '../app/state';
+import { createAppState, type AppState } from '../core/state';
 import { Services } from '../app/services';
-import { RecordingNavigator } from '../app/navigation';
+import { channelCallbacks } from '../app/channelCallbacks';
+import { RecordingNavigator } from '../core/recordingNavigator';
 import { testPlatform, type TestPlatform } from '../platform/testPlatform';
-import { RecordingTelemetry } from '../telemetry/telemetry';
+import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { config } from '../config';
-import type { RestaurantLive } from '../app/types';
+import type { RestaurantLive } from '../core/types';
 
 interface TestServer {
   io: Server;
@@ -63,6 +64,8 @@ interface Rig {
   firstConnect: () => void;
   /** Errors thrown by handlers, as the channel reports them. */
   errors: unknown[];
+  /** Reasons of handshakes the server turned down. */
+  refusals: string[];
   /** The local store holding the credentials row. */
   store: ChannelDeps['store'];
   /** Drops the transport from the server side; the client reconnects by itself. */
@@ -81,10 +84,12 @@ async function rig(options: { reconnectionDelay?: number; credentials?: boolean 
   if (options.credentials !== false) await store.insertCredentials(7, 'ana@brivo.test', 'secret', 'token-ana');
   const delay = options.reconnectionDelay ?? 50;
   const errors: unknown[] = [];
+  const refusals: string[] = [];
   const channel = new RealtimeChannel({
     report: (error) => errors.push(error),
+    onRefused: (reason) => refusals.push(reason),
     url: server.url,
-    state,
+    callbacks: channelCallbacks(state),
     dialogs: platform.dialogs,
     store: () => services.localStore(),
     options: { reconnectionDelay: delay, reconnectionDelayMax: delay, randomizationFactor: 0 },
@@ -100,6 +105,7 @@ async function rig(options: { reconnectionDelay?: number; credentials?: boolean 
       state.grabInitialize = true;
     },
     errors,
+    refusals,
     store: () => services.localStore(),
     async drop() {
       const count = server.sockets.length;
@@ -146,7 +152,7 @@ describe('real-time channel', () => {
     let fail = true;
     const channel = new RealtimeChannel({
       url: r.server.url,
-      state: r.state,
+      callbacks: channelCallbacks(r.state),
       dialogs: r.platform.dialogs,
       store: async () => {
         if (fail) throw new Error('database closed');
@@ -362,5 +368,41 @@ describe('real-time channel', () => {
     expect(r.platform.dialogs.loading).toBeNull();
     expect(seen).toEqual([]);
     expect(r.server.sockets).toHaveLength(1);
+  });
+
+  it('a handshake the server turns down closes the channel and says so once; the next login connects again', async () => {
+    const r = await rig();
+    r.server.io.use((socket, next) => (socket.handshake.query.token === 'token-ana' ? next(new Error('Not authorized: sign in again.')) : next()));
+    await r.channel.connect(r.firstConnect);
+    await until(() => r.refusals.length > 0, 'the refusal');
+    await pause(300);
+    expect(r.refusals).toEqual(['Not authorized: sign in again.']);
+    expect([r.firstConnects, r.channel.connected]).toEqual([0, false]);
+
+    await (await r.store()).setToken(7, 'token-new');
+    await r.channel.connect(r.firstConnect);
+    await until(() => r.channel.connected, 'the connection with the new token');
+    expect(r.refusals).toHaveLength(1);
+    expect(r.firstConnects).toBe(1);
+  });
+
+  it('keeps trying through a failing network and connects once the server is there', async () => {
+    const r = await rig();
+    await r.server.close();
+    const port = Number(new URL(r.server.url).port);
+    await r.channel.connect(r.firstConnect);
+    await pause(300);
+    expect(r.channel.connected).toBe(false);
+    const http = createServer();
+    const io = new Server(http);
+    await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
+    try {
+      await until(() => r.channel.connected, 'the connection once the server is up');
+      expect(r.refusals).toEqual([]);
+      expect(r.firstConnects).toBe(1);
+    } finally {
+      r.channel.disconnect();
+      await new Promise<void>((resolve) => io.close(() => resolve()));
+    }
   });
 });

@@ -1,20 +1,35 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
-import type { AppState } from '../app/state';
 import type { Dialogs } from '../platform/dialogs';
 import type { LocalStore } from '../storage/localStore';
-import { after, type Timer } from '../app/timers';
-import { RECONNECT_NOTICE_MS } from '../app/constants';
+import { after, type Timer } from '../core/timers';
+import { RECONNECT_NOTICE_MS } from '../core/constants';
 import type { ClientEventName, EmitArgs, ServerEventName, ServerEvents } from './events';
+
+/** How the app takes the changes of the connection; the wiring passes them, so the channel knows no app state. */
+export interface ConnectionCallbacks {
+  /** Every connection that comes up, first or again, with the action `connect` was given: runs it once per login. */
+  firstConnect(action: () => void): void;
+  /** Whether a connection that comes up asks again for the featured list (it was loaded before). */
+  reloadOnReconnect(): boolean;
+  /** The connection was lost; not called when `disconnect` closes it. */
+  disconnected(): void;
+}
 
 export interface ChannelDeps {
   url: string;
-  state: AppState;
+  callbacks: ConnectionCallbacks;
   dialogs: Dialogs;
   store: () => Promise<LocalStore>;
   /** Extra client options (tests shorten the reconnection delay). */
   options?: Partial<ManagerOptions & SocketOptions>;
   /** Where a failing handler's error goes; by default it is thrown on its own turn, for the crash reporter. */
   report?: (error: unknown) => void;
+  /**
+   * The server turned the handshake down (an expired or revoked token). The
+   * library does not retry that, so the channel is closed and the user must
+   * sign in again. Failures of the network itself are retried as ever.
+   */
+  onRefused?: (reason: string) => void;
 }
 
 type Handler = (payload: unknown) => void;
@@ -77,6 +92,7 @@ export class RealtimeChannel {
     this.connection = connection;
     connection.on('connect', () => this.onConnect(connection, firstConnect));
     connection.on('disconnect', (reason) => this.onDisconnect(connection, reason));
+    connection.on('connect_error', (error) => this.onConnectError(connection, error));
     connection.onAny((event: string, payload: unknown) => this.deliver(event, payload));
     for (const pending of waiting) connection.emit(pending.event, ...pending.args);
   }
@@ -130,21 +146,29 @@ export class RealtimeChannel {
   }
 
   private onConnect(connection: Socket, firstConnect: () => void) {
-    if (!this.deps.state.grabInitialize) firstConnect();
+    this.deps.callbacks.firstConnect(firstConnect);
     this.reconnectNotice?.cancel();
     this.reconnectNotice = null;
     this.deps.dialogs.hideLoading();
-    const live = this.deps.state.restaurantDynamic;
-    if (live && Object.keys(live).length > 1) connection.emit('getRestaurants');
+    // Bare: no payload and no acknowledgement request.
+    if (this.deps.callbacks.reloadOnReconnect()) connection.emit('getRestaurants');
   }
 
   private onDisconnect(connection: Socket, reason: Socket.DisconnectReason) {
-    this.deps.state.disableButtons = true;
+    this.deps.callbacks.disconnected();
     this.reconnectNotice?.cancel();
     this.reconnectNotice = after(RECONNECT_NOTICE_MS, () => this.deps.dialogs.showLoading({ template: RECONNECTING_TEMPLATE }));
     // The client library does not come back by itself when the server closed
     // the connection; without this the notice would cover the screen for good.
     if (reason === 'io server disconnect') connection.connect();
+  }
+
+  private onConnectError(connection: Socket, error: Error) {
+    // Still active: a transport failure, and the library is already trying again.
+    if (connection.active || connection !== this.connection) return;
+    this.generation++;
+    this.close();
+    later(() => this.deps.onRefused?.(error.message));
   }
 
   private close() {
@@ -155,6 +179,7 @@ export class RealtimeChannel {
     if (!connection) return;
     connection.off('connect');
     connection.off('disconnect');
+    connection.off('connect_error');
     connection.offAny();
     connection.disconnect();
   }

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Push, PushPermissionPopup, registrationOptions } from './push';
-import { createAppState } from '../app/state';
+import { createAppState } from '../core/state';
 import { testPlatform, type TestPlatform } from '../platform/testPlatform';
-import { RecordingTelemetry } from '../telemetry/telemetry';
-import type { UserObject } from '../app/types';
+import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
+import type { UserObject } from '../core/types';
 
 function rig(notificationId: string | null | undefined, options: { permitted?: boolean; platform?: string; android?: boolean } = {}) {
   const platform: TestPlatform = testPlatform();

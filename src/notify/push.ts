@@ -1,4 +1,4 @@
-import type { AppState } from '../app/state';
+import type { AppState } from '../core/state';
 import type { Config } from '../config';
 import type { Dialogs } from '../platform/dialogs';
 import type { DeviceInfo, KeyValueStore, PushRegistration, PushRegistrationOptions, PushService } from '../platform/ports';

@@ -75,22 +75,3 @@ export class GoogleEmbeddedMaps implements EmbeddedMaps {
 export function embeddedMapsFor(mapsApiKey: string): EmbeddedMaps {
   return Capacitor.isNativePlatform() && mapsApiKey ? new GoogleEmbeddedMaps(mapsApiKey) : new LeafletEmbeddedMaps();
 }
-
-/** Records the maps made and removed, for tests. */
-export class FakeEmbeddedMaps implements EmbeddedMaps {
-  readonly made: Array<{ element: HTMLElement; options: EmbeddedMapOptions; removed: boolean }> = [];
-
-  async create(element: HTMLElement, options: EmbeddedMapOptions): Promise<EmbeddedMap> {
-    const entry = { element, options, removed: false };
-    this.made.push(entry);
-    return {
-      async remove() {
-        entry.removed = true;
-      },
-    };
-  }
-
-  get live() {
-    return this.made.filter((entry) => !entry.removed);
-  }
-}

@@ -2,7 +2,7 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
-import { after } from '../app/timers';
+import { after } from '../core/timers';
 import type { PushRegistration, PushRegistrationOptions, PushService } from './ports';
 import { Registration } from './pushRegistration';
 

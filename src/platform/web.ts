@@ -54,6 +54,11 @@ export const dataFiles: AppFiles = {
   },
 };
 
+/** Offline when the browser says so; online tells no type of network. */
+export function browserNetworkType(browser: { onLine?: boolean } | undefined): NetworkType {
+  return browser?.onLine === false ? 'none' : 'unknown';
+}
+
 const PLATFORM_NAMES: Record<string, string> = { ios: 'iOS', android: 'Android', web: 'Web' };
 
 export const deviceInfo: DeviceInfo = {
@@ -66,9 +71,16 @@ export const deviceInfo: DeviceInfo = {
     return (await App.getInfo()).version;
   },
   async networkType(): Promise<NetworkType> {
-    const status = await Network.getStatus();
-    if (!status.connected) return 'none';
-    return status.connectionType === 'none' ? 'unknown' : status.connectionType;
+    // The plugin's browser code is a chunk loaded on first use, which cannot
+    // load while offline; the browser itself knows whether it is online.
+    if (!Capacitor.isNativePlatform()) return browserNetworkType(globalThis.navigator);
+    try {
+      const status = await Network.getStatus();
+      if (!status.connected) return 'none';
+      return status.connectionType === 'none' ? 'unknown' : status.connectionType;
+    } catch {
+      return 'unknown';
+    }
   },
   isNative: () => Capacitor.isNativePlatform(),
   isAndroid: () => Capacitor.getPlatform() === 'android',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { analyticsDate, identifyUser } from './identity';
-import { RecordingTelemetry } from './telemetry';
-import type { UserObject } from '../app/types';
+import { RecordingTelemetry } from './recordingTelemetry';
+import type { UserObject } from '../core/types';
 
 const USER: UserObject = {
   UserID: 1001,

@@ -1,5 +1,5 @@
 import type { Telemetry } from './telemetry';
-import type { UserObject } from '../app/types';
+import type { UserObject } from '../core/types';
 
 /** The shift that analytics has always applied to the server's dates. */
 export const ANALYTICS_DATE_SHIFT_MS = 14_400_000;

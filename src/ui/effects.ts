@@ -1,5 +1,5 @@
-import { after, type Timer } from '../app/timers';
-import { FLASH_HOLD_MS } from '../app/constants';
+import { after, type Timer } from '../core/timers';
+import { FLASH_HOLD_MS } from '../core/constants';
 
 /** Class of the countdown pulse. */
 export const PULSE_CLASS = 'appear-repeat';

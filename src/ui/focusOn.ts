@@ -1,6 +1,6 @@
 import type { Directive } from 'vue';
-import { after, type Timer } from '../app/timers';
-import { FOCUS_DELAY_MS } from '../app/constants';
+import { after, type Timer } from '../core/timers';
+import { FOCUS_DELAY_MS } from '../core/constants';
 
 interface Focusable extends HTMLElement {
   /** Ionic inputs focus their inner field through this. */

@@ -1,6 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, ref, toValue, type ComputedRef, type MaybeRefOrGetter } from 'vue';
-import { every } from '../app/timers';
-import { RELATIVE_TIME_REFRESH_MS } from '../app/constants';
+import { every } from '../core/timers';
+import { RELATIVE_TIME_REFRESH_MS } from '../core/constants';
 import { relativeTimeText } from './time';
 
 /**

@@ -55,3 +55,5 @@ export const OWN_TIMES_WAIT_MS = 3_000;
 export const FLASH_ROW_WAIT_MS = 250;
 /** ...and this many more times, while its list is still on the way. */
 export const FLASH_ROW_WAIT_TRIES = 12;
+/** A re-tapped tab scrolls its screen back to the top over this long. */
+export const SCROLL_TO_TOP_MS = 300;

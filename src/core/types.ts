@@ -49,3 +49,17 @@ export interface RestaurantLive {
   Discount: number;
   Donation: number;
 }
+
+/** A REST answer: `error` with its `message`, or the call's own fields. */
+export interface ApiBody {
+  error?: boolean;
+  message?: string;
+  [field: string]: unknown;
+}
+
+/** The answer of sign-up, sign-in and the account state check. */
+export interface StatusBody extends ApiBody {
+  id?: number;
+  token?: string;
+  profile?: UserObject[];
+}

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import type { NotificationStore, RestaurantLive, UserObject } from './types';
-import type { StatusBody } from '../net/rest';
+import type { NotificationStore, RestaurantLive, StatusBody, UserObject } from './types';
 
 /** The one observable record shared by screens and services. */
 export interface AppStateRecord {

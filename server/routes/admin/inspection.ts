@@ -1,0 +1,29 @@
+import { HttpError } from '../../http.js';
+import type { AdminRoutes } from './index.js';
+
+const listLimit = (text: string | undefined) => Math.min(Math.max(Number(text) || 100, 1), 1000);
+
+/** What the server received, newest first (for tests and curious developers). */
+export const inspectionRoutes: AdminRoutes = (admin, ctx) => {
+  const { db } = ctx;
+
+  // The grab requests the real-time server received (GrabConfirm, createEvaluateAnywhereRestaurant).
+  admin.get<{ Querystring: { limit?: string } }>('/grabRequests', async (request) => ({
+    error: false,
+    items: db
+      .prepare('SELECT RequestID, UserID, Event, QuestionSetID, GoogleID, Points, ReceivedAt FROM grab_requests ORDER BY RequestID DESC LIMIT ?')
+      .all(listLimit(request.query.limit)),
+  }));
+
+  // What the analytics and crash collectors received.
+  admin.get<{ Querystring: { kind?: string; limit?: string } }>('/collected', async (request) => {
+    const kind = request.query.kind;
+    if (kind !== 'analytics' && kind !== 'crash') throw new HttpError(400, 'kind must be analytics or crash.');
+    return {
+      error: false,
+      items: db
+        .prepare('SELECT ID, Path, ContentType, Body, Truncated, ReceivedAt FROM collected WHERE Kind = ? ORDER BY ID DESC LIMIT ?')
+        .all(kind, listLimit(request.query.limit)),
+    };
+  });
+};

@@ -1,0 +1,21 @@
+import type { Navigator } from './navigation';
+import { LANDING_PATH, resolvePath } from './paths';
+
+/** Records a path for tests, resolving it the way the router does. */
+export class RecordingNavigator implements Navigator {
+  readonly paths: string[] = [];
+  /** The paths reached by going back. */
+  readonly backs: string[] = [];
+  private path = LANDING_PATH;
+  go(path: string) {
+    this.path = resolvePath(path);
+    this.paths.push(this.path);
+  }
+  back(path: string) {
+    this.go(path);
+    this.backs.push(this.path);
+  }
+  current() {
+    return this.path;
+  }
+}
