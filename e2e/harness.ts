@@ -222,6 +222,11 @@ export function shownScreen(page: Page) {
   return page.locator('#tab-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
+/** The alert (native alert, confirm or styled popup) with this title. */
+export function alertNamed(page: Page, title: string) {
+  return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
+}
+
 export function currentPath(page: Page): string {
   return new URL(page.url()).pathname;
 }

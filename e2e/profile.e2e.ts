@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, currentPath, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+import { DEMO, DEMO_PASSWORD, alertNamed, currentPath, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
 
 let server: DevServer;
 let browser: Browser;
@@ -13,10 +13,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-function alertNamed(page: Page, title: string): Locator {
-  return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
-}
 
 /** Presses `button` of the alert titled `title` once it is up. */
 async function answerAlert(page: Page, title: string, button: string): Promise<void> {

@@ -246,11 +246,7 @@ export class ProfileCtrl {
       if (this.disposed || activity?.error) return;
       this.view.ActivityItems = takeActivity(activity?.Data);
     } catch (error) {
-      dialogs.hideLoading();
-      if (this.disposed) return;
-      report(() => this.deps.telemetry.crashes.capture(error, { where: 'profile load' }));
-      await dialogs.alert(PAGE_TROUBLE.message, PAGE_TROUBLE.title, PAGE_TROUBLE.button);
-      if (!this.disposed) await this.getUser();
+      await this.retryAfter(error, PAGE_TROUBLE, () => this.getUser());
     }
   }
 
@@ -263,12 +259,17 @@ export class ProfileCtrl {
       // A refusal leaves the previous list.
       if (!this.disposed && answer?.error === false && Array.isArray(answer.Responses)) this.view.feed = answer.Responses as LeaderRow[];
     } catch (error) {
-      dialogs.hideLoading();
-      if (this.disposed) return;
-      report(() => this.deps.telemetry.crashes.capture(error, { where: 'leaderboard load' }));
-      await dialogs.alert(LEADERBOARD_TROUBLE.message, LEADERBOARD_TROUBLE.title, LEADERBOARD_TROUBLE.button);
-      if (!this.disposed) await this.getFeed();
+      await this.retryAfter(error, LEADERBOARD_TROUBLE, () => this.getFeed());
     }
+  }
+
+  /** A load that failed: the overlay goes, the user is told, and dismissing the alert loads again. */
+  private async retryAfter(error: unknown, trouble: typeof PAGE_TROUBLE | typeof LEADERBOARD_TROUBLE, again: () => Promise<void>): Promise<void> {
+    this.deps.dialogs.hideLoading();
+    if (this.disposed) return;
+    report(() => this.deps.telemetry.crashes.capture(error, { where: trouble.message }));
+    await this.deps.dialogs.alert(trouble.message, trouble.title, trouble.button);
+    if (!this.disposed) await again();
   }
 
   private get name(): string {

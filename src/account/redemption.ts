@@ -136,14 +136,7 @@ export class Redemption {
         await this.openSheet('PaymentInfo', balance, methods);
         return;
       }
-      const answer = await user.redeem('', '', balance);
-      dialogs.hideLoading();
-      if (answer?.error === true) {
-        await dialogs.alert(texts.redeemFailed, texts.failedTitle, texts.dismiss);
-        return;
-      }
-      void this.reloadUser();
-      await this.openSheet('Success', balance);
+      if (await this.redeemed(balance, texts.redeemFailed)) await this.openSheet('Success', balance);
     } catch (error) {
       await this.failed(error, 'redeem');
     } finally {
@@ -164,19 +157,24 @@ export class Redemption {
         await dialogs.alert(texts.submitFailed, texts.failedTitle, texts.dismiss);
         return;
       }
-      const answer = await user.redeem('', '', amount);
-      dialogs.hideLoading();
-      if (answer?.error === true) {
-        await dialogs.alert(texts.submitFailed, texts.failedTitle, texts.dismiss);
-        return;
-      }
-      void this.reloadUser();
-      this.s.ModalStage = 'Success';
+      if (await this.redeemed(amount, texts.submitFailed)) this.s.ModalStage = 'Success';
     } catch (error) {
       await this.failed(error, 'payment details');
     } finally {
       this.busy = false;
     }
+  }
+
+  /** Sends the redemption; on success the user is reloaded, on a refusal "Ooops" says `refusal`. */
+  private async redeemed(amount: number, refusal: string): Promise<boolean> {
+    const answer = await this.deps.user.redeem('', '', amount);
+    this.deps.dialogs.hideLoading();
+    if (answer?.error === true) {
+      await this.deps.dialogs.alert(refusal, texts.failedTitle, texts.dismiss);
+      return false;
+    }
+    void this.reloadUser();
+    return true;
   }
 
   /** A request that failed with a status: the overlay goes, and the user is told. */
