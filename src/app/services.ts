@@ -32,7 +32,7 @@ export interface ServiceDeps {
   telemetry: Telemetry;
   config: Config;
   http?: WebClient;
-  /** The small maps of the details blocks; by default Leaflet, or Google Maps on devices. */
+  /** The maps of the map screen and the details blocks; by default Leaflet, or Google Maps on devices with a key. */
   embeddedMaps?: EmbeddedMaps;
 }
 
@@ -168,7 +168,7 @@ export class Services {
   }
 
   get embeddedMaps() {
-    return this.once('embeddedMaps', () => this.deps.embeddedMaps ?? embeddedMapsFor(this.config.mapsApiKey));
+    return this.once('embeddedMaps', () => this.deps.embeddedMaps ?? embeddedMapsFor(this.config));
   }
 
   /** The question cards' layouts, compiled once per run. */
