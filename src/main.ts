@@ -21,7 +21,7 @@ import { Startup, type PageFlags } from './app/startup';
 import { Watchdog } from './app/watchdog';
 import { updateCheck } from './app/updateCheck';
 import { setupShell, shownContent } from './app/shell';
-import { screenControllers } from './app/controllers';
+import { pageAddresses, screenControllers } from './app/controllers';
 import { ScreenControllersKey } from './templates/controllers';
 import { beaconTelemetry } from './telemetry/beacon';
 import { loadContentStyleSheet } from './net/contentHost';
@@ -52,6 +52,7 @@ const navigator = routerNavigator(router, () => app.runWithContext(() => useIonR
 const services = new Services({ platform, state, navigator, telemetry, config });
 const tabs = new TabNavigation(navigator, () => shownContent());
 router.afterEach((to) => tabs.record(to.fullPath));
+services.session.onSignedOut(() => tabs.forget());
 
 const startup = new Startup(services, flags, {
   updateCheck: () =>
@@ -74,7 +75,7 @@ const app = createApp(App)
   .use(router)
   .provide(AppStateKey, state)
   .provide(ServicesKey, services)
-  .provide(ScreenControllersKey, screenControllers(services, tabs));
+  .provide(ScreenControllersKey, screenControllers(services, tabs, pageAddresses()));
 
 // The services that work for the whole run, whichever screen is shown.
 const eagerServices = [services.grabConfirmation];

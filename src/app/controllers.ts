@@ -1,7 +1,7 @@
 import { defineAsyncComponent } from 'vue';
 import type { Services } from './services';
 import type { TabNavigation } from './navigation';
-import { loadThankYouSheet } from './routes';
+import { loadRedemptionSheet, loadThankYouSheet } from './routes';
 import type { ScreenControllers } from '../templates/controllers';
 import { HomeCtrl } from '../discovery/HomeCtrl';
 import { FilteredCtrl } from '../discovery/FilteredCtrl';
@@ -15,6 +15,7 @@ import { LoginCtrl } from '../account/LoginCtrl';
 import { ApplyCtrl } from '../account/ApplyCtrl';
 import { DecisionCtrl } from '../account/DecisionCtrl';
 import { InstructionsCtrl } from '../account/InstructionsCtrl';
+import { ProfileCtrl } from '../account/ProfileCtrl';
 import { EvaluationCtrl } from '../grabs/EvaluationCtrl';
 import { CardLayoutShelf } from '../grabs/cardLayouts';
 import { checkinCtrl } from '../grabs/checkinCtrl';
@@ -23,11 +24,22 @@ import { InboxCtrl } from '../notify/InboxCtrl';
 import { InAppNotificationCtrl } from '../notify/InAppNotificationCtrl';
 import { flashBannerRows } from '../ui/bannerRows';
 
+/** What the page itself gives the controllers. */
+export interface PageAddresses {
+  /** The full address of the picture that goes with a tweet. */
+  tweetImage: string;
+}
+
+/** The addresses of the page that was loaded. */
+export function pageAddresses(): PageAddresses {
+  return { tweetImage: new URL(`${import.meta.env.BASE_URL}img/thankyou/tweet.png`, location.href).href };
+}
+
 /**
  * The one place where screens' controllers get their dependencies: each is
  * given the narrow record it names, taken from the service registry.
  */
-export function screenControllers(services: Services, tabs: Pick<TabNavigation, 'selectedIndex'>): ScreenControllers {
+export function screenControllers(services: Services, tabs: Pick<TabNavigation, 'selectedIndex'>, addresses: PageAddresses): ScreenControllers {
   const { state, dialogs, navigator, telemetry, config, platform } = services;
   const store = () => services.localStore();
   /** What the sign-in and application forms share: they send, store the credentials and the user id. */
@@ -92,7 +104,7 @@ export function screenControllers(services: Services, tabs: Pick<TabNavigation, 
           ...accountForms(),
           lifecycle: platform.lifecycle,
           push: services.Push,
-          session: services.session,
+          session: services.sessionStart,
           passwordResetEmail: config.passwordResetEmail,
           supportEmail: config.supportEmail,
         },
@@ -107,9 +119,33 @@ export function screenControllers(services: Services, tabs: Pick<TabNavigation, 
         termsUrl: config.termsUrl,
       }),
     decision: () =>
-      new DecisionCtrl({ state, navigator, analytics: telemetry.analytics, store, user: services.User, session: services.session }),
+      new DecisionCtrl({ state, navigator, analytics: telemetry.analytics, store, user: services.User, session: services.sessionStart }),
     instructions: () =>
-      new InstructionsCtrl({ state, dialogs, navigator, telemetry, store, user: services.User, session: services.session }),
+      new InstructionsCtrl({ state, dialogs, navigator, telemetry, store, user: services.User, session: services.sessionStart }),
+    profile: () => {
+      const redemption = defineAsyncComponent(loadRedemptionSheet);
+      return new ProfileCtrl({
+        state,
+        user: services.User,
+        store,
+        keyValue: platform.keyValue,
+        dialogs,
+        navigator,
+        share: platform.share,
+        openMail: (link) => platform.lifecycle.openExternal(link),
+        telemetry,
+        session: services.session,
+        links: {
+          faqUrl: config.faqUrl,
+          contestsUrl: config.contestsUrl,
+          contestRulesUrl: config.contestRulesUrl,
+          termsUrl: config.termsUrl,
+          supportEmail: config.supportEmail,
+        },
+        referral: { referralLinkUrl: config.referralLinkUrl, supportEmail: config.supportEmail, tweetImage: addresses.tweetImage },
+        redemptionSheet: (sheet) => dialogs.modal(redemption, { redemption: sheet }),
+      });
+    },
     evaluation: () => {
       const thankYou = defineAsyncComponent(loadThankYouSheet);
       return new EvaluationCtrl({
@@ -127,7 +163,7 @@ export function screenControllers(services: Services, tabs: Pick<TabNavigation, 
           referralLinkUrl: config.referralLinkUrl,
           websiteUrl: config.websiteUrl,
           supportEmail: config.supportEmail,
-          tweetImage: new URL(`${import.meta.env.BASE_URL}img/thankyou/tweet.png`, location.href).href,
+          tweetImage: addresses.tweetImage,
         },
         thankYouSheet: (owner) => dialogs.modal(thankYou, { ctrl: owner }),
       });

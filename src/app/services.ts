@@ -22,7 +22,7 @@ import { CardLayouts } from '../grabs/cardLayouts';
 import { defineAsyncComponent, type InjectionKey } from 'vue';
 import { GrabConfirmation } from '../grabs/grabConfirmation';
 import { confirmationSheetOpener } from '../grabs/GrabConfirmationCtrl';
-import { endSession } from '../account/session';
+import { Session } from '../account/session';
 import { sessionStart } from '../account/sessionStart';
 import { flashBannerRows } from '../ui/bannerRows';
 import { RequirementPopups } from '../grabs/requirementPopups';
@@ -121,15 +121,7 @@ export class Services {
 
   /** Signs out and asks for a new sign-in, when the server no longer takes this one. */
   endSession(): Promise<void> {
-    return endSession({
-      state: this.state,
-      socket: this.socket,
-      store: () => this.localStore(),
-      keyValue: this.platform.keyValue,
-      dialogs: this.dialogs,
-      navigator: this.navigator,
-      report: (error) => this.telemetry.crashes.capture(error, { where: 'session end' }),
-    });
+    return this.session.endSession();
   }
 
   get Grabs() {
@@ -237,8 +229,8 @@ export class Services {
   }
 
   /** The channel and inbox work that follows every sign-in. */
-  get session() {
-    return this.once('session', () =>
+  get sessionStart() {
+    return this.once('sessionStart', () =>
       sessionStart({ socket: this.socket, grabs: this.Grabs, inbox: this.InAppNotifications, crashes: this.telemetry.crashes }),
     );
   }
@@ -249,6 +241,31 @@ export class Services {
       'InAppNotifications',
       () => new InAppNotifications({ state: this.state, user: this.User, dialogs: this.dialogs, analytics: this.telemetry.analytics }),
     );
+  }
+
+  /** Logout and the end of a refused session; each has the services made so far forget the user. */
+  get session() {
+    return this.once('session', () => {
+      const session = new Session({
+        socket: this.socket,
+        state: this.state,
+        store: () => this.localStore(),
+        legacyFile: this.legacyFile,
+        keyValue: this.platform.keyValue,
+        dialogs: this.dialogs,
+        navigator: this.navigator,
+        report: (error, where) => this.telemetry.crashes.capture(error, { where }),
+      });
+      session.onSignedOut(() => this.forgetUser());
+      return session;
+    });
+  }
+
+  /** Services not made yet hold nothing of the user; they are not made just to forget. */
+  private forgetUser(): void {
+    if (this.made.has('Grabs')) this.Grabs.reset();
+    if (this.made.has('RestaurantList')) this.RestaurantList.forgetUser();
+    this.InAppNotifications.reset();
   }
 
   get PushPermissionPopup() {

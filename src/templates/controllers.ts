@@ -10,6 +10,7 @@ import type { LoginCtrl } from '../account/LoginCtrl';
 import type { ApplyCtrl } from '../account/ApplyCtrl';
 import type { DecisionCtrl } from '../account/DecisionCtrl';
 import type { InstructionsCtrl } from '../account/InstructionsCtrl';
+import type { ProfileCtrl } from '../account/ProfileCtrl';
 import type { EvaluationCtrl } from '../grabs/EvaluationCtrl';
 import type { CardLayoutShelf } from '../grabs/cardLayouts';
 import type { checkinCtrl } from '../grabs/checkinCtrl';
@@ -48,6 +49,7 @@ export interface ScreenControllers {
   apply(): ApplyCtrl;
   decision(): DecisionCtrl;
   instructions(): InstructionsCtrl;
+  profile(): ProfileCtrl;
   evaluation(): EvaluationCtrl;
   cardLayouts(): CardLayoutShelf;
   checkin(): checkinCtrl;
