@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DEMO, currentPath, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO, currentPath, newPhone, openSignedIn, serverAndBrowser, shownScreen } from './harness';
 
-let server: DevServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = serverAndBrowser();
 
 describe('news', () => {
   it('the first page leaves out the nameless and pictureless items; scrolling to the end brings the next', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ben);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ben);
     const pictures: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'image') pictures.push(request.url());
@@ -38,7 +27,7 @@ describe('news', () => {
     await expect.poll(() => visibleCards.count(), { timeout: 10_000 }).toBe(11);
     // Every picture and icon came from this server.
     expect(pictures.length).toBeGreaterThan(0);
-    expect(pictures.filter((url) => !url.startsWith(server.origin))).toEqual([]);
+    expect(pictures.filter((url) => !url.startsWith(live.server.origin))).toEqual([]);
 
     // The header's link opens the author's page in a browser over the app (no network here: a stand-in page).
     await context.route('https://twitter.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>stand-in</title>' }));
@@ -51,8 +40,8 @@ describe('news', () => {
 
 describe('activity feed', () => {
   it('a home slide leads to it; the leaders list each Consultant once, largest count first', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ben);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ben);
     const home = shownScreen(page);
     await home.locator('.swiper-pagination-bullet').nth(4).click();
     await home.locator('.swiper-slide-active .home-slide-button', { hasText: 'Activity' }).click();

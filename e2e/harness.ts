@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 /** The built client under test; BRIVO_E2E_DIST lets parallel work build elsewhere. */
@@ -265,4 +266,30 @@ export async function openSignedIn(context: BrowserContext, origin: string, user
   await page.reload();
   await waitForStartup(page);
   return page;
+}
+
+/**
+ * One server (fresh database) and one browser for the tests of a file: started
+ * before them, stopped after. Read them through the getters once started.
+ */
+export function serverAndBrowser(options: ServerOptions = {}): { readonly server: DevServer; readonly browser: Browser } {
+  let server: DevServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(options), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the server starts before the tests');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts before the tests');
+      return browser;
+    },
+  };
 }
