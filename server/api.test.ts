@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseForm } from './http.js';
@@ -273,6 +275,54 @@ describe('the built client', () => {
         const res = await s.get(p);
         expect(res.status, p).toBe(404);
       }
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('is sent compressed as the browser accepts, hashed assets cached for good and the page revalidated', async () => {
+    const dist = path.join(t.dataDir, 'dist-compressed');
+    mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    const page = `<!doctype html><title>client</title>${'<p>start</p>'.repeat(400)}`;
+    const script = 'console.log("a hashed chunk");'.repeat(400);
+    writeFileSync(path.join(dist, 'index.html'), page);
+    writeFileSync(path.join(dist, 'assets', 'index-Ab12Cd34.js'), script);
+    const icon = `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(400)}</svg>`;
+    writeFileSync(path.join(dist, 'icon.svg'), icon);
+    const s = await startTestServer({ distDir: dist });
+    // fetch would undo the encoding (and mark a conditional request no-cache); the raw bytes show what went over the wire.
+    const fetchAs = (p: string, encoding: string, headers: Record<string, string> = {}) =>
+      new Promise<{ res: IncomingMessage; raw: Buffer }>((resolve, reject) => {
+        httpGet(s.origin + p, { headers: { 'accept-encoding': encoding, ...headers } }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (part: Buffer) => parts.push(part));
+          res.on('end', () => resolve({ res, raw: Buffer.concat(parts) }));
+        }).on('error', reject);
+      });
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+    try {
+      const cases: [string, string, string, string][] = [
+        ['/assets/index-Ab12Cd34.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+        ['/assets/index-Ab12Cd34.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+        ['/assets/index-Ab12Cd34.js', 'identity', 'none', 'public, max-age=31536000, immutable'],
+        ['/', 'gzip, deflate, br', 'br', 'no-cache'],
+        ['/tab/home', 'gzip', 'gzip', 'no-cache'],
+        ['/icon.svg', 'br', 'br', 'no-cache'],
+      ];
+      for (const [p, accepted, encoding, cacheControl] of cases) {
+        const { res, raw } = await fetchAs(p, accepted);
+        expect(res.statusCode, p).toBe(200);
+        expect(res.headers['content-encoding'] ?? 'none', `${p} ${accepted}`).toBe(encoding);
+        expect(res.headers['cache-control'], p).toBe(cacheControl);
+        const text = decode[encoding](raw).toString('utf8');
+        expect(text, p).toBe(p.endsWith('.js') ? script : p.endsWith('.svg') ? icon : page);
+        if (encoding !== 'none') expect(raw.length, p).toBeLessThan(text.length / 4);
+      }
+      // A revalidated page costs no body when it has not changed.
+      const first = await fetchAs('/index.html', 'gzip');
+      const again = await fetchAs('/index.html', 'gzip', { 'if-none-match': String(first.res.headers.etag) });
+      expect(again.res.statusCode).toBe(304);
+      expect(again.raw.length).toBe(0);
     } finally {
       await s.stop();
     }
