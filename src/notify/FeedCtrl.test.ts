@@ -58,11 +58,12 @@ describe('activity screen', () => {
     const r = await rig([{ error: false, Responses: [] }]);
     const scrolled = vi.fn();
     r.ctrl.bindScroll(scrolled);
-    r.ctrl.swipedRight(); // only the leaders panel goes back
-    r.ctrl.swipedLeft();
-    r.ctrl.swipedLeft();
+    r.ctrl.swipe(120, 5); // only the leaders panel goes back
+    r.ctrl.swipe(-30, 0); // too short to be a swipe
+    r.ctrl.swipe(-120, 10);
+    r.ctrl.swipe(-120, 10);
     expect(r.ctrl.view.state).toBe('Leaders');
-    r.ctrl.swipedRight();
+    r.ctrl.swipe(120, 5);
     expect(r.ctrl.view.state).toBe('Activity');
     r.ctrl.changeState('Leaders');
     expect(scrolled).toHaveBeenCalledTimes(3);

@@ -8,6 +8,7 @@ import type { Dialogs } from '../platform/dialogs';
 import type { KeyValueStore } from '../platform/ports';
 import { StorageKeys } from '../storage/keys';
 import type { Analytics } from '../telemetry/telemetry';
+import { horizontalSwipe } from '../ui/swipe';
 import { unique } from '../ui/unique';
 
 /** One evaluation of the community feed. */
@@ -109,13 +110,11 @@ export class FeedCtrl {
     }
   }
 
-  swipedLeft(): void {
-    if (this.view.state !== 'Leaders') this.changeState('Leaders');
-  }
-
-  /** Only on the leaders panel. */
-  swipedRight(): void {
-    if (this.view.state === 'Leaders') this.changeState('Activity');
+  /** A swipe to the left anywhere chooses "Leaders"; to the right, only on the leaders panel, "Activity". */
+  swipe(deltaX: number, deltaY: number): void {
+    const direction = horizontalSwipe(deltaX, deltaY);
+    if (direction === 'left' && this.view.state !== 'Leaders') this.changeState('Leaders');
+    else if (direction === 'right' && this.view.state === 'Leaders') this.changeState('Activity');
   }
 
   shortName = shortName;
