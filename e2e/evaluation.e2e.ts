@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, currentPath, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+import { DEMO, currentPath, launchBrowser, newPhone, openApp, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
 
 let browser: Browser;
 
@@ -304,6 +304,53 @@ describe('leaving the questionnaire', () => {
     await alertWith(page, 'Your responses will be saved for you to submit later').getByRole('button', { name: 'Yes' }).click({ timeout: 5_000 });
     await expect.poll(() => currentPath(page)).toBe('/tab/home');
     await page.context().close();
+  });
+});
+
+describe('typed text and a killed app', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => server?.stop());
+
+  it('keeps a text answer typed without a sentence end or "Next", saved within a second, when the app is gone at once', async () => {
+    const page = await signedIn(server);
+    const grab = await grabIn(page, 'Evaluation');
+    await go(page, `/tab/evaluation/${grab.id}`);
+    await shownCards(page).first().locator('.qCard').waitFor({ timeout: 15_000 });
+    for (let turn = 0; (await shownCards(page).last().locator('.qInput').count()) === 0; turn++) {
+      const before = await shownCards(page).count();
+      await answerLastCard(page, turn);
+      await expect.poll(() => shownCards(page).count()).toBe(before + 1);
+      await shownCards(page).last().locator('.qCard').waitFor();
+    }
+    const typed = 'The soup came cold but the staff fixed it';
+    await shownCards(page).last().locator('.qInput').pressSequentially(typed, { delay: 20 });
+    const typedAt = Date.now();
+    // Read through the ordered statement queue: once the row holds the text, its image is stored.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (id) => {
+            const services = (window as unknown as { __brivoTest: () => { localStore(): Promise<{ evaluation(id: number): Promise<{ Responses: string } | null> }> } }).__brivoTest();
+            return (await (await services.localStore()).evaluation(id))?.Responses ?? '';
+          }, grab.id),
+        { timeout: 3_000, intervals: [100] },
+      )
+      .toContain(typed);
+    expect(Date.now() - typedAt).toBeLessThan(2_000);
+
+    // Gone at once, as when the app is killed.
+    const context = page.context();
+    await page.close({ runBeforeUnload: false });
+    const again = await openApp(context, server.origin);
+    await expect.poll(() => currentPath(again), { timeout: 30_000 }).toBe('/tab/home');
+    await exposeServices(again);
+    await grabIn(again, 'Evaluation');
+    await go(again, `/tab/evaluation/${grab.id}`);
+    await expect.poll(async () => (await shownAnswers(again)).includes(typed), { timeout: 15_000 }).toBe(true);
+    await context.close();
   });
 });
 
