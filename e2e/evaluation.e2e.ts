@@ -336,7 +336,7 @@ describe('typed text and a killed app', () => {
             const services = (window as unknown as { __brivoTest: () => { localStore(): Promise<{ evaluation(id: number): Promise<{ Responses: string } | null> }> } }).__brivoTest();
             return (await (await services.localStore()).evaluation(id))?.Responses ?? '';
           }, grab.id),
-        { timeout: 3_000, intervals: [100] },
+        { timeout: 3_000, interval: 100 },
       )
       .toContain(typed);
     expect(Date.now() - typedAt).toBeLessThan(2_000);

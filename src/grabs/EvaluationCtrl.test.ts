@@ -228,7 +228,7 @@ describe('EvaluationCtrl: answering', () => {
     r.ctrl.advance(1);
     await changed();
     const writes = r.store.log.length;
-    const lastSaved = () => r.store.log.at(-1)?.responses?.[1]?.Response;
+    const lastSaved = () => (r.store.log.at(-1)?.responses?.[1] as { Response?: unknown } | undefined)?.Response;
     // Keys 200 ms apart keep the debounce waiting; the second after the first key still saves.
     for (const text of ['M', 'Ma', 'Mar', 'Mari', 'Maria']) {
       r.ctrl.s.data[1].Response = text;
