@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, currentPath, launchBrowser, newPhone, openApp, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+import { DEMO, currentPath, exposeServices, go, grabIn, grabs, launchBrowser, newPhone, openApp, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
 
 let browser: Browser;
 
@@ -12,12 +12,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface GrabSummary {
-  id: number;
-  stage: string;
-  name: string;
-}
-
 /** Signed in at home, with the grabs store's list readable from the test. */
 async function signedIn(server: DevServer): Promise<Page> {
   const context = await newPhone(browser);
@@ -25,35 +19,6 @@ async function signedIn(server: DevServer): Promise<Page> {
   await expect.poll(() => currentPath(page)).toBe('/tab/home');
   await exposeServices(page);
   return page;
-}
-
-async function exposeServices(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (window as unknown as { __brivoTest: () => unknown }).__brivoTest = () => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
-      const provides = app._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'services')!;
-      return provides[key];
-    };
-  });
-}
-
-type TestServices = { Grabs: { getAll(): Array<{ GrabID: number; Stage: string; Name: string }> }; navigator: { go(path: string): void } };
-
-async function grabs(page: Page): Promise<GrabSummary[]> {
-  return page.evaluate(() =>
-    ((window as unknown as { __brivoTest: () => TestServices }).__brivoTest().Grabs.getAll() ?? []).map((grab) => ({ id: grab.GrabID, stage: grab.Stage, name: grab.Name })),
-  );
-}
-
-async function grabIn(page: Page, stage: string): Promise<GrabSummary> {
-  await expect.poll(async () => (await grabs(page)).some((grab) => grab.stage === stage), { timeout: 15_000 }).toBe(true);
-  return (await grabs(page)).find((grab) => grab.stage === stage)!;
-}
-
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => (window as unknown as { __brivoTest: () => TestServices }).__brivoTest().navigator.go(to), path);
-  await expect.poll(() => currentPath(page)).toBe(path);
 }
 
 /** A receipt-like JPEG drawn by the browser itself. */

@@ -147,8 +147,6 @@ describe('EvaluationCtrl: loading', () => {
   it('builds the cards, the answer list with its placeholder, the closing card and a new local row', async () => {
     const r = await entered();
     expect(r.getQuestionSet).toHaveBeenCalledWith(RECEIPT);
-    expect(r.state.showNav).toBe(false);
-    expect(r.state.keyboardAccessory).toBe(true);
     expect(r.dialogs.loadingLog).toEqual([{ template: 'Loading Questions' }, 'hidden']);
     expect(r.sheets).toHaveLength(1);
     expect(r.ctrl.s.cards.map((card) => card.QuestionID)).toEqual([11, 12, 13, '00']);

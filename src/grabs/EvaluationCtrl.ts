@@ -189,9 +189,7 @@ export class EvaluationCtrl {
 
   /** Entry with the path's id. */
   async enter(id: unknown): Promise<void> {
-    const { state, dialogs } = this.deps;
-    state.showNav = false;
-    state.keyboardAccessory = true;
+    const { dialogs } = this.deps;
     this.reset();
     dialogs.showLoading({ template: 'Loading Questions' });
     this.sheet = this.deps.thankYouSheet(this);
