@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { expect } from 'vitest';
+import { io } from 'socket.io-client';
+import type { RecentEvalRecord, RestaurantRecord } from '../src/net/events';
 import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -23,6 +25,7 @@ export const DEMO = {
   dan: 'dan@brivo.test',
   eve: 'eve@brivo.test',
   fay: 'fay@brivo.test',
+  gus: 'gus@brivo.test',
 } as const;
 
 export async function freePort(): Promise<number> {
@@ -172,7 +175,7 @@ export async function startGateway(target: number): Promise<Gateway> {
 
 const CONTENT_TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.wasm': 'application/wasm', '.png': 'image/png', '.json': 'application/json' };
 
-function findChromium(): string {
+export function findChromium(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
   for (const candidate of candidates) if (existsSync(candidate)) return candidate;
   try {
@@ -303,3 +306,23 @@ export async function go(page: Page, path: string): Promise<void> {
   await expect.poll(() => currentPath(page)).toBe(path);
 }
 
+/** The featured list and the user's recent evaluations as the server sends them, over a channel of our own. */
+export function fetchCatalogue(origin: string, token: string): Promise<{ partners: RestaurantRecord[]; recent: RecentEvalRecord[] }> {
+  return new Promise((resolve, reject) => {
+    const socket = io(origin, { query: { token }, transports: ['websocket'], forceNew: true });
+    const got: { partners?: RestaurantRecord[]; recent?: RecentEvalRecord[] } = {};
+    const done = () => {
+      if (got.partners && got.recent) {
+        socket.close();
+        resolve({ partners: got.partners, recent: got.recent });
+      }
+    };
+    socket.on('connect_error', reject);
+    socket.on('Restaurants', (list: RestaurantRecord[]) => ((got.partners = list), done()));
+    socket.on('UserRecentEvals', (list: RecentEvalRecord[]) => ((got.recent = list), done()));
+    socket.on('connect', () => {
+      socket.emit('getRestaurants', null, () => undefined);
+      socket.emit('getUser', null, () => undefined);
+    });
+  });
+}

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { createQuestionSet } from './questions.js';
+import type { Known, RecentEvalRecord, RestaurantRecord, RestaurantUpdateRecord } from './protocol.js';
 import { DAY_MS, isoUtc, nextGrabText } from './time.js';
 
 export interface RestaurantRow {
@@ -76,7 +77,7 @@ export function restaurantRecord(r: RestaurantRow, origin: string) {
     OpenTableURL: r.OpenTableURL,
     Website: r.Website,
     Active: r.Active,
-  };
+  } satisfies Known<RestaurantRecord>;
 }
 
 /** The fields that change while the client looks at them. */
@@ -87,7 +88,7 @@ export function liveFields(r: Pick<RestaurantRow, 'RestaurantID' | 'NextGrabTime
     BaseDiscount: r.BaseDiscount,
     Discount: r.Discount,
     Donation: r.Donation,
-  };
+  } satisfies Known<RestaurantUpdateRecord>;
 }
 
 /** Every partner restaurant, dine-in and delivery. */
@@ -166,7 +167,7 @@ function placeRecord(p: PlaceRow) {
     OpenTableURL: null,
     Website: p.Website,
     Active: 0,
-  };
+  } satisfies Known<RestaurantRecord>;
 }
 
 const NEARBY_MILES = 10;
@@ -218,7 +219,7 @@ export function recentEvaluations(db: Database, userId: number, now = Date.now()
        WHERE UserID = ? AND SubmittedAt > ? GROUP BY RestaurantID ORDER BY RestaurantID`,
     )
     .all(userId, now - 60 * DAY_MS) as { RestaurantID: number; NextGrabTime: number }[];
-  return rows.map((r) => ({ RestaurantID: r.RestaurantID, NextGrabTime: isoUtc(r.NextGrabTime) }));
+  return rows.map((r) => ({ RestaurantID: r.RestaurantID, NextGrabTime: isoUtc(r.NextGrabTime) }) satisfies Known<RecentEvalRecord>);
 }
 
 /** The reimbursement a grab earns now: nothing while the restaurant, or this user there, is waiting. */

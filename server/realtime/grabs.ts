@@ -1,8 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { pointsFor, restaurantById, restaurantByQuestionSet, type RestaurantRow } from './catalogue.js';
 import { answerFits, questionsOf, TEXT_TYPES } from './questions.js';
+import { newReceiptId } from './receipts.js';
 import { EVALUATION_COOLDOWN_MS } from './seed.js';
+import type { GrabRecord, Known, ModalDataRecord } from './protocol.js';
 import { HOUR_MS, isoUtc } from './time.js';
 import { asId } from './validate.js';
 
@@ -78,7 +79,7 @@ function grabRecord(g: GrabRow, r: RestaurantRow) {
     EvalDue: isoUtc(g.EvalDue),
     RestaurantInstructions: r.RestaurantInstructions,
     Active: r.Active,
-  };
+  } satisfies Known<GrabRecord>;
 }
 
 /** The user's current grabs, as the client's grabs store takes them. */
@@ -86,9 +87,9 @@ export function userGrabs(db: Database, userId: number, now = Date.now()) {
   return openGrabRows(db, userId, now).map((g) => grabRecord(g, restaurantById(db, g.RestaurantID)!));
 }
 
-function modalData(r: RestaurantRow, points: number) {
+function modalData(r: RestaurantRow, questionSetId: number, points: number) {
   return {
-    QuestionSetID: r.QuestionSetID,
+    QuestionSetID: questionSetId,
     RestaurantID: r.RestaurantID,
     Name: r.Name,
     Address: r.Address,
@@ -104,7 +105,7 @@ function modalData(r: RestaurantRow, points: number) {
     GrabTimeToCheckIn: r.GrabTimeToCheckIn,
     GrabTimeToEvaluate: r.GrabTimeToEvaluate,
     Active: r.Active,
-  };
+  } satisfies Known<ModalDataRecord>;
 }
 
 export type HoldAnswer =
@@ -133,7 +134,7 @@ export function askToHold(db: Database, userId: number, questionSetId: number, h
     db.prepare(
       'INSERT OR REPLACE INTO grab_holds (QuestionSetID, UserID, Points, ExpiresAt, ReleasedAt) VALUES (?, ?, ?, ?, NULL)',
     ).run(questionSetId, userId, points, expiresAt);
-    return { kind: 'show', modal: modalData(r, points), expiresAt };
+    return { kind: 'show', modal: modalData(r, questionSetId, points), expiresAt };
   })();
 }
 
@@ -167,13 +168,6 @@ export function takeLapsedHolds(db: Database, now = Date.now()): { QuestionSetID
 /** The earliest deadline of an open window, or null. */
 export function nextHoldDeadline(db: Database): number | null {
   return (db.prepare('SELECT MIN(ExpiresAt) FROM grab_holds WHERE ReleasedAt IS NULL').pluck().get() as number | null) ?? null;
-}
-
-function newReceiptId(db: Database): string {
-  for (;;) {
-    const id = 'R' + randomBytes(8).toString('hex').toUpperCase();
-    if (!db.prepare('SELECT 1 FROM grabs WHERE ReceiptID = ?').get(id)) return id;
-  }
 }
 
 export type GrabAnswer = { ok: true; SQSInstructions: string; QuestionSetInstructions: string } | Refusal;
@@ -294,16 +288,6 @@ export function evaluate(
     db.prepare("UPDATE grabs SET Status = 'evaluated', ClosedAt = ? WHERE GrabID = ?").run(now, g.GrabID);
     return { ok: true, restaurantName: r.Name, points: g.Points, donation: g.Donation, grabTime: g.GrabTime };
   })();
-}
-
-/** The open grab whose receipt an upload name stands for: the ReceiptID, possibly after a fixed prefix. */
-export function grabForUploadName(db: Database, name: string): { GrabID: number; ReceiptID: string } | undefined {
-  return db
-    .prepare(
-      `SELECT GrabID, ReceiptID FROM grabs WHERE Status = 'open' AND length(ReceiptID) <= length(@name)
-       AND substr(@name, length(@name) - length(ReceiptID) + 1) = ReceiptID ORDER BY GrabID DESC LIMIT 1`,
-    )
-    .get({ name }) as { GrabID: number; ReceiptID: string } | undefined;
 }
 
 export function grabByReceipt(db: Database, receiptId: string): (GrabRow & { Name: string }) | undefined {

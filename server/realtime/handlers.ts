@@ -1,4 +1,3 @@
-import type { Socket } from 'socket.io';
 import { addActivity, addReceipt } from '../accounts.js';
 import { dateTimeText } from '../db.js';
 import { liveFields, partnerRestaurants, recentEvaluations, restaurantFromPlace, searchPlaces } from './catalogue.js';
@@ -6,14 +5,13 @@ import { askToHold, cancelGrab, checkIn, evaluate, makeGrab, releaseHold, userGr
 import type { HoldSweeper } from './holdSweeper.js';
 import type { RealtimeContext } from './index.js';
 import { userRoom } from './rooms.js';
+import { ACK_SUCCESS, type ClientEventName, type RealtimeSocket, type Received, type Reply } from './protocol.js';
 import { asId, asLatitude, asLongitude, asNumber, isRecord } from './validate.js';
-
-export type Reply = (value: unknown) => void;
 
 /** What a handler knows of the connection it serves. */
 export interface Connection {
   ctx: RealtimeContext;
-  socket: Socket;
+  socket: RealtimeSocket;
   userId: number;
   /** The address the client used to reach us, for absolute picture addresses. */
   origin: string;
@@ -21,22 +19,30 @@ export interface Connection {
   log(line: string): void;
 }
 
-export type Handler = (c: Connection, payload: unknown, reply: Reply) => void;
+/** One client event: how its payload is read (undefined: not of the event's shape), and what is done with it. */
+interface PayloadHandler<P, R> {
+  read(payload: unknown): P | undefined;
+  handle(c: Connection, payload: P, reply: R): void;
+}
+
+export type EventHandler<E extends ClientEventName> = PayloadHandler<Received<E>, Reply<E>>;
 
 export const BAD_PAYLOAD = 'The request could not be read.';
 const GOOGLE_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const MAX_RESPONSES = 200;
+/** Longer search texts are answered with no places, unsearched. */
+const MAX_QUERY = 100;
 
-function grabPayload(p: unknown): { GrabID: number; UserID: number } | null {
-  if (!isRecord(p)) return null;
+function grabPayload(p: unknown): Received<'Cancel' | 'CheckIn'> | undefined {
+  if (!isRecord(p)) return undefined;
   const GrabID = asId(p.GrabID);
   const UserID = asId(p.UserID);
-  return GrabID !== null && UserID !== null ? { GrabID, UserID } : null;
+  return GrabID !== null && UserID !== null ? { GrabID, UserID } : undefined;
 }
 
 /** Events without data carry null (or nothing at all, as getRestaurants does on reconnection). */
-function noPayload(p: unknown): boolean {
-  return p === null || p === undefined || (isRecord(p) && Object.keys(p).length === 0);
+function noPayload(p: unknown): null | undefined {
+  return p === null || p === undefined || (isRecord(p) && Object.keys(p).length === 0) ? null : undefined;
 }
 
 function points(v: unknown): number | null {
@@ -44,19 +50,32 @@ function points(v: unknown): number | null {
   return n !== null && n >= 0 ? n : null;
 }
 
-/** "" (no position) or a coordinate; both given or neither. */
-function position(p: Record<string, unknown>): { latitude: number; longitude: number } | null | undefined {
-  if (p.latitude === '' && p.longitude === '') return null;
+/** A search text with "" (no position) or a coordinate; both given or neither. */
+function searchPayload(p: unknown): Received<'getEvaluateAnywhere'> | undefined {
+  if (!isRecord(p) || typeof p.query !== 'string') return undefined;
+  if (p.latitude === '' && p.longitude === '') return { query: p.query, latitude: '', longitude: '' };
   const latitude = asLatitude(p.latitude);
   const longitude = asLongitude(p.longitude);
-  return latitude !== null && longitude !== null ? { latitude, longitude } : undefined;
+  return latitude !== null && longitude !== null ? { query: p.query, latitude, longitude } : undefined;
+}
+
+function questionSetPayload(p: unknown): Received<'GrabConfirmed'> | undefined {
+  const QuestionSetID = isRecord(p) ? asId(p.QuestionSetID) : null;
+  return QuestionSetID === null ? undefined : { QuestionSetID };
+}
+
+/** A question set with the reimbursement the button offered. */
+function offerPayload(p: unknown): Received<'GrabConfirm'> | undefined {
+  const QuestionSetID = isRecord(p) ? asId(p.QuestionSetID) : null;
+  const Points = isRecord(p) ? points(p.Points) : null;
+  return QuestionSetID === null || Points === null ? undefined : { QuestionSetID, Points };
 }
 
 const pushGrabs = ({ ctx, userId }: Connection) => ctx.io.to(userRoom(userId)).emit('UserGrabs', userGrabs(ctx.db, userId));
 const pushRecent = ({ ctx, userId }: Connection) =>
   ctx.io.to(userRoom(userId)).emit('UserRecentEvals', recentEvaluations(ctx.db, userId));
 
-function answerHold(c: Connection, questionSetId: number, reply: Reply) {
+function answerHold(c: Connection, questionSetId: number, reply: (refusal: string) => void) {
   c.holds.sweep();
   const answer = askToHold(c.ctx.db, c.userId, questionSetId, c.ctx.settings.holdMs);
   if (answer.kind === 'show') {
@@ -91,98 +110,122 @@ function recordInReview(c: Connection, done: { restaurantName: string; points: n
   }
 }
 
-/** A step on the user's own grab named by GrabID and UserID: "success" and the new list, or the refusal. */
-function grabStep(step: typeof cancelGrab | typeof checkIn): Handler {
-  return (c, p, reply) => {
-    const g = grabPayload(p);
-    if (!g) return reply(BAD_PAYLOAD);
-    const result = step(c.ctx.db, c.userId, g);
-    if (!result.ok) return reply(result.message);
-    reply('success');
-    pushGrabs(c);
+/**
+ * A step on the user's own grab named by GrabID and UserID: "success" and the new list, or the refusal.
+ * Cancel and CheckIn carry the same payload and acknowledgement, so one handler serves both.
+ */
+function grabStep(step: typeof cancelGrab | typeof checkIn): EventHandler<'Cancel'> & EventHandler<'CheckIn'> {
+  return {
+    read: grabPayload,
+    handle(c, g, reply) {
+      const result = step(c.ctx.db, c.userId, g);
+      if (!result.ok) return reply(result.message);
+      reply(ACK_SUCCESS);
+      pushGrabs(c);
+    },
   };
 }
 
-/** Every event a client may send, and what the server does with it. */
-export const handlers: Record<string, Handler> = {
-  getRestaurants(c, p, reply) {
-    if (!noPayload(p)) return reply(BAD_PAYLOAD);
-    c.socket.emit('Restaurants', partnerRestaurants(c.ctx.db, c.origin));
+/** Every event a client may send: a handler for each is required, so none is left unanswered. */
+export const handlers: { [E in ClientEventName]: EventHandler<E> } = {
+  getRestaurants: {
+    read: noPayload,
+    handle(c) {
+      c.socket.emit('Restaurants', partnerRestaurants(c.ctx.db, c.origin));
+    },
   },
 
-  getDelivery(c, p, reply) {
-    if (!noPayload(p)) return reply(BAD_PAYLOAD);
-    c.socket.emit('DeliveryRestaurants', partnerRestaurants(c.ctx.db, c.origin, true));
+  getDelivery: {
+    read: noPayload,
+    handle(c) {
+      c.socket.emit('DeliveryRestaurants', partnerRestaurants(c.ctx.db, c.origin, true));
+    },
   },
 
-  getEvaluateAnywhere(c, p, reply) {
-    if (!isRecord(p) || typeof p.query !== 'string' || p.query.length > 100) return reply(BAD_PAYLOAD);
-    const at = position(p);
-    if (at === undefined) return reply(BAD_PAYLOAD);
-    c.socket.emit('EvaluateAnywhere', searchPlaces(c.ctx.db, c.origin, p.query, at));
+  getEvaluateAnywhere: {
+    read: searchPayload,
+    handle(c, { query, latitude, longitude }) {
+      const at = latitude === '' || longitude === '' ? null : { latitude, longitude };
+      // No place has a name that long; the search screen still waits for its answer.
+      c.socket.emit('EvaluateAnywhere', query.length > MAX_QUERY ? [] : searchPlaces(c.ctx.db, c.origin, query, at));
+    },
   },
 
-  getUser(c, p, reply) {
-    if (!noPayload(p)) return reply(BAD_PAYLOAD);
-    c.socket.emit('UserGrabs', userGrabs(c.ctx.db, c.userId));
-    c.socket.emit('UserRecentEvals', recentEvaluations(c.ctx.db, c.userId));
+  getUser: {
+    read: noPayload,
+    handle(c) {
+      c.socket.emit('UserGrabs', userGrabs(c.ctx.db, c.userId));
+      c.socket.emit('UserRecentEvals', recentEvaluations(c.ctx.db, c.userId));
+    },
   },
 
-  GrabConfirm(c, p, reply) {
-    const questionSetId = isRecord(p) ? asId(p.QuestionSetID) : null;
-    if (!isRecord(p) || questionSetId === null || points(p.Points) === null) return reply(BAD_PAYLOAD);
-    noteGrabRequest(c, 'GrabConfirm', questionSetId, null, points(p.Points));
-    answerHold(c, questionSetId, reply);
+  GrabConfirm: {
+    read: offerPayload,
+    handle(c, { QuestionSetID, Points }, reply) {
+      noteGrabRequest(c, 'GrabConfirm', QuestionSetID, null, Points);
+      answerHold(c, QuestionSetID, reply);
+    },
   },
 
-  createEvaluateAnywhereRestaurant(c, p, reply) {
-    if (!isRecord(p) || typeof p.GoogleID !== 'string' || !GOOGLE_ID.test(p.GoogleID) || points(p.Points) === null) {
-      return reply(BAD_PAYLOAD);
-    }
-    noteGrabRequest(c, 'createEvaluateAnywhereRestaurant', null, p.GoogleID, points(p.Points));
-    const r = restaurantFromPlace(c.ctx.db, p.GoogleID);
-    if (!r || r.QuestionSetID === null) {
-      c.socket.emit('DontShowGrabConfirm', { Active: 0 });
-      return reply('This restaurant could not be found.');
-    }
-    c.ctx.io.emit('EvaluateAnywhereRestaurantUpdate', [
-      { ...liveFields(r), GoogleID: r.GoogleID, QuestionSetID: r.QuestionSetID, Address: r.Address },
-    ]);
-    answerHold(c, r.QuestionSetID, reply);
+  createEvaluateAnywhereRestaurant: {
+    read(p) {
+      const Points = isRecord(p) ? points(p.Points) : null;
+      if (!isRecord(p) || typeof p.GoogleID !== 'string' || !GOOGLE_ID.test(p.GoogleID) || Points === null) return undefined;
+      return { GoogleID: p.GoogleID, Points };
+    },
+    handle(c, { GoogleID, Points }, reply) {
+      noteGrabRequest(c, 'createEvaluateAnywhereRestaurant', null, GoogleID, Points);
+      const r = restaurantFromPlace(c.ctx.db, GoogleID);
+      if (!r || r.QuestionSetID === null) {
+        c.socket.emit('DontShowGrabConfirm', { Active: 0 });
+        return reply('This restaurant could not be found.');
+      }
+      c.ctx.io.emit('EvaluateAnywhereRestaurantUpdate', [
+        { ...liveFields(r), GoogleID, QuestionSetID: r.QuestionSetID, Address: r.Address },
+      ]);
+      answerHold(c, r.QuestionSetID, reply);
+    },
   },
 
-  GrabConfirmed(c, p, reply) {
-    const questionSetId = isRecord(p) ? asId(p.QuestionSetID) : null;
-    if (questionSetId === null) return reply(BAD_PAYLOAD);
-    if (releaseHold(c.ctx.db, c.userId, questionSetId)) c.holds.sweep();
+  GrabConfirmed: {
+    read: questionSetPayload,
+    handle(c, { QuestionSetID }) {
+      if (releaseHold(c.ctx.db, c.userId, QuestionSetID)) c.holds.sweep();
+    },
   },
 
-  Grab(c, p, reply) {
-    const QuestionSetID = isRecord(p) ? asId(p.QuestionSetID) : null;
-    const UserID = isRecord(p) ? asId(p.UserID) : null;
-    const Points = isRecord(p) ? points(p.Points) : null;
-    if (QuestionSetID === null || UserID === null || Points === null) return reply(BAD_PAYLOAD);
-    c.holds.sweep();
-    const result = makeGrab(c.ctx.db, c.userId, { QuestionSetID, UserID, Points });
-    if (!result.ok) return reply(result.message);
-    c.holds.sweep();
-    reply({ SQSInstructions: result.SQSInstructions, QuestionSetInstructions: result.QuestionSetInstructions });
-    pushGrabs(c);
+  Grab: {
+    read(p) {
+      const offer = offerPayload(p);
+      const UserID = isRecord(p) ? asId(p.UserID) : null;
+      return offer && UserID !== null ? { ...offer, UserID } : undefined;
+    },
+    handle(c, payload, reply) {
+      c.holds.sweep();
+      const result = makeGrab(c.ctx.db, c.userId, payload);
+      if (!result.ok) return reply(result.message);
+      c.holds.sweep();
+      reply({ SQSInstructions: result.SQSInstructions, QuestionSetInstructions: result.QuestionSetInstructions });
+      pushGrabs(c);
+    },
   },
 
   Cancel: grabStep(cancelGrab),
   CheckIn: grabStep(checkIn),
 
-  Evaluate(c, p, reply) {
-    const g = grabPayload(p);
-    if (!g || !isRecord(p) || !Array.isArray(p.Responses) || p.Responses.length === 0 || p.Responses.length > MAX_RESPONSES) {
-      return reply(BAD_PAYLOAD);
-    }
-    const result = evaluate(c.ctx.db, c.userId, { ...g, Responses: p.Responses });
-    if (!result.ok) return reply(result.message);
-    recordInReview(c, result);
-    reply('success');
-    pushGrabs(c);
-    pushRecent(c);
+  Evaluate: {
+    read(p) {
+      const g = grabPayload(p);
+      if (!g || !isRecord(p) || !Array.isArray(p.Responses)) return undefined;
+      return p.Responses.length === 0 || p.Responses.length > MAX_RESPONSES ? undefined : { ...g, Responses: p.Responses };
+    },
+    handle(c, payload, reply) {
+      const result = evaluate(c.ctx.db, c.userId, payload);
+      if (!result.ok) return reply(result.message);
+      recordInReview(c, result);
+      reply(ACK_SUCCESS);
+      pushGrabs(c);
+      pushRecent(c);
+    },
   },
 };

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { Server } from 'socket.io';
+import type { RealtimeServer } from './protocol.js';
 import { nextHoldDeadline, takeLapsedHolds } from './grabs.js';
 import { userRoom } from './rooms.js';
 
@@ -15,7 +15,7 @@ export interface HoldSweeper {
 }
 
 /** Confirmation windows: one timer for the earliest stored deadline. */
-export function createHoldSweeper(io: Server, db: Database): HoldSweeper {
+export function createHoldSweeper(io: RealtimeServer, db: Database): HoldSweeper {
   let timer: NodeJS.Timeout | null = null;
   let running = false;
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Server } from 'socket.io';
+import type { RealtimeServer } from './protocol.js';
 import type { Database } from 'better-sqlite3';
 import type { Settings } from '../settings.js';
 import { registerContentHost } from '../content/host.js';
@@ -10,11 +10,16 @@ import { registerSockets } from './socket.js';
 
 export interface RealtimeContext {
   app: FastifyInstance;
-  io: Server;
+  io: RealtimeServer;
   db: Database;
   settings: Settings;
   dataDir: string;
+  /** The user of a token that may use the real-time server, or null. */
   userIdForToken(token: string): number | null;
+  /** Where links mailed to users point: the configured public origin, or the listening address. */
+  publicOrigin(): string;
+  /** Whether the account may still use it (asked again at every event). */
+  isConsultant(userId: number): boolean;
 }
 
 /** Creates the tables of restaurants, question sets, places, grabs, holds and evaluations. Idempotent. */

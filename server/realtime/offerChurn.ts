@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { Server } from 'socket.io';
+import type { RealtimeServer } from './protocol.js';
 import type { Settings } from '../settings.js';
 import { churnOffer } from './catalogue.js';
 
@@ -12,7 +12,7 @@ export interface OfferChurn {
 }
 
 /** Offers that change on their own every `settings.offerChurnMs` (0: never), broadcast as they change. */
-export function createOfferChurn(io: Server, db: Database, settings: Settings): OfferChurn {
+export function createOfferChurn(io: RealtimeServer, db: Database, settings: Settings): OfferChurn {
   let timer: NodeJS.Timeout | null = null;
 
   const arm = () => {

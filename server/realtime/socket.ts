@@ -1,12 +1,13 @@
-import type { Socket } from 'socket.io';
-import { handlers, type Connection, type Reply } from './handlers.js';
+import { ACCOUNT_NOT_ACTIVE } from '../auth.js';
+import { BAD_PAYLOAD, handlers, type Connection, type EventHandler } from './handlers.js';
 import { createHoldSweeper } from './holdSweeper.js';
 import type { RealtimeContext } from './index.js';
 import { createOfferChurn } from './offerChurn.js';
+import type { ClientEventName, RealtimeSocket, Reply } from './protocol.js';
 import { userRoom } from './rooms.js';
 
 /** The address the client used to reach us, for absolute picture addresses; "" when the Host header is odd. */
-function socketOrigin(socket: Socket): string {
+function socketOrigin(socket: RealtimeSocket): string {
   const host = socket.handshake.headers.host;
   if (typeof host !== 'string' || !/^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)) return '';
   return `${socket.handshake.secure ? 'https' : 'http'}://${host}`;
@@ -27,21 +28,30 @@ export function registerSockets(ctx: RealtimeContext, log: (line: string) => voi
   });
 
   io.on('connection', (socket) => {
-    const c: Connection = { ctx, socket, userId: socket.data.userId as number, origin: socketOrigin(socket), holds, log };
+    const c: Connection = { ctx, socket, userId: socket.data.userId, origin: socketOrigin(socket), holds, log };
     void socket.join(userRoom(c.userId));
 
-    for (const [event, handler] of Object.entries(handlers)) {
-      socket.on(event, (...args: unknown[]) => {
-        const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Reply) : undefined;
-        const reply: Reply = (value) => ack?.(value);
+    const serve = <E extends ClientEventName>(event: E, handler: EventHandler<E>) => {
+      socket.on(event as ClientEventName, (...args: unknown[]) => {
+        const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (value: unknown) => void) : undefined;
+        const reply: Reply<E> = (value) => ack?.(value);
+        // An account refused or closed meanwhile (by the operator, or from the command line) is let go.
+        if (!ctx.isConsultant(c.userId)) {
+          ack?.(ACCOUNT_NOT_ACTIVE);
+          socket.disconnect(true);
+          return;
+        }
         try {
-          handler(c, args[0], reply);
+          const payload = handler.read(args[0]);
+          if (payload === undefined) return reply(BAD_PAYLOAD);
+          handler.handle(c, payload, reply);
         } catch (err) {
           log(`realtime: ${event} from user ${c.userId} failed: ${(err as Error).message}`);
           reply('The server could not handle this request. Please try again.');
         }
       });
-    }
+    };
+    for (const event of Object.keys(handlers) as ClientEventName[]) serve(event, handlers[event]);
   });
 
   holds.start();

@@ -74,8 +74,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: CoreContext) {
 
   app.get('/api/v1/redemptionThreshold', async () => ({ error: false, threshold: settings.redemptionThreshold }));
 
+  // Also an applicant's: the application asks whether to notify the acceptance.
   app.post('/api/v1/user/PushNotifications', async (request, reply) => {
-    const userId = requireUser(request, reply);
+    const userId = requireUser(request, reply, 'applicant');
     if (userId === null) return reply;
     const form = bodyFields(request);
     const device = required(form, 'Device', 40);

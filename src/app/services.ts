@@ -9,8 +9,10 @@ import { LegacyFileStore } from '../storage/legacyFile';
 import { WebClient } from '../net/http';
 import { Restaurants, User } from '../net/rest';
 import { RealtimeChannel } from '../net/socket';
+import { channelCallbacks } from './channelCallbacks';
 import { Grabs, type PushBadge } from '../grabs/Grabs';
 import { Push, PushPermissionPopup } from '../notify/push';
+import { InAppNotifications } from '../notify/inAppNotifications';
 import { RestaurantList } from '../discovery/RestaurantList';
 import { Geo } from '../discovery/geo';
 import { GrabRequests } from '../discovery/grabRequests';
@@ -30,7 +32,7 @@ export interface ServiceDeps {
   telemetry: Telemetry;
   config: Config;
   http?: WebClient;
-  /** The small maps of the details blocks; by default Leaflet, or Google Maps on devices. */
+  /** The maps of the map screen and the details blocks; by default Leaflet, or Google Maps on devices with a key. */
   embeddedMaps?: EmbeddedMaps;
 }
 
@@ -100,7 +102,7 @@ export class Services {
       () =>
         new RealtimeChannel({
           url: this.config.realtimeServerUrl,
-          state: this.state,
+          callbacks: channelCallbacks(this.state),
           dialogs: this.dialogs,
           store: () => this.localStore(),
           onRefused: () => void this.endSession(),
@@ -174,7 +176,7 @@ export class Services {
   }
 
   get embeddedMaps() {
-    return this.once('embeddedMaps', () => this.deps.embeddedMaps ?? embeddedMapsFor(this.config.mapsApiKey));
+    return this.once('embeddedMaps', () => this.deps.embeddedMaps ?? embeddedMapsFor(this.config));
   }
 
   /** The question cards' layouts, compiled once per run. */
@@ -215,6 +217,14 @@ export class Services {
           requirements: this.requirementPopups,
           screenHeight: () => globalThis.innerHeight ?? 0,
         }),
+    );
+  }
+
+  /** The writers of the notification store: popup, inbox, logout. */
+  get InAppNotifications() {
+    return this.once(
+      'InAppNotifications',
+      () => new InAppNotifications({ state: this.state, user: this.User, dialogs: this.dialogs, analytics: this.telemetry.analytics }),
     );
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { Grabs, type PushBadge } from './Grabs';
-import type { GrabRecord } from './types';
+import type { GrabRecord } from '../net/events';
 import { createAppState, type AppState } from '../core/state';
 import { RecordingNavigator } from '../core/recordingNavigator';
 import { FakeDialogs } from '../platform/fakeDialogs';

@@ -8,7 +8,8 @@ import { EXPIRY_RUN_STEP_MS, EXPIRY_RUN_STEPS } from '../core/constants';
 import { getUTC } from '../ui/time';
 import { bannerOffsetFor } from '../ui/bannerOffset';
 import type { Analytics } from '../telemetry/telemetry';
-import type { Grab, GrabRecord, GrabStage } from './types';
+import type { GrabRecord } from '../net/events';
+import type { Grab, GrabStage } from './types';
 import { HOME_PATH } from '../core/paths';
 
 /** The application icon badge. Push provides it; where there is none, nothing happens. */

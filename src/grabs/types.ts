@@ -1,27 +1,4 @@
-// One grab of the user, as the real-time server sends it in `UserGrabs`.
-
-export interface GrabRecord {
-  GrabID: number;
-  UserID: number;
-  QuestionSetID: number;
-  /** Names the receipt photo and goes into every submitted answer. */
-  ReceiptID: string | number;
-  Name: string;
-  Address: string;
-  Latitude: number;
-  Longitude: number;
-  /** Reimbursement in dollars. */
-  Discount: number;
-  /** Empty (null, absent or "") until the receipt is checked in. */
-  CheckInTime?: string | null;
-  CheckInDue: string;
-  EvalDue: string;
-  /** Items separated by "~", each a label and a value separated by "*". */
-  RestaurantInstructions: string;
-  /** Passed on to analytics only. */
-  Active?: unknown;
-  [field: string]: unknown;
-}
+import type { GrabRecord } from '../net/events';
 
 export type GrabStage = 'Check In' | 'Evaluation';
 

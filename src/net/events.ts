@@ -1,14 +1,15 @@
 // The real-time protocol: every event in both directions, with its payload
 // and, for events the client sends, the acknowledgement the server returns.
-// Field names are the server's and case-sensitive.
-import type { GrabRecord } from '../grabs/types';
+// Field names are the server's and case-sensitive. The development server
+// imports this module too, so it imports nothing itself.
 
 /** A restaurant as it travels in lists and updates; screens add their own fields. */
 export interface RestaurantRecord {
   /** Absent or null for a places-search restaurant the service does not know yet. */
   RestaurantID?: number | null;
   QuestionSetID?: number | null;
-  GoogleID?: string;
+  /** Null for a partner restaurant that is no places-search result. */
+  GoogleID?: string | null;
   Name?: string;
   Address?: string;
   City?: string;
@@ -41,6 +42,35 @@ export interface RestaurantRecord {
   [field: string]: unknown;
 }
 
+/** One grab of the user, as `UserGrabs` carries it. */
+export interface GrabRecord {
+  GrabID: number;
+  UserID: number;
+  QuestionSetID: number;
+  /** Names the receipt photo and goes into every submitted answer. */
+  ReceiptID: string | number;
+  Name: string;
+  Address: string;
+  Latitude: number;
+  Longitude: number;
+  /** Reimbursement in dollars. */
+  Discount: number;
+  /** Empty (null, absent or "") until the receipt is checked in. */
+  CheckInTime?: string | null;
+  CheckInDue: string;
+  EvalDue: string;
+  /** Items separated by "~", each a label and a value separated by "*". */
+  RestaurantInstructions: string;
+  /** Passed on to analytics only. */
+  Active?: unknown;
+  /** Also carried; the client does not use them. */
+  RestaurantID?: number;
+  City?: string;
+  Delivery?: number;
+  Donation?: number;
+  [field: string]: unknown;
+}
+
 /** The live fields of one restaurant in `RestaurantUpdate`. */
 export interface RestaurantUpdateRecord {
   RestaurantID: number;
@@ -68,6 +98,8 @@ export interface RecentEvalRecord {
 /** The confirmation data of one opportunity, as `ShowGrabConfirm` carries it. */
 export interface ModalDataRecord {
   QuestionSetID: number;
+  /** Also carried; the client does not use it. */
+  RestaurantID?: number;
   Name: string;
   Address: string;
   City: string;
@@ -152,7 +184,7 @@ export interface ServerEvents {
   /** Another user is confirming this opportunity. */
   DontShowGrabConfirm: { Active?: unknown; [field: string]: unknown };
   /** The hold on the opportunity ended before it was confirmed. */
-  ExpireGrabConfirm: { Active?: unknown; [field: string]: unknown };
+  ExpireGrabConfirm: { Active?: unknown; QuestionSetID?: number; [field: string]: unknown };
 }
 
 export type ClientEventName = keyof ClientEvents;
@@ -165,29 +197,12 @@ export type EmitArgs<E extends ClientEventName> = ClientEvents[E] extends null
 
 export type AckOf<E extends ClientEventName> = E extends keyof ClientAcks ? ClientAcks[E] : unknown;
 
-export const CLIENT_EVENTS = [
-  'getRestaurants',
-  'getDelivery',
-  'getEvaluateAnywhere',
-  'getUser',
-  'GrabConfirm',
-  'createEvaluateAnywhereRestaurant',
-  'GrabConfirmed',
-  'Grab',
-  'Cancel',
-  'CheckIn',
-  'Evaluate',
-] as const satisfies readonly ClientEventName[];
+/**
+ * The fields a record of the protocol names, without the open rest that lets
+ * the client add its own: a sender checks its records against this, so that a
+ * renamed or missing field fails its type check.
+ */
+export type Known<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };
 
-export const SERVER_EVENTS = [
-  'Restaurants',
-  'DeliveryRestaurants',
-  'EvaluateAnywhere',
-  'EvaluateAnywhereRestaurantUpdate',
-  'RestaurantUpdate',
-  'UserRecentEvals',
-  'UserGrabs',
-  'ShowGrabConfirm',
-  'DontShowGrabConfirm',
-  'ExpireGrabConfirm',
-] as const satisfies readonly ServerEventName[];
+/** The server's side of each server event, in the listener form Socket.IO's typed server takes. */
+export type ServerEmits = { [E in ServerEventName]: (payload: ServerEvents[E]) => void };

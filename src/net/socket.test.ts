@@ -5,6 +5,7 @@ import { Server, type Socket as ServerSocket } from 'socket.io';
 import { RealtimeChannel, RECONNECTING_TEMPLATE, type ChannelDeps } from './socket';
 import { createAppState, type AppState } from '../core/state';
 import { Services } from '../app/services';
+import { channelCallbacks } from '../app/channelCallbacks';
 import { RecordingNavigator } from '../core/recordingNavigator';
 import { testPlatform, type TestPlatform } from '../platform/testPlatform';
 import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
@@ -88,7 +89,7 @@ async function rig(options: { reconnectionDelay?: number; credentials?: boolean 
     report: (error) => errors.push(error),
     onRefused: (reason) => refusals.push(reason),
     url: server.url,
-    state,
+    callbacks: channelCallbacks(state),
     dialogs: platform.dialogs,
     store: () => services.localStore(),
     options: { reconnectionDelay: delay, reconnectionDelayMax: delay, randomizationFactor: 0 },
@@ -151,7 +152,7 @@ describe('real-time channel', () => {
     let fail = true;
     const channel = new RealtimeChannel({
       url: r.server.url,
-      state: r.state,
+      callbacks: channelCallbacks(r.state),
       dialogs: r.platform.dialogs,
       store: async () => {
         if (fail) throw new Error('database closed');

@@ -1,14 +1,23 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
-import type { AppState } from '../core/state';
 import type { Dialogs } from '../platform/dialogs';
 import type { LocalStore } from '../storage/localStore';
 import { after, type Timer } from '../core/timers';
 import { RECONNECT_NOTICE_MS } from '../core/constants';
 import type { ClientEventName, EmitArgs, ServerEventName, ServerEvents } from './events';
 
+/** How the app takes the changes of the connection; the wiring passes them, so the channel knows no app state. */
+export interface ConnectionCallbacks {
+  /** Every connection that comes up, first or again, with the action `connect` was given: runs it once per login. */
+  firstConnect(action: () => void): void;
+  /** Whether a connection that comes up asks again for the featured list (it was loaded before). */
+  reloadOnReconnect(): boolean;
+  /** The connection was lost; not called when `disconnect` closes it. */
+  disconnected(): void;
+}
+
 export interface ChannelDeps {
   url: string;
-  state: AppState;
+  callbacks: ConnectionCallbacks;
   dialogs: Dialogs;
   store: () => Promise<LocalStore>;
   /** Extra client options (tests shorten the reconnection delay). */
@@ -137,16 +146,16 @@ export class RealtimeChannel {
   }
 
   private onConnect(connection: Socket, firstConnect: () => void) {
-    if (!this.deps.state.grabInitialize) firstConnect();
+    this.deps.callbacks.firstConnect(firstConnect);
     this.reconnectNotice?.cancel();
     this.reconnectNotice = null;
     this.deps.dialogs.hideLoading();
-    const live = this.deps.state.restaurantDynamic;
-    if (live && Object.keys(live).length > 1) connection.emit('getRestaurants');
+    // Bare: no payload and no acknowledgement request.
+    if (this.deps.callbacks.reloadOnReconnect()) connection.emit('getRestaurants');
   }
 
   private onDisconnect(connection: Socket, reason: Socket.DisconnectReason) {
-    this.deps.state.disableButtons = true;
+    this.deps.callbacks.disconnected();
     this.reconnectNotice?.cancel();
     this.reconnectNotice = after(RECONNECT_NOTICE_MS, () => this.deps.dialogs.showLoading({ template: RECONNECTING_TEMPLATE }));
     // The client library does not come back by itself when the server closed
