@@ -56,6 +56,7 @@ router.afterEach((to) => {
   tabs.record(to.fullPath);
   applyScreenChrome(state, to.fullPath);
 });
+services.session.onSignedOut(() => tabs.forget());
 
 const startup = new Startup(services, flags, {
   updateCheck: () =>
