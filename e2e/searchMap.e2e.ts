@@ -146,6 +146,8 @@ describe('featured map', () => {
     expect(await screen.locator('.map-card-name').allInnerTexts()).toEqual(names);
     await expect.poll(() => openTitle(page)).toBe(names[0]);
     expect(await pins.first().evaluate((pin) => pin.querySelector('path')?.getAttribute('fill'))).toBe('#6E244C');
+    // No tile server is configured: the street grid is drawn on the device, tile by tile.
+    expect(await screen.locator('.map-area canvas.leaflet-tile').count()).toBeGreaterThan(0);
     expect(await screen.getByRole('button', { name: 'Previous restaurant' }).count()).toBe(0);
 
     // Markers are in map order; most of them lie outside the visible area, so they are tapped by an event.
@@ -184,6 +186,13 @@ describe('featured map', () => {
     await expect.poll(() => tabBar(page).isVisible()).toBe(true);
     // The map went with the screen.
     await expect.poll(() => page.locator('.brivo-map-pin').count()).toBe(0);
+
+    // Left by the browser's back instead of its arrow, the map gives the tab bar back too.
+    await openTile(page, 'Map', '/tab/map');
+    await expect.poll(() => tabBar(page).isVisible()).toBe(false);
+    await page.goBack();
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true);
     await context.close();
   });
 });
