@@ -25,6 +25,7 @@ export const DEMO = {
   eve: 'eve@brivo.test',
   fay: 'fay@brivo.test',
   gus: 'gus@brivo.test',
+  hal: 'hal@brivo.test',
 } as const;
 
 export async function freePort(): Promise<number> {
@@ -221,6 +222,11 @@ export async function waitForStartup(page: Page, timeout = 30_000): Promise<void
 /** The visible page of the tab frame (Ionic keeps hidden pages in the DOM). */
 export function shownScreen(page: Page) {
   return page.locator('#tab-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+/** The alert (native alert, confirm or styled popup) with this title. */
+export function alertNamed(page: Page, title: string) {
+  return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
 }
 
 export function currentPath(page: Page): string {
