@@ -17,6 +17,9 @@ export const APPROVAL_POLL_MS = 30_000;
 export const PUSH_QUESTION_DELAY_MS = 700;
 export const APPROVAL_WAIT_DELAY_MS = 30_000;
 export const EVALUATION_SCROLL_MS = 800;
+/** Typed answers are saved this long after the last key, and never more than the most behind. */
+export const TEXT_SAVE_DEBOUNCE_MS = 300;
+export const TEXT_SAVE_MAX_BEHIND_MS = 1_000;
 export const GEO_MAX_AGE_MS = 15_000;
 export const GEO_TIMEOUT_MS = 10_000;
 /** How long a grab request may wait for the server before the user is told. */
