@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { IonicVue, useIonRouter } from '@ionic/vue';
+import { IonicVue, useBackButton, useIonRouter } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -20,7 +20,9 @@ import { TabNavigation } from './app/navigation';
 import { Startup, type PageFlags } from './app/startup';
 import { Watchdog } from './app/watchdog';
 import { updateCheck } from './app/updateCheck';
-import { setupShell, shownContent } from './app/shell';
+import { backKeyHandler, setupShell, shownContent } from './app/shell';
+import { applyScreenChrome } from './app/screenEntry';
+import { SHELL_BACK_PRIORITY } from './ui/hardwareBack';
 import { pageAddresses, screenControllers } from './app/controllers';
 import { ScreenControllersKey } from './templates/controllers';
 import { beaconTelemetry } from './telemetry/beacon';
@@ -51,7 +53,10 @@ const router = createAppRouter();
 const navigator = routerNavigator(router, () => app.runWithContext(() => useIonRouter()));
 const services = new Services({ platform, state, navigator, telemetry, config });
 const tabs = new TabNavigation(navigator, () => shownContent());
-router.afterEach((to) => tabs.record(to.fullPath));
+router.afterEach((to) => {
+  tabs.record(to.fullPath);
+  applyScreenChrome(state, to.fullPath);
+});
 services.session.onSignedOut(() => tabs.forget());
 
 const startup = new Startup(services, flags, {
@@ -71,7 +76,7 @@ startup.pageLoad();
 loadContentStyleSheet(config.contentHostUrl);
 
 const app = createApp(App)
-  .use(IonicVue, { animated: false, swipeBackEnabled: false, innerHTMLTemplatesEnabled: true, mode: 'ios' })
+  .use(IonicVue, { animated: false, swipeBackEnabled: false, innerHTMLTemplatesEnabled: true, mode: 'ios', hardwareBackButton: true })
   .use(router)
   .provide(AppStateKey, state)
   .provide(ServicesKey, services)
@@ -92,5 +97,7 @@ void router.isReady().then(async () => {
   app.mount('#app');
   await platform.lifecycle.ready();
   stopShell = setupShell(services, tabs);
+  platform.lifecycle.claimBackKey();
+  useBackButton(SHELL_BACK_PRIORITY, backKeyHandler(navigator, platform.lifecycle));
   await startup.deviceReady();
 });

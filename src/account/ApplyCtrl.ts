@@ -13,7 +13,7 @@ import { APPROVAL_WAIT_DELAY_MS, BLOCK_SWAP_DELAY_MS, BUTTON_DEBOUNCE_MS, PUSH_Q
 import { StorageKeys } from '../storage/keys';
 import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
 import { DISMISS, askServer, isValidEmail, nowIso, report } from './common';
-import { DECISION_PATH, tabPath } from '../core/paths';
+import { DECISION_PATH, LANDING_PATH, tabPath } from '../core/paths';
 
 export interface ApplicationData {
   Email: string;
@@ -95,7 +95,7 @@ export function applicationProperties(data: ApplicationData): Record<string, str
 }
 
 export interface ApplyDeps {
-  state: Pick<AppState, 'showNav' | 'keyboardAccessory' | 'UserObject' | 'branchDeepData'>;
+  state: Pick<AppState, 'UserObject' | 'branchDeepData'>;
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'alert' | 'openBrowser'>;
   navigator: Pick<Navigator, 'go'>;
   telemetry: Telemetry;
@@ -130,9 +130,7 @@ export class ApplyCtrl {
   constructor(private readonly deps: ApplyDeps) {}
 
   start(): void {
-    const { state, telemetry } = this.deps;
-    state.keyboardAccessory = true;
-    state.showNav = false;
+    const { telemetry } = this.deps;
     report(() => {
       telemetry.analytics.track('Apply', { Stage: 'Start Application', Complete: false });
       telemetry.analytics.trackerEvent('Application', 'Started', '');
@@ -301,6 +299,15 @@ export class ApplyCtrl {
 
   goTo(fragment: string): void {
     this.deps.navigator.go(tabPath(fragment));
+  }
+
+  /** Only the first block leads back, to the landing screen; later ones go forward only. */
+  get canGoBack(): boolean {
+    return this.view.block === 0;
+  }
+
+  back(): void {
+    if (this.canGoBack) this.deps.navigator.go(LANDING_PATH);
   }
 
   dispose(): void {

@@ -15,7 +15,7 @@ const IMAGES = `${import.meta.env.BASE_URL}img/onboarding/`;
 export const WAITING_LOGO = `${IMAGES}BrivoGif.svg`;
 
 export interface DecisionDeps {
-  state: Pick<AppState, 'showNav' | 'firstLogin' | 'autoLogin'>;
+  state: Pick<AppState, 'firstLogin' | 'autoLogin'>;
   navigator: Pick<Navigator, 'go'>;
   analytics: Pick<Analytics, 'track'>;
   store: () => Promise<Pick<LocalStore, 'firstCredentials'>>;
@@ -32,7 +32,6 @@ export class DecisionCtrl {
   constructor(private readonly deps: DecisionDeps) {}
 
   start(): void {
-    this.deps.state.showNav = false;
     report(() => this.deps.analytics.track('PageView', { Page: 'Decision' }));
     this.poll = every(APPROVAL_POLL_MS, () => void this.check());
     void this.check();

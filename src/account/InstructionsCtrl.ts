@@ -48,8 +48,6 @@ export class InstructionsCtrl {
   constructor(private readonly deps: InstructionsDeps) {}
 
   start(): void {
-    this.deps.state.keyboardAccessory = false;
-    this.deps.state.showNav = false;
     report(() => this.deps.telemetry.analytics.track('PageView', { Page: 'Instructions' }));
   }
 

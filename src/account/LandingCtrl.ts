@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { AppState } from '../core/state';
 import type { Navigator } from '../core/navigation';
 import type { Analytics } from '../telemetry/telemetry';
 import { report } from './common';
@@ -24,7 +23,6 @@ export const landingSteps: readonly LandingStep[] = [
 ];
 
 export interface LandingDeps {
-  state: Pick<AppState, 'showNav' | 'keyboardAccessory'>;
   navigator: Pick<Navigator, 'go'>;
   analytics: Pick<Analytics, 'track'>;
 }
@@ -37,8 +35,6 @@ export class LandingCtrl {
   constructor(private readonly deps: LandingDeps) {}
 
   start(): void {
-    this.deps.state.showNav = false;
-    this.deps.state.keyboardAccessory = false;
     report(() => this.deps.analytics.track('Landing'));
   }
 

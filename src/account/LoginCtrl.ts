@@ -78,9 +78,7 @@ export class LoginCtrl {
   ) {}
 
   start(): void {
-    const { state, dialogs, telemetry } = this.deps;
-    state.keyboardAccessory = true;
-    state.showNav = false;
+    const { dialogs, telemetry } = this.deps;
     dialogs.hideLoading();
     this.view.state = stateFromPath(this.pathState);
     report(() => {

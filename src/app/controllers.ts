@@ -21,6 +21,8 @@ import { CardLayoutShelf } from '../grabs/cardLayouts';
 import { checkinCtrl } from '../grabs/checkinCtrl';
 import { GrabBannerCtrl } from '../grabs/GrabBannerCtrl';
 import { InboxCtrl } from '../notify/InboxCtrl';
+import { NewsCtrl } from '../notify/NewsCtrl';
+import { FeedCtrl } from '../notify/FeedCtrl';
 import { InAppNotificationCtrl } from '../notify/InAppNotificationCtrl';
 import { flashBannerRows } from '../ui/bannerRows';
 
@@ -47,6 +49,7 @@ export function screenControllers(services: Services, tabs: Pick<TabNavigation, 
   return {
     home: () =>
       new HomeCtrl({
+        state,
         user: services.User,
         socket: services.socket,
         geo: services.geo,
@@ -97,7 +100,7 @@ export function screenControllers(services: Services, tabs: Pick<TabNavigation, 
         report: (error) => telemetry.crashes.capture(error, { where: 'map' }),
         page,
       }),
-    landing: () => new LandingCtrl({ state, navigator, analytics: telemetry.analytics }),
+    landing: () => new LandingCtrl({ navigator, analytics: telemetry.analytics }),
     login: (pathState) =>
       new LoginCtrl(
         {
@@ -182,6 +185,8 @@ export function screenControllers(services: Services, tabs: Pick<TabNavigation, 
       }),
     banner: () => new GrabBannerCtrl({ grabs: services.Grabs, socket: services.socket, dialogs, navigator, analytics: telemetry.analytics }),
     inbox: () => new InboxCtrl({ state, notifications: services.InAppNotifications, dialogs, analytics: telemetry.analytics }),
+    news: () => new NewsCtrl({ http: services.http, newsFeedUrl: config.newsFeedUrl, dialogs, analytics: telemetry.analytics }),
+    feed: () => new FeedCtrl({ user: services.User, keyValue: platform.keyValue, navigator, dialogs, analytics: telemetry.analytics }),
     inAppNotification: () => new InAppNotificationCtrl({ notifications: services.InAppNotifications, dialogs }),
     actionButton: (inputs) =>
       new ActionButtonCtrl(

@@ -17,6 +17,8 @@ import type { checkinCtrl } from '../grabs/checkinCtrl';
 import type { GrabBannerCtrl } from '../grabs/GrabBannerCtrl';
 import type { RequirementPopups } from '../grabs/GrabConfirmationCtrl';
 import type { InboxCtrl } from '../notify/InboxCtrl';
+import type { NewsCtrl } from '../notify/NewsCtrl';
+import type { FeedCtrl } from '../notify/FeedCtrl';
 import type { InAppNotificationCtrl } from '../notify/InAppNotificationCtrl';
 
 /** What a restaurant's details block does on a tap. */
@@ -55,6 +57,8 @@ export interface ScreenControllers {
   checkin(): checkinCtrl;
   banner(): GrabBannerCtrl;
   inbox(): InboxCtrl;
+  news(): NewsCtrl;
+  feed(): FeedCtrl;
   inAppNotification(): InAppNotificationCtrl;
   actionButton(inputs: () => ActionButtonInputs): ActionButtonCtrl;
   gmap(): GmapCtrl;
