@@ -11,6 +11,7 @@ import { expect } from 'vitest';
 import { io } from 'socket.io-client';
 import type { RecentEvalRecord, RestaurantRecord } from '../src/net/events';
 import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 /** The built client under test; BRIVO_E2E_DIST lets parallel work build elsewhere. */
@@ -331,4 +332,30 @@ export function fetchCatalogue(origin: string, token: string): Promise<{ partner
       socket.emit('getUser', null, () => undefined);
     });
   });
+}
+
+/**
+ * One server (fresh database) and one browser for the tests of a file: started
+ * before them, stopped after. Read them through the getters once started.
+ */
+export function serverAndBrowser(options: ServerOptions = {}): { readonly server: DevServer; readonly browser: Browser } {
+  let server: DevServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(options), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the server starts before the tests');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts before the tests');
+      return browser;
+    },
+  };
 }
