@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, DEMO_POSITION, apiLogin, currentPath, fetchCatalogue, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+import { DEMO, DEMO_POSITION, apiLogin, currentPath, fetchCatalogue, freePort, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
 import type { RestaurantRecord } from '../src/net/events';
 import { RestaurantCache, type Restaurant } from '../src/discovery/RestaurantCache';
 import { createArrayWithDistances } from '../src/discovery/geo';
@@ -146,6 +151,8 @@ describe('featured map', () => {
     expect(await screen.locator('.map-card-name').allInnerTexts()).toEqual(names);
     await expect.poll(() => openTitle(page)).toBe(names[0]);
     expect(await pins.first().evaluate((pin) => pin.querySelector('path')?.getAttribute('fill'))).toBe('#6E244C');
+    // No tile server is configured: the street grid is drawn on the device, tile by tile.
+    expect(await screen.locator('.map-area canvas.leaflet-tile').count()).toBeGreaterThan(0);
     expect(await screen.getByRole('button', { name: 'Previous restaurant' }).count()).toBe(0);
 
     // Markers are in map order; most of them lie outside the visible area, so they are tapped by an event.
@@ -184,6 +191,63 @@ describe('featured map', () => {
     await expect.poll(() => tabBar(page).isVisible()).toBe(true);
     // The map went with the screen.
     await expect.poll(() => page.locator('.brivo-map-pin').count()).toBe(0);
+
+    // Left by the browser's back instead of its arrow, the map gives the tab bar back too.
+    await openTile(page, 'Map', '/tab/map');
+    await expect.poll(() => tabBar(page).isVisible()).toBe(false);
+    await page.goBack();
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('street tiles', () => {
+  /** One blue pixel, drawn over a whole tile. */
+  const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGOI6jkBAALyAa/7JoUyAAAAAElFTkSuQmCC', 'base64');
+  let tiles: Server;
+  let tiled: DevServer;
+  let dist: string;
+
+  beforeAll(async () => {
+    // A tile server that has only the tiles of even columns.
+    const port = await freePort();
+    tiles = createServer((request, response) => {
+      const column = Number(/^\/\d+\/(\d+)\/\d+\.png$/.exec(request.url ?? '')?.[1]);
+      if (Number.isInteger(column) && column % 2 === 0) response.writeHead(200, { 'Content-Type': 'image/png' }).end(TILE);
+      else response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => tiles.listen(port, '127.0.0.1', resolve));
+    dist = mkdtempSync(path.join(tmpdir(), 'brivo-tiled-'));
+    execFileSync(process.execPath, [path.resolve(import.meta.dirname, '..', 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+      env: { ...process.env, VITE_MAP_TILE_URL: `http://127.0.0.1:${port}/{z}/{x}/{y}.png`, VITE_MAP_TILE_ATTRIBUTION: 'Tiles <b>by</b> the test' },
+      stdio: 'ignore',
+    });
+    tiled = await startServer({ env: { BRIVO_DIST: dist } });
+  }, 120_000);
+
+  afterAll(async () => {
+    await tiled?.stop();
+    await new Promise((resolve) => tiles?.close(resolve));
+    if (dist) rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('shows the configured tiles, and the drawn street grid where a tile fails to load', async () => {
+    const context = await newPhone(browser);
+    const page = await openSignedIn(context, tiled.origin, DEMO.ben);
+    await openTile(page, 'Map', '/tab/map');
+    const area = shownScreen(page).locator('.map-area');
+    const states = () =>
+      area.locator('img.leaflet-tile').evaluateAll((images: HTMLImageElement[]) =>
+        images.map((img) => ({ column: Number(/\/\d+\/(\d+)\//.exec(img.src)?.[1]), loaded: img.complete && img.naturalWidth > 0, hidden: img.style.visibility === 'hidden' })),
+      );
+    await expect.poll(async () => (await states()).filter((tile) => tile.loaded || tile.hidden).length, { timeout: 15_000 }).toBeGreaterThan(4);
+    const settled = (await states()).filter((tile) => tile.loaded || tile.hidden);
+    expect(settled.every((tile) => (tile.column % 2 === 0 ? tile.loaded && !tile.hidden : tile.hidden))).toBe(true);
+    expect(settled.some((tile) => tile.hidden)).toBe(true);
+    expect(await area.locator('canvas.leaflet-tile').count()).toBeGreaterThan(0);
+    // The credit is shown as the text it is.
+    expect(await area.locator('.leaflet-control-attribution').innerText()).toBe('Tiles <b>by</b> the test');
     await context.close();
   });
 });

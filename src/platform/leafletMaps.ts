@@ -65,7 +65,7 @@ export async function createLeafletMap(tiles: MapTiles, element: HTMLElement, op
   });
   new StreetGridLayer({ zIndex: 0, keepBuffer: 2 }).addTo(map);
   if (tiles.mapTileUrl) {
-    const streets = L.tileLayer(tiles.mapTileUrl, { zIndex: 1, crossOrigin: true, keepBuffer: 2 });
+    const streets = L.tileLayer(tiles.mapTileUrl, { zIndex: 1, keepBuffer: 2 });
     // A tile that does not arrive (no network, no server) lets the grid show through.
     streets.on('tileerror', (event: L.TileErrorEvent) => {
       event.tile.style.visibility = 'hidden';
