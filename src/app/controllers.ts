@@ -57,6 +57,7 @@ export function screenControllers(services: Services, tabs: Pick<TabNavigation, 
         lifecycle: platform.lifecycle,
         navigator,
         telemetry,
+        signedOut: (forget) => services.session.onSignedOut(forget),
       }),
     filtered: (list, all, page) =>
       new FilteredCtrl(
