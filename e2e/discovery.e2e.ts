@@ -105,9 +105,9 @@ describe('home tiles', () => {
     const home = shownScreen(page);
     await home.locator('.home-slide', { hasText: 'New restaurants this week' }).first().waitFor();
     expect(await home.locator('.home-text h2', { hasText: 'New restaurants this week' }).count()).toBeGreaterThan(0);
-    // Four slides, one of them without a button.
-    expect(await home.locator('.home-slide').count()).toBe(4);
-    expect(await home.locator('.home-slide-button').count()).toBe(3);
+    // Five slides, one of them without a button.
+    expect(await home.locator('.home-slide').count()).toBe(5);
+    expect(await home.locator('.home-slide-button').count()).toBe(4);
     await home.locator('.swiper-slide-active .home-slide-button', { hasText: 'See New' }).click();
     await listShown(page, 'New Restaurants');
     expect(currentPath(page)).toBe('/tab/filtered/new');

@@ -22,6 +22,7 @@ export const DEMO = {
   dan: 'dan@brivo.test',
   eve: 'eve@brivo.test',
   fay: 'fay@brivo.test',
+  gus: 'gus@brivo.test',
 } as const;
 
 export async function freePort(): Promise<number> {
@@ -171,7 +172,7 @@ export async function startGateway(target: number): Promise<Gateway> {
 
 const CONTENT_TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.wasm': 'application/wasm', '.png': 'image/png', '.json': 'application/json' };
 
-function findChromium(): string {
+export function findChromium(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
   for (const candidate of candidates) if (existsSync(candidate)) return candidate;
   try {

@@ -29,7 +29,7 @@ describe('tab bar', () => {
     const { token } = await apiLogin(server.origin, DEMO.ana);
     const inbox = await (await fetch(`${server.origin}/api/v1/inappnotification/nopopup/user`, { headers: { Authorization: `Bearer ${token}` } })).json();
     for (const item of inbox.data.Inbox) {
-      await fetch(`${server.origin}/api/v1/inappnotification/viewed`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `inAppNotificationID=${item.NotificationInAppLogID}` });
+      await fetch(`${server.origin}/api/v1/inappnotification/viewed`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` }, body: `inAppNotificationID=${item.NotificationInAppLogID}` });
     }
     await page.reload();
     await waitForStartup(page);

@@ -1,14 +1,21 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { decide, userByEmail, type UserRow } from './accounts.js';
-import { openDatabase } from './db.js';
+import { openDatabase, type Database } from './db.js';
+import { HttpError } from './http.js';
+import { sendOperatorNotification } from './routes/notifications.js';
 
 // Operator commands against the data folder of the development server (it may be running).
 //   npx tsx server/admin.ts approve <email>
 //   npx tsx server/admin.ts refuse <email>
 //   npx tsx server/admin.ts list
+//   npx tsx server/admin.ts notify <email> popup|inbox|both <title> <content> [--subject <text>] [--image <address>]
 
-const USAGE = 'usage: npx tsx server/admin.ts approve|refuse <email>   or   npx tsx server/admin.ts list';
+const USAGE = [
+  'usage: npx tsx server/admin.ts approve|refuse <email>',
+  '       npx tsx server/admin.ts list',
+  '       npx tsx server/admin.ts notify <email> popup|inbox|both <title> <content> [--subject <text>] [--image <address>]',
+].join('\n');
 
 const STATES: Record<number, string> = { 1: 'active', 0: 'awaiting a decision', [-1]: 'refused' };
 
@@ -33,6 +40,7 @@ function run(args: string[]): number {
       rows.forEach((u) => console.log(describe(u)));
       return 0;
     }
+    if (command === 'notify') return notify(db, args.slice(1));
     if ((command !== 'approve' && command !== 'refuse') || !email || args.length !== 2) {
       console.error(USAGE);
       return 2;
@@ -47,6 +55,39 @@ function run(args: string[]): number {
     return 0;
   } finally {
     db.close();
+  }
+}
+
+/** notify <email> <delivery> <title> <content> [--subject <text>] [--image <address>] */
+function notify(db: Database, args: string[]): number {
+  const [email, delivery, title, content, ...rest] = args;
+  const options: Record<string, string> = {};
+  for (let i = 0; i < rest.length; i += 2) {
+    const flag = rest[i];
+    const value = rest[i + 1];
+    if ((flag !== '--subject' && flag !== '--image') || value === undefined) {
+      console.error(USAGE);
+      return 2;
+    }
+    options[flag === '--subject' ? 'subjectLine' : 'image'] = value;
+  }
+  if (!email || content === undefined) {
+    console.error(USAGE);
+    return 2;
+  }
+  const user = userByEmail(db, email);
+  if (!user) {
+    console.error(`There is no account for ${email}.`);
+    return 1;
+  }
+  try {
+    const id = sendOperatorNotification(db, user.UserID, { delivery, title, content, ...options });
+    console.log(`Sent notification ${id} to ${user.Username} (${delivery}).`);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error;
+    console.error(error.message);
+    return 2;
   }
 }
 

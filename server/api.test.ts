@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseForm } from './http.js';
@@ -140,9 +142,12 @@ describe('push token', () => {
 });
 
 describe('in-app notifications', () => {
-  it('sends popups and the inbox, and marks a viewed one read', async () => {
-    const { data } = await body(t.get('/api/v1/inappnotification/popup/user', ana));
-    expect(data.Popup).toHaveLength(2);
+  const ids = (list: { NotificationInAppLogID: number }[]) => list.map((n) => n.NotificationInAppLogID);
+
+  it('sends the queued popups and the inbox; viewed marks only the caller\'s own notification', async () => {
+    const gus = (await t.login('gus@brivo.test', PW)).token;
+    const { data } = await body(t.get('/api/v1/inappnotification/popup/user', gus));
+    expect(data.Popup).toHaveLength(3);
     expect(data.Inbox.map((n: { Read: number }) => n.Read).sort()).toEqual([0, 0, 0, 1, 1]);
     for (const n of data.Inbox) {
       expect(Object.keys(n).sort()).toEqual(['Content', 'DateCreated', 'Image', 'NotificationInAppLogID', 'Read', 'SubjectLine', 'Title'].sort());
@@ -151,18 +156,43 @@ describe('in-app notifications', () => {
     expect((await t.get('/media/notify/welcome.svg')).headers.get('content-type')).toMatch(/image\/svg\+xml/);
 
     const id = data.Popup[0].NotificationInAppLogID;
-    // Another user's token may not mark it; no token (as the client sends it) may.
-    const ben = (await t.login('ben@brivo.test', PW)).token;
-    expect((await t.post('/api/v1/inappnotification/viewed', { inAppNotificationID: id }, ben)).status).toBe(404);
-    expect((await t.post('/api/v1/inappnotification/viewed', { inAppNotificationID: id })).status).toBe(200);
-    expect((await t.post('/api/v1/inappnotification/viewed', { inAppNotificationID: 12345 })).status).toBe(404);
-    expect((await t.post('/api/v1/inappnotification/viewed', { inAppNotificationID: 'x' })).status).toBe(400);
+    // Another user's token, or none, changes nothing.
+    expect((await t.post('/api/v1/inappnotification/viewed', { inAppNotificationID: id }, ana)).status).toBe(404);
+    expect((await t.post('/api/v1/inappnotification/viewed', { inAppNotificationID: id })).status).toBe(401);
+    expect((await body(t.get('/api/v1/inappnotification/popup/user', gus))).data.Popup).toHaveLength(3);
 
-    const after = await body(t.get('/api/v1/inappnotification/popup/user', ana));
-    expect(after.data.Popup.map((n: { NotificationInAppLogID: number }) => n.NotificationInAppLogID)).not.toContain(id);
-    const refreshed = await body(t.get('/api/v1/inappnotification/nopopup/user', ana));
+    expect((await t.post('/api/v1/inappnotification/viewed', { inAppNotificationID: id }, gus)).status).toBe(200);
+    expect((await t.post('/api/v1/inappnotification/viewed', { inAppNotificationID: 12345 }, gus)).status).toBe(404);
+    expect((await t.post('/api/v1/inappnotification/viewed', { inAppNotificationID: 'x' }, gus)).status).toBe(400);
+
+    const after = await body(t.get('/api/v1/inappnotification/popup/user', gus));
+    expect(ids(after.data.Popup)).not.toContain(id);
+    const refreshed = await body(t.get('/api/v1/inappnotification/nopopup/user', gus));
     expect(refreshed.data).not.toHaveProperty('Popup');
     expect(refreshed.data.Inbox.find((n: { NotificationInAppLogID: number }) => n.NotificationInAppLogID === id).Read).toBe(1);
+  });
+
+  it.each([
+    ['popup', true, false],
+    ['inbox', false, true],
+    ['both', true, true],
+  ])('the admin request sends a notification as %s', async (delivery, inPopup, inInbox) => {
+    const ben = (await t.login('ben@brivo.test', PW)).token;
+    const res = await adminPost('/admin/notify', { email: 'ben@brivo.test', delivery, title: '<b>Hello</b>', content: '<p>Sent by hand</p>' });
+    expect(res.status).toBe(200);
+    const { NotificationInAppLogID: id } = await body(res);
+    const { data } = await body(t.get('/api/v1/inappnotification/popup/user', ben));
+    expect(ids(data.Popup).includes(id)).toBe(inPopup);
+    expect(ids(data.Inbox).includes(id)).toBe(inInbox);
+  });
+
+  it.each([
+    [{ email: 'ben@brivo.test', delivery: 'loud', title: 'x', content: 'y' }, 400],
+    [{ email: 'ben@brivo.test', delivery: 'inbox', title: '', content: 'y' }, 400],
+    [{ email: 'ben@brivo.test', delivery: 'inbox', title: 'x', content: 'y', image: 'javascript:alert(1)' }, 400],
+    [{ email: 'nobody@brivo.test', delivery: 'inbox', title: 'x', content: 'y' }, 404],
+  ])('the admin request refuses %j', async (request, status) => {
+    expect((await adminPost('/admin/notify', request)).status).toBe(status);
   });
 });
 
@@ -186,11 +216,15 @@ describe('home banners and news', () => {
     const orders = news.map((n: { dateOrder: number }) => n.dateOrder);
     expect(orders).toEqual([...orders].sort((a, b) => b - a));
     for (const n of news) {
-      expect(n).toMatchObject({ id_str: expect.stringMatching(/^\d+$/), text: expect.any(String), user: { screen_name: expect.any(String), profile_image_url: expect.stringMatching(/^http/) }, entities: { urls: expect.any(Array) } });
+      expect(n).toMatchObject({ id_str: expect.stringMatching(/^\d+$/), text: expect.any(String), user: { screen_name: expect.any(String) }, entities: { urls: expect.any(Array) } });
+      if (n.user.profile_image_url !== undefined) expect(n.user.profile_image_url).toMatch(new RegExp(`^${t.origin}/media/avatars/`));
+      for (const m of n.entities.media ?? []) expect(m.media_url).toMatch(new RegExp(`^${t.origin}/media/news/`));
       expect(Number.isNaN(Date.parse(n.created_at))).toBe(false);
     }
-    expect(news.some((n: { entities: { media?: unknown } }) => !n.entities.media)).toBe(true);
-    expect(news.some((n: { user: { name: string } }) => n.user.name === '')).toBe(true);
+    // The first page: of the five newest, one has no author name and one no picture.
+    const shown = news.slice(0, 5).filter((n: { user: { name: string }; entities: { media?: unknown } }) => n.user.name !== '' && n.entities.media);
+    expect(shown).toHaveLength(3);
+    expect(news.some((n: { user: { profile_image_url?: string } }) => n.user.profile_image_url === undefined)).toBe(true);
   });
 });
 
@@ -241,6 +275,54 @@ describe('the built client', () => {
         const res = await s.get(p);
         expect(res.status, p).toBe(404);
       }
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('is sent compressed as the browser accepts, hashed assets cached for good and the page revalidated', async () => {
+    const dist = path.join(t.dataDir, 'dist-compressed');
+    mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    const page = `<!doctype html><title>client</title>${'<p>start</p>'.repeat(400)}`;
+    const script = 'console.log("a hashed chunk");'.repeat(400);
+    writeFileSync(path.join(dist, 'index.html'), page);
+    writeFileSync(path.join(dist, 'assets', 'index-Ab12Cd34.js'), script);
+    const icon = `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(400)}</svg>`;
+    writeFileSync(path.join(dist, 'icon.svg'), icon);
+    const s = await startTestServer({ distDir: dist });
+    // fetch would undo the encoding (and mark a conditional request no-cache); the raw bytes show what went over the wire.
+    const fetchAs = (p: string, encoding: string, headers: Record<string, string> = {}) =>
+      new Promise<{ res: IncomingMessage; raw: Buffer }>((resolve, reject) => {
+        httpGet(s.origin + p, { headers: { 'accept-encoding': encoding, ...headers } }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (part: Buffer) => parts.push(part));
+          res.on('end', () => resolve({ res, raw: Buffer.concat(parts) }));
+        }).on('error', reject);
+      });
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+    try {
+      const cases: [string, string, string, string][] = [
+        ['/assets/index-Ab12Cd34.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+        ['/assets/index-Ab12Cd34.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+        ['/assets/index-Ab12Cd34.js', 'identity', 'none', 'public, max-age=31536000, immutable'],
+        ['/', 'gzip, deflate, br', 'br', 'no-cache'],
+        ['/tab/home', 'gzip', 'gzip', 'no-cache'],
+        ['/icon.svg', 'br', 'br', 'no-cache'],
+      ];
+      for (const [p, accepted, encoding, cacheControl] of cases) {
+        const { res, raw } = await fetchAs(p, accepted);
+        expect(res.statusCode, p).toBe(200);
+        expect(res.headers['content-encoding'] ?? 'none', `${p} ${accepted}`).toBe(encoding);
+        expect(res.headers['cache-control'], p).toBe(cacheControl);
+        const text = decode[encoding](raw).toString('utf8');
+        expect(text, p).toBe(p.endsWith('.js') ? script : p.endsWith('.svg') ? icon : page);
+        if (encoding !== 'none') expect(raw.length, p).toBeLessThan(text.length / 4);
+      }
+      // A revalidated page costs no body when it has not changed.
+      const first = await fetchAs('/index.html', 'gzip');
+      const again = await fetchAs('/index.html', 'gzip', { 'if-none-match': String(first.res.headers.etag) });
+      expect(again.res.statusCode).toBe(304);
+      expect(again.raw.length).toBe(0);
     } finally {
       await s.stop();
     }

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import type { RealtimeServer } from './realtime/protocol.js';
@@ -10,6 +9,7 @@ import { activeUserIdForToken, decorateDatabase, pruneTokens } from './auth.js';
 import type { CoreContext } from './context.js';
 import { markSeeded, openDatabase, type Database } from './db.js';
 import { HttpError, registerFormParser } from './http.js';
+import { REVALIDATE, registerClientBuild, registerCompression } from './clientBuild.js';
 import { migrateRealtime, registerRealtime, seedRealtime } from './realtime/index.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { isAdminRoute, registerAdminRoutes } from './routes/admin/index.js';
@@ -62,6 +62,7 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
   decorateDatabase(app, db);
   registerFormParser(app);
+  registerCompression(app);
 
   app.addHook('onRequest', async (request, reply) => {
     // The client may be served from another origin (the Vite dev server, a phone's web view). It
@@ -97,7 +98,7 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(urlPath) && !/\.[A-Za-z0-9]+$/.test(urlPath);
     const index = path.join(settings.distDir, 'index.html');
     if (wantsPage && existsSync(index)) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(index));
+      return reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(await readFile(index));
     }
     return reply.code(404).send({ error: true, message: `There is nothing at ${request.method} ${urlPath}.` });
   });
@@ -128,7 +129,7 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
 
   if (existsSync(settings.distDir)) {
     // Unknown paths reach the not-found handler above, which serves the client's index.html.
-    void app.register(fastifyStatic, { root: settings.distDir, decorateReply: false, wildcard: true, index: ['index.html'] });
+    registerClientBuild(app, settings.distDir);
   }
 
   const io: RealtimeServer = new Server(app.server, { cors: { origin: '*' }, serveClient: false });

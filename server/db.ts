@@ -142,6 +142,11 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX IF NOT EXISTS collected_kind ON collected(Kind, ID);
     `,
   },
+  {
+    // A notification may be sent as a popup only, kept out of the inbox list.
+    name: 'notify-001-popup-only',
+    sql: `ALTER TABLE notifications ADD COLUMN Inbox INTEGER NOT NULL DEFAULT 1;`,
+  },
 ];
 
 /** Applies the core migrations not yet recorded; safe to run on every start. */

@@ -62,6 +62,7 @@ const PICTURES: Record<string, () => string> = {
   'banners/meals': () => banner('#11998e', '#38ef7d', '#f6d365'),
   'banners/new': () => banner('#4568dc', '#b06ab3', '#ff6f61'),
   'banners/delivery': () => banner('#232526', '#5b6467', '#e4a853'),
+  'banners/community': () => banner('#681147', '#c2185b', '#f2c14e'),
   'notify/welcome': () => heart('#e8574f'),
   'notify/boost': () => heart('#f39c12'),
   'notify/approved': () => heart('#27ae60'),

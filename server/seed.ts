@@ -19,6 +19,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { UserID: 1004, Username: 'dan@brivo.test', state: 'Active 0, application awaiting a decision', hasPassword: true },
   { UserID: 1005, Username: 'eve@brivo.test', state: 'Active -1, refused', hasPassword: true },
   { UserID: 1006, Username: 'fay@brivo.test', state: 'Active 1, approved applicant without a password (Create Password)', hasPassword: false },
+  { UserID: 1007, Username: 'gus@brivo.test', state: 'Active 1, activated; three popups queued for the next start, read and unread messages', hasPassword: true },
 ];
 
 const HOUR = 3_600_000;
@@ -49,6 +50,7 @@ const PEOPLE: Person[] = [
   { id: 1004, email: 'dan@brivo.test', first: 'Dan', last: 'Weiss', active: 0, activated: false, password: 'demo', age: '25', gender: 'Male', zip: '07030', joinedDaysAgo: 2 },
   { id: 1005, email: 'eve@brivo.test', first: 'Eve', last: 'Laurent', active: -1, activated: false, password: 'demo', age: '19', gender: 'Female', zip: '10025', joinedDaysAgo: 30 },
   { id: 1006, email: 'fay@brivo.test', first: 'Fay', last: 'Hassan', active: 1, activated: false, password: 'none', qualification: 'Foodie', age: '37', gender: 'Female', zip: '10009', joinedDaysAgo: 4 },
+  { id: 1007, email: 'gus@brivo.test', first: 'Gus', last: 'Tanaka', active: 1, activated: true, password: 'demo', level: [3, 'Rising Evaluator'], balance: [6, 42], qualification: 'Frequent diner', age: '45', gender: 'Male', zip: '10014', redemption: [2, 'gus.tanaka@example.com'], joinedDaysAgo: 150 },
   // Other Consultants, for the leaderboard and the activity feed; nobody can sign in as them.
   { id: 1011, email: 'marcus.lee@brivo.test', first: 'Marcus', last: 'Lee', active: 1, activated: true, password: 'locked', level: [1, 'Elite Evaluator'], balance: [8, 410], joinedDaysAgo: 700 },
   { id: 1012, email: 'priya.shah@brivo.test', first: 'Priya', last: 'Shah', active: 1, activated: true, password: 'locked', level: [2, 'Seasoned Evaluator'], balance: [19.25, 190.5], joinedDaysAgo: 365 },
@@ -133,7 +135,6 @@ function seedNotifications(db: Database, now: number): void {
     image: '/media/notify/welcome.svg',
     content: '<p>Thanks to you, <b>17 meals</b> were donated this season. Keep evaluating to reach the next level!</p>',
     subjectLine: '<b>17 meals donated</b> thanks to you',
-    popup: true,
     dateCreated: at(2),
   });
   addNotification(db, 1001, {
@@ -141,7 +142,6 @@ function seedNotifications(db: Database, now: number): void {
     image: '/media/notify/boost.svg',
     content: '<p>Reimbursements are <b>boosted</b> at several sit-down restaurants until Sunday. Open <i>Boosted $</i> on the home screen.</p>',
     subjectLine: 'Boosted reimbursements this weekend',
-    popup: true,
     dateCreated: at(1),
   });
   addNotification(db, 1001, {
@@ -166,6 +166,46 @@ function seedNotifications(db: Database, now: number): void {
     read: true,
     dateCreated: at(400 * 24),
   });
+  // Gus: three popups waiting for his next start, then read and unread messages in the inbox.
+  addNotification(db, 1007, {
+    title: '<b>Welcome back, Gus!</b>',
+    image: '/media/notify/welcome.svg',
+    content: '<p>Your evaluations helped donate <b>9 meals</b> this month. Thank you!</p>',
+    subjectLine: '<b>9 meals donated</b> thanks to you',
+    popup: true,
+    dateCreated: at(3),
+  });
+  addNotification(db, 1007, {
+    title: '<b>Boosted this weekend</b>',
+    image: '/media/notify/boost.svg',
+    content:
+      '<p>Reimbursements are <b>boosted</b> at sit-down restaurants until Sunday.</p><p>Open <i>Boosted $</i> on the home screen, or read <a href="https://example.com/brivo/boosted">what is boosted</a>.</p>',
+    subjectLine: 'Boosted reimbursements <i>this weekend</i>',
+    popup: true,
+    dateCreated: at(2),
+  });
+  addNotification(db, 1007, {
+    title: '<b>A quick reminder</b>',
+    content: '<p>Photograph the <b>itemized</b> receipt, not the card slip, so your check-in goes through at once.</p>',
+    subjectLine: 'Photograph the itemized receipt',
+    popup: true,
+    dateCreated: at(1),
+  });
+  addNotification(db, 1007, {
+    title: '<b>Evaluation approved</b>',
+    image: '/media/notify/approved.svg',
+    content: '<p>Your evaluation of <b>Casa Lumbre</b> was approved. <b>$15.00</b> has been added to your balance.</p>',
+    subjectLine: 'Your <b>Casa Lumbre</b> evaluation was approved',
+    read: true,
+    dateCreated: at(5 * 24),
+  });
+  addNotification(db, 1007, {
+    title: '<b>Welcome to Brivo</b>',
+    content: '<p>Grab an opportunity, check in with your receipt, and tell the restaurant how it went.</p>',
+    subjectLine: 'Welcome to Brivo',
+    read: true,
+    dateCreated: at(150 * 24),
+  });
   addNotification(db, 1002, {
     title: '<b>Almost there</b>',
     content: '<p>You are $12.50 away from your first redemption.</p>',
@@ -182,6 +222,7 @@ function seedBanners(db: Database): void {
   insert.run(2, '/media/banners/boosted.svg', 'This weekend only', '<h2>Boosted reimbursements</h2>', '<p>Up to <b>$25</b> per evaluation</p>', 'Boosted $', 'tab/filtered/boosted');
   insert.run(3, '/media/banners/meals.svg', null, '<h2>10,000 meals donated</h2>', '<p>Every evaluation feeds someone in need</p>', 'Read the story', 'https://example.com/brivo/meals');
   insert.run(4, '/media/banners/delivery.svg', null, '<h2>Evaluate delivery from home</h2>', '<p>Look for the <i>Delivery</i> tile below</p>', null, 'tab/filtered/delivery');
+  insert.run(5, '/media/banners/community.svg', 'Community', '<h2>See what others evaluated</h2>', '<p>Recent evaluations and the top Consultants</p>', 'Activity', 'tab/feed');
 }
 
 const TWITTER_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -201,16 +242,20 @@ function seedNews(db: Database, now: number): void {
     diner: { name: 'Downtown Diner Club', screen_name: 'dtdinerclub', profile_image_url: '/media/avatars/diner.svg' },
     chef: { name: 'Chef Rosa', screen_name: 'chefrosa_nyc', profile_image_url: '/media/avatars/chef.svg' },
     nameless: { name: '', screen_name: 'deleted_user', profile_image_url: '/media/avatars/diner.svg' },
+    // No picture of the author: the card shows the name alone.
+    newcomer: { name: 'Sam Newcomer', screen_name: 'samnewcomer' },
   };
-  // [author, hours ago, text, picture or null, link or null]
+  // [author, hours ago, text, picture or null, link or null]. Among the five newest, one has no author
+  // name and one no picture, so the first page shows three cards.
   const items: [keyof typeof authors, number, string, string | null, string | null][] = [
     ['brivo', 1, 'Our Consultants just passed 10,000 meals donated. Thank you! #BrivoGivesBack', 'brunch', 'https://example.com/brivo/meals'],
+    ['nameless', 2, 'This account no longer exists.', 'salad', null],
     ['foodie', 3, 'Got reimbursed for the best ramen of my life with @BrivoApp 🍜', 'ramen', null],
-    ['brivo', 6, 'Boosted reimbursements all weekend at sit-down restaurants. Open the app and grab one!', 'pizza', 'https://example.com/brivo/boosted'],
+    ['brivo', 4, 'Tip: snap your itemized receipt in good light so the check-in goes through at once.', null, 'https://example.com/brivo/tips'],
+    ['newcomer', 6, 'First evaluation done! The tacos were great and the feedback form took five minutes.', 'tacos', null],
+    ['brivo', 8, 'Boosted reimbursements all weekend at sit-down restaurants. Open the app and grab one!', 'pizza', 'https://example.com/brivo/boosted'],
     ['diner', 9, 'Club night: six of us evaluated the new taco spot on 14th. Verdict: salsa bar wins.', 'tacos', null],
     ['chef', 14, 'Honest feedback from diners made our brunch menu better. Thanks, @BrivoApp Consultants.', 'brunch', 'https://example.com/brivo/stories/brunch'],
-    ['nameless', 18, 'This account no longer exists.', 'salad', null],
-    ['brivo', 26, 'Tip: snap your itemized receipt in good light so the check-in goes through at once.', null, 'https://example.com/brivo/tips'],
     ['foodie', 31, 'Dessert counts as an evaluation, right? Asking for a friend. @BrivoApp', 'dessert', null],
     ['brivo', 45, 'Welcome to everyone who joined this week! Start with the instruction slides, then grab your first restaurant.', null, null],
     ['diner', 52, 'Salad bowls done right: crunchy, fresh, and they listened to last month\'s feedback.', 'salad', null],
@@ -218,6 +263,7 @@ function seedNews(db: Database, now: number): void {
     ['chef', 96, 'Pizza night at the Little Ember test kitchen. Brivo feedback welcome!', 'pizza', null],
     ['brivo', 130, 'Delivery evaluations are here: rate the food and the ride it took to reach you.', 'tacos', 'https://example.com/brivo/delivery'],
     ['foodie', 170, 'Third evaluation this month and the balance is ready to redeem 💸', null, null],
+    ['chef', 200, 'Our new tasting menu is ready for your honest feedback.', 'dessert', null],
   ];
   const insert = db.prepare('INSERT INTO news (id_str, dateOrder, Tweet) VALUES (?, ?, ?)');
   items.forEach(([who, hoursAgo, text, pic, link], i) => {

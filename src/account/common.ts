@@ -1,5 +1,4 @@
 import type { Services } from '../app/services';
-import type { InAppNotification } from '../core/types';
 import { HttpError } from '../net/http';
 
 const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[A-Za-z]{2,}$/;
@@ -31,17 +30,7 @@ export function failureMessage(error: unknown): string {
 
 /** Takes the fresh inbox after a sign-in; a failed refresh leaves it as it was. */
 export async function refreshInbox(services: Services): Promise<void> {
-  try {
-    const answer = await services.User.refreshInAppNotifications();
-    const inbox = answer?.data?.Inbox;
-    const store = services.state.notification;
-    if (answer?.data && store && Array.isArray(inbox)) {
-      store.Inbox = inbox as InAppNotification[];
-      services.state.updateUnreadNotifications();
-    }
-  } catch {
-    // The inbox keeps what it had; the user goes on.
-  }
+  await services.InAppNotifications.refreshInbox();
 }
 
 /** Connects the real-time channel; the grabs store starts on its first connection. */

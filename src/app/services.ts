@@ -12,6 +12,7 @@ import { RealtimeChannel } from '../net/socket';
 import { channelCallbacks } from './channelCallbacks';
 import { Grabs, type PushBadge } from '../grabs/Grabs';
 import { Push, PushPermissionPopup } from '../notify/push';
+import { InAppNotifications } from '../notify/inAppNotifications';
 import { RestaurantList } from '../discovery/RestaurantList';
 import { Geo } from '../discovery/geo';
 import { GrabRequests } from '../discovery/grabRequests';
@@ -216,6 +217,14 @@ export class Services {
           requirements: this.requirementPopups,
           screenHeight: () => globalThis.innerHeight ?? 0,
         }),
+    );
+  }
+
+  /** The writers of the notification store: popup, inbox, logout. */
+  get InAppNotifications() {
+    return this.once(
+      'InAppNotifications',
+      () => new InAppNotifications({ state: this.state, user: this.User, dialogs: this.dialogs, analytics: this.telemetry.analytics }),
     );
   }
 

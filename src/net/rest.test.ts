@@ -90,6 +90,13 @@ describe('REST operations', () => {
     expect(r.sent[0].body).toBe(body);
   });
 
+  it('reports a viewed notification with the token, so the server marks only the caller\'s own', async () => {
+    const r = await rig();
+    await r.store.insertCredentials(1001, 'ana@brivo.test', 'x', 'tok-1');
+    await r.user.viewedInAppNotification(7);
+    expect(r.sent[0].headers.Authorization).toBe('Bearer tok-1');
+  });
+
   it('the application record decodes once into its JSON text', async () => {
     const r = await rig();
     const record = { FirstName: 'Zoë', Email: 'z+1@x.test', Note: '50% & more' };

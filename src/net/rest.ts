@@ -124,7 +124,7 @@ export class User extends RestService {
     return this.getJson<ApiBody & { data?: { Inbox?: unknown[] } }>('v1/inappnotification/nopopup/user', true);
   }
   viewedInAppNotification(notificationId: number | string) {
-    return this.postForm('v1/inappnotification/viewed', false, [['inAppNotificationID', notificationId]]);
+    return this.postForm('v1/inappnotification/viewed', true, [['inAppNotificationID', notificationId]]);
   }
   /** The user id is not sent: the token names the user. */
   setPosition(_userId: number | undefined, latitude: number, longitude: number) {

@@ -1,0 +1,94 @@
+// The download budget. Builds the client, serves it, opens it in Chromium
+// with a phone profile and records every script the page fetches until
+// start-up has shown its first screen: the landing screen, and the home
+// screen of a stored login. Prints the figures (gzip) and fails when a
+// budget is exceeded.
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { DEMO, launchBrowser, newPhone, openApp, openSignedIn } from '../e2e/harness';
+import { serveFreshBuild, type BuildOutput } from './builtApp';
+
+/** JavaScript for the landing screen, gzip: about what a minimal tabs app of the same toolkit needs. */
+const FIRST_SCREEN_BUDGET = 130_000;
+/** Enforced once the first screen fits; until then the figure is only reported. */
+const ENFORCE_FIRST_SCREEN = false;
+
+/**
+ * Any chunk loaded later, gzip. On a slow 4G link (about 200 kB/s after a
+ * 150 ms round trip) 50 kB arrive in about 0.4 s, so a screen, sheet or
+ * dialog opened later still answers within half a second; the largest piece
+ * we ship on purpose, the map library, is about 43 kB. A chunk above it
+ * should be split or loaded with the part that needs it.
+ */
+const LAZY_CHUNK_BUDGET = 50_000;
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+type Chunk = Extract<BuildOutput[number], { type: 'chunk' }>;
+
+/** The scripts a page fetched until start-up had chosen its first screen, by file name. */
+async function scriptsAtStart(browser: Browser, origin: string, signedIn: boolean): Promise<string[]> {
+  const context = await newPhone(browser);
+  try {
+    if (signedIn) await (await openSignedIn(context, origin, DEMO.ana)).close();
+    const fetched: string[] = [];
+    context.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.endsWith('.js')) fetched.push(pathname.slice(1));
+    });
+    const page = await openApp(context, origin);
+    // The first screen's own chunks arrive just after the decision.
+    await page.waitForLoadState('networkidle');
+    return fetched;
+  } finally {
+    await context.close();
+  }
+}
+
+function report(title: string, names: string[], sizes: Map<string, number>): number {
+  const total = names.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
+  console.log(`${title} (gzip):`);
+  for (const name of [...names].sort((a, b) => (sizes.get(b) ?? 0) - (sizes.get(a) ?? 0))) {
+    console.log(`  ${kB(sizes.get(name) ?? 0).padStart(9)}  ${name}`);
+  }
+  console.log(`  ${kB(total).padStart(9)}  in all, ${names.length} files`);
+  return total;
+}
+
+const app = await serveFreshBuild();
+const browser = await launchBrowser();
+try {
+  const chunks = new Map<string, Chunk>();
+  for (const item of app.output) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const sizes = new Map([...chunks].map(([name, chunk]) => [name, gzipSync(chunk.code).length]));
+
+  const landing = [...new Set(await scriptsAtStart(browser, app.server.origin, false))];
+  const home = [...new Set(await scriptsAtStart(browser, app.server.origin, true))];
+  const unknown = [...landing, ...home].filter((name) => !chunks.has(name));
+  if (unknown.length) throw new Error(`The page fetched scripts the build did not make: ${unknown.join(', ')}`);
+
+  const failures: string[] = [];
+  const landingTotal = report('JavaScript the landing screen loads at start', landing, sizes);
+  console.log(`  budget ${kB(FIRST_SCREEN_BUDGET)}${ENFORCE_FIRST_SCREEN ? '' : ' (reported only until it is met)'}\n`);
+  if (ENFORCE_FIRST_SCREEN && landingTotal > FIRST_SCREEN_BUDGET) {
+    failures.push(`the landing screen loads ${kB(landingTotal)} of JavaScript at start, over its budget of ${kB(FIRST_SCREEN_BUDGET)}`);
+  }
+  const homeTotal = home.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
+  console.log(`The home screen of a stored login loads ${kB(homeTotal)} at start.\n`);
+
+  const later = [...chunks.keys()].filter((name) => !landing.includes(name)).sort((a, b) => (sizes.get(b) ?? 0) - (sizes.get(a) ?? 0));
+  console.log(`Largest chunks loaded later (gzip; budget ${kB(LAZY_CHUNK_BUDGET)} each):`);
+  for (const name of later.slice(0, 8)) console.log(`  ${kB(sizes.get(name) ?? 0).padStart(9)}  ${name}`);
+  for (const name of later) {
+    const size = sizes.get(name) ?? 0;
+    if (size > LAZY_CHUNK_BUDGET) failures.push(`${name} is ${kB(size)}, over the budget of ${kB(LAZY_CHUNK_BUDGET)} for a chunk loaded later`);
+  }
+
+  if (failures.length) {
+    console.error(`\nOver budget:\n${failures.map((line) => `  - ${line}`).join('\n')}`);
+    process.exitCode = 1;
+  } else console.log('\nWithin budget.');
+} finally {
+  await browser.close();
+  await app.stop();
+}

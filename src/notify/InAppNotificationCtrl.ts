@@ -1,0 +1,54 @@
+import { reactive } from 'vue';
+import type { Services } from '../app/services';
+import type { InAppNotification } from '../core/types';
+import type { Dialogs } from '../platform/dialogs';
+import type { InAppNotifications } from './inAppNotifications';
+import { openServerLink, pictureAddress } from './links';
+
+export interface InAppNotificationDeps {
+  notifications: Pick<InAppNotifications, 'shown' | 'buttonText' | 'nextNotification'>;
+  dialogs: Pick<Dialogs, 'openBrowser'>;
+}
+
+export function inAppNotificationDeps(services: Services): InAppNotificationDeps {
+  return { notifications: services.InAppNotifications, dialogs: services.dialogs };
+}
+
+/** The popup over every screen: the first queued notification and its one button. */
+export class InAppNotificationCtrl {
+  private readonly failedPictures = reactive(new Set<string>());
+
+  constructor(private readonly deps: InAppNotificationDeps) {}
+
+  get current(): InAppNotification | undefined {
+    return this.deps.notifications.shown;
+  }
+
+  get buttonText(): string {
+    return this.deps.notifications.buttonText;
+  }
+
+  /** The picture under the header; none when the notification has none or it failed to load. */
+  get picture(): string | null {
+    const address = pictureAddress(this.current?.Image);
+    return address && !this.failedPictures.has(address) ? address : null;
+  }
+
+  pictureFailed(address: string): void {
+    this.failedPictures.add(address);
+  }
+
+  next(): Promise<void> {
+    const current = this.current;
+    if (!current) return Promise.resolve();
+    return this.deps.notifications.nextNotification(current.NotificationInAppLogID);
+  }
+
+  openLink(href: string): void {
+    openServerLink(this.deps.dialogs, href);
+  }
+
+  dispose(): void {
+    this.failedPictures.clear();
+  }
+}

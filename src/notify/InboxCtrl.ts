@@ -1,0 +1,88 @@
+import type { AppState } from '../core/state';
+import type { Services } from '../app/services';
+import type { InAppNotification } from '../core/types';
+import type { Dialogs } from '../platform/dialogs';
+import type { Analytics } from '../telemetry/telemetry';
+import { plainText } from '../ui/sanitize';
+import type { InAppNotifications } from './inAppNotifications';
+import { openServerLink } from './links';
+
+export const NO_MESSAGES_TEXT = 'No Messages';
+
+export interface InboxDeps {
+  state: Pick<AppState, 'notification'>;
+  notifications: Pick<InAppNotifications, 'open' | 'refreshInbox'>;
+  dialogs: Pick<Dialogs, 'openBrowser'>;
+  analytics: Pick<Analytics, 'track' | 'pageView'>;
+}
+
+export function inboxDeps(services: Services): InboxDeps {
+  return { state: services.state, notifications: services.InAppNotifications, dialogs: services.dialogs, analytics: services.telemetry.analytics };
+}
+
+/** "N Unread Messages" while any are unread, otherwise "Inbox". */
+export function inboxTitle(unread: number): string {
+  return unread > 0 ? `${unread} Unread Messages` : 'Inbox';
+}
+
+/** The inbox screen: every notification of the user, newest as the server orders them. Rebuilt on each entry. */
+export class InboxCtrl {
+  constructor(private readonly deps: InboxDeps) {
+    this.report(() => {
+      deps.analytics.track('PageView', { Page: 'Inbox' });
+      deps.analytics.pageView('Inbox');
+    });
+  }
+
+  get title(): string {
+    return inboxTitle(this.deps.state.notification?.Unread ?? 0);
+  }
+
+  get rows(): InAppNotification[] {
+    return this.deps.state.notification?.Inbox ?? [];
+  }
+
+  get empty(): boolean {
+    return this.rows.length === 0;
+  }
+
+  isUnread(entry: InAppNotification): boolean {
+    return Number(entry.Read) === 0;
+  }
+
+  /** The content as one line of plain text. */
+  preview(entry: InAppNotification): string {
+    return plainText(entry.Content);
+  }
+
+  /** `DateCreated` read as UTC. */
+  createdAt(entry: InAppNotification): string | undefined {
+    return entry.DateCreated ? `${entry.DateCreated.replace(' ', 'T')}Z` : undefined;
+  }
+
+  open(entry: InAppNotification): void {
+    this.deps.notifications.open(entry);
+  }
+
+  /** Pull-to-refresh; a failed refresh leaves the inbox as it was. */
+  async doRefresh(): Promise<void> {
+    this.report(() => this.deps.analytics.pageView('Inbox'));
+    await this.deps.notifications.refreshInbox();
+  }
+
+  openLink(href: string): void {
+    openServerLink(this.deps.dialogs, href);
+  }
+
+  private report(run: () => void): void {
+    try {
+      run();
+    } catch {
+      // Reporting never interrupts the screen.
+    }
+  }
+
+  dispose(): void {
+    // Holds nothing long-lived: the store outlives the screen.
+  }
+}
