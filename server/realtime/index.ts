@@ -1,21 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import type { RealtimeServer } from './protocol.js';
 import type { Database } from 'better-sqlite3';
-import type { Settings } from '../settings.js';
 import { registerContentHost } from '../content/host.js';
+import type { RealtimeContext } from './context.js';
 import { registerRest } from './rest.js';
 import { migrate } from './schema.js';
 import { seed } from './seed.js';
 import { registerSockets } from './socket.js';
-
-export interface RealtimeContext {
-  app: FastifyInstance;
-  io: RealtimeServer;
-  db: Database;
-  settings: Settings;
-  dataDir: string;
-  userIdForToken(token: string): number | null;
-}
 
 /** Creates the tables of restaurants, question sets, places, grabs, holds and evaluations. Idempotent. */
 export function migrateRealtime(db: Database): void {
