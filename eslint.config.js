@@ -30,6 +30,8 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // `slot="start"` on an Ionic element is the web-component slot attribute, not Vue's old slot syntax.
       'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
+      // Only ServerHtml uses `<component :is>` with v-html, and its `is` names an HTML element (div, span).
+      'vue/no-v-text-v-html-on-component': ['error', { allow: ['component'] }],
     },
   },
   {
