@@ -7,6 +7,8 @@ import { createServer as createHttpServer, request as httpRequest, type Server }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { io } from 'socket.io-client';
+import type { RecentEvalRecord, RestaurantRecord } from '../src/net/events';
 import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -23,6 +25,7 @@ export const DEMO = {
   eve: 'eve@brivo.test',
   fay: 'fay@brivo.test',
   gus: 'gus@brivo.test',
+  hal: 'hal@brivo.test',
 } as const;
 
 export async function freePort(): Promise<number> {
@@ -221,6 +224,11 @@ export function shownScreen(page: Page) {
   return page.locator('#tab-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
+/** The alert (native alert, confirm or styled popup) with this title. */
+export function alertNamed(page: Page, title: string) {
+  return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
+}
+
 export function currentPath(page: Page): string {
   return new URL(page.url()).pathname;
 }
@@ -265,4 +273,25 @@ export async function openSignedIn(context: BrowserContext, origin: string, user
   await page.reload();
   await waitForStartup(page);
   return page;
+}
+
+/** The featured list and the user's recent evaluations as the server sends them, over a channel of our own. */
+export function fetchCatalogue(origin: string, token: string): Promise<{ partners: RestaurantRecord[]; recent: RecentEvalRecord[] }> {
+  return new Promise((resolve, reject) => {
+    const socket = io(origin, { query: { token }, transports: ['websocket'], forceNew: true });
+    const got: { partners?: RestaurantRecord[]; recent?: RecentEvalRecord[] } = {};
+    const done = () => {
+      if (got.partners && got.recent) {
+        socket.close();
+        resolve({ partners: got.partners, recent: got.recent });
+      }
+    };
+    socket.on('connect_error', reject);
+    socket.on('Restaurants', (list: RestaurantRecord[]) => ((got.partners = list), done()));
+    socket.on('UserRecentEvals', (list: RecentEvalRecord[]) => ((got.recent = list), done()));
+    socket.on('connect', () => {
+      socket.emit('getRestaurants', null, () => undefined);
+      socket.emit('getUser', null, () => undefined);
+    });
+  });
 }

@@ -51,6 +51,7 @@ const navigator = routerNavigator(router, () => app.runWithContext(() => useIonR
 const services = new Services({ platform, state, navigator, telemetry, config });
 const tabs = new TabNavigation(navigator, () => shownContent());
 router.afterEach((to) => tabs.record(to.fullPath));
+services.session.onSignedOut(() => tabs.forget());
 
 const startup = new Startup(services, flags, {
   updateCheck: () =>
