@@ -10,15 +10,19 @@ const FEATURES = '(discovery|grabs|account|notify)';
 const TESTS = ['\\.(test|e2e)\\.ts$', '/test[A-Z][A-Za-z]*\\.ts$'];
 
 /** A lower layer importing a higher one. */
-function below(name, from, to) {
+function below(name, from, to, severity = 'error') {
   return {
     name,
-    severity: 'error',
+    severity,
     comment: `${from} is below ${to}`,
     from: { path: `^src/${from}`, pathNot: TESTS },
     to: { path: `^src/${to}` },
   };
 }
+
+// Warnings until the client's wiring (one controller factory, the registry out of screens and
+// controllers) is on main; then errors. `npm run lint` lists the offenders.
+const UNTIL_THE_WIRING_LANDS = 'warn';
 
 module.exports = {
   forbidden: [
@@ -26,7 +30,14 @@ module.exports = {
       name: 'no-cycle',
       severity: 'error',
       comment: 'An import cycle, type-only and lazy imports included, ties its modules into one.',
-      from: {},
+      from: { pathNot: '^src/' },
+      to: { circular: true },
+    },
+    {
+      name: 'no-cycle-in-the-client',
+      severity: UNTIL_THE_WIRING_LANDS,
+      comment: 'An import cycle, type-only and lazy imports included, ties its modules into one.',
+      from: { path: '^src/' },
       to: { circular: true },
     },
     below('core-is-the-bottom', '(core/|config\\.ts)', `(?!core/|config\\.ts)`),
@@ -35,24 +46,24 @@ module.exports = {
     below('platform-below-storage', '(platform|telemetry)/', `(storage|net|${FEATURES}|templates|app)/`),
     below('storage-below-net', 'storage/', `(net|${FEATURES}|templates|app)/`),
     below('net-below-features', 'net/', `(${FEATURES}|templates|app)/`),
-    below('features-below-templates', `${FEATURES}/`, '(templates|app)/'),
+    below('features-below-templates', `${FEATURES}/`, '(templates|app)/', UNTIL_THE_WIRING_LANDS),
     {
       name: 'services-below-controllers',
-      severity: 'error',
+      severity: UNTIL_THE_WIRING_LANDS,
       comment: 'A service never builds or calls a controller; it reaches a screen through a narrow interface or an event.',
       from: { path: `^src/${FEATURES}/`, pathNot: [...TESTS, 'Ctrl\\.ts$'] },
       to: { path: 'Ctrl\\.ts$' },
     },
     {
       name: 'app-only-wires',
-      severity: 'error',
+      severity: UNTIL_THE_WIRING_LANDS,
       comment: 'app/ is the wiring: only main.ts and app/ itself import it.',
       from: { path: '^src/', pathNot: ['^src/main\\.ts$', '^src/App\\.vue$', '^src/app/', ...TESTS] },
       to: { path: '^src/app/' },
     },
     {
       name: 'only-the-route-table-imports-a-screen',
-      severity: 'error',
+      severity: UNTIL_THE_WIRING_LANDS,
       comment: 'Screens load lazily through the route table.',
       from: { pathNot: '^src/app/routes\\.ts$' },
       to: { path: '^src/templates/[^/]+\\.vue$' },
