@@ -54,8 +54,6 @@ export class LoginCtrl {
     private readonly services: Services,
     pathState: unknown,
   ) {
-    services.state.keyboardAccessory = true;
-    services.state.showNav = false;
     services.dialogs.hideLoading();
     this.view.state = stateFromPath(pathState);
     report(() => {
