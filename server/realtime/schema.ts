@@ -100,6 +100,14 @@ CREATE TABLE IF NOT EXISTS grab_holds (
   ReleasedAt INTEGER
 );
 
+-- A user whose window ended unconfirmed may not hold the same question set again before Until.
+CREATE TABLE IF NOT EXISTS grab_hold_cooldowns (
+  QuestionSetID INTEGER NOT NULL,
+  UserID INTEGER NOT NULL,
+  Until INTEGER NOT NULL,
+  PRIMARY KEY (QuestionSetID, UserID)
+);
+
 CREATE TABLE IF NOT EXISTS receipt_uploads (
   ReceiptID TEXT PRIMARY KEY,
   FileName TEXT NOT NULL,
