@@ -21,7 +21,7 @@ import { Camera } from '../grabs/Camera';
 import { CardLayouts } from '../grabs/cardLayouts';
 import { defineAsyncComponent } from 'vue';
 import { GrabConfirmation } from '../grabs/grabConfirmation';
-import { endSession } from '../account/session';
+import { Session } from '../account/session';
 import { RequirementPopups } from '../grabs/requirementPopups';
 import { loadConfirmationSheet } from './routes';
 
@@ -32,7 +32,7 @@ export interface ServiceDeps {
   telemetry: Telemetry;
   config: Config;
   http?: WebClient;
-  /** The small maps of the details blocks; by default Leaflet, or Google Maps on devices. */
+  /** The maps of the map screen and the details blocks; by default Leaflet, or Google Maps on devices with a key. */
   embeddedMaps?: EmbeddedMaps;
 }
 
@@ -112,15 +112,7 @@ export class Services {
 
   /** Signs out and asks for a new sign-in, when the server no longer takes this one. */
   endSession(): Promise<void> {
-    return endSession({
-      state: this.state,
-      socket: this.socket,
-      store: () => this.localStore(),
-      keyValue: this.platform.keyValue,
-      dialogs: this.dialogs,
-      navigator: this.navigator,
-      report: (error) => this.telemetry.crashes.capture(error, { where: 'session end' }),
-    });
+    return this.session.endSession();
   }
 
   get Grabs() {
@@ -176,7 +168,7 @@ export class Services {
   }
 
   get embeddedMaps() {
-    return this.once('embeddedMaps', () => this.deps.embeddedMaps ?? embeddedMapsFor(this.config.mapsApiKey));
+    return this.once('embeddedMaps', () => this.deps.embeddedMaps ?? embeddedMapsFor(this.config));
   }
 
   /** The question cards' layouts, compiled once per run. */
@@ -226,6 +218,31 @@ export class Services {
       'InAppNotifications',
       () => new InAppNotifications({ state: this.state, user: this.User, dialogs: this.dialogs, analytics: this.telemetry.analytics }),
     );
+  }
+
+  /** Logout and the end of a refused session; each has the services made so far forget the user. */
+  get session() {
+    return this.once('session', () => {
+      const session = new Session({
+        socket: this.socket,
+        state: this.state,
+        store: () => this.localStore(),
+        legacyFile: this.legacyFile,
+        keyValue: this.platform.keyValue,
+        dialogs: this.dialogs,
+        navigator: this.navigator,
+        report: (error, where) => this.telemetry.crashes.capture(error, { where }),
+      });
+      session.onSignedOut(() => this.forgetUser());
+      return session;
+    });
+  }
+
+  /** Services not made yet hold nothing of the user; they are not made just to forget. */
+  private forgetUser(): void {
+    if (this.made.has('Grabs')) this.Grabs.reset();
+    if (this.made.has('RestaurantList')) this.RestaurantList.forgetUser();
+    this.InAppNotifications.reset();
   }
 
   get PushPermissionPopup() {

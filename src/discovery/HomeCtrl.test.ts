@@ -23,6 +23,7 @@ function rig() {
   const navigator = new RecordingNavigator();
   const telemetry = new RecordingTelemetry();
   const deps: HomeDeps = {
+    state: { showNav: undefined },
     user: {
       getHomebanner: (() => {
         const answer = new Deferred<{ error?: boolean; data?: unknown[] }>();

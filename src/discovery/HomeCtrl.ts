@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Navigator } from '../core/navigation';
+import type { AppState } from '../core/state';
 import type { Services } from '../app/services';
 import { after, type Timer } from '../core/timers';
 import { MAP_OPEN_DELAY_MS } from '../core/constants';
@@ -58,6 +59,7 @@ export const LOCATION_REQUIRED_TEXT = 'Location Services Required';
 export const SETTINGS_TROUBLE_TEXT = 'There was trouble opening the settings menu. Please navigate there on your own.';
 
 export interface HomeDeps {
+  state: Pick<AppState, 'showNav'>;
   user: Pick<User, 'getHomebanner'>;
   socket: Pick<RealtimeChannel, 'emit'>;
   geo: Pick<Geo, 'refresh'>;
@@ -69,6 +71,7 @@ export interface HomeDeps {
 
 export function homeDeps(services: Services): HomeDeps {
   return {
+    state: services.state,
     user: services.User,
     socket: services.socket,
     geo: services.geo,
@@ -101,6 +104,15 @@ export class HomeCtrl {
 
   constructor(private readonly deps: HomeDeps) {
     void this.refresh();
+  }
+
+  /**
+   * Each entry, a step back included: the tab bar and the banner show. The
+   * map hides them, and a browser's or phone's back leaves it without its
+   * back arrow.
+   */
+  entered(): void {
+    this.deps.state.showNav = true;
   }
 
   /** Slides, the user's data and the position; completes when the position is in (the slides may come later). */

@@ -179,6 +179,19 @@ describe('grabs store: arrival of UserGrabs', () => {
     expect(r.grabs.getByGrabID(42)).toBeUndefined();
   });
 
+  it('forgets a signed-out user on reset and fills again from the next login\'s list', async () => {
+    const r = rig();
+    await r.receive([grab(1, { CheckInDue: at(5_000) }), grab(2)]);
+    r.tick(); // a deadline near: an expiry run starts
+    r.grabs.reset();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([r.grabs.getAll(), r.grabs.getByGrabID(1), r.grabs.bannerOffset.value, r.badge.counts.at(-1)]).toEqual([[], undefined, 0, 0]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.dialogs.shown).toEqual([]);
+    await r.receive([grab(3)]);
+    expect(r.grabs.getAll().map((g) => g.GrabID)).toEqual([3]);
+  });
+
   it('takes a malformed payload as an empty list', async () => {
     const r = rig();
     await r.receive([grab(1)]);
