@@ -39,7 +39,7 @@ export interface Settings {
   offerChurnMs: number;
   /** How long a grab confirmation is held for one user, in ms (BRIVO_HOLD_MS). */
   holdMs: number;
-  /** After a user's window ended unconfirmed, how long before it is held for the same user again, in ms (BRIVO_HOLD_COOLDOWN_MS). */
+  /** After the deadline of a user's window, how long before the same user gets a new one on that question set, in ms (BRIVO_HOLD_COOLDOWN_MS). */
   holdCooldownMs: number;
   /** Largest receipt upload accepted, in bytes (BRIVO_UPLOAD_MAX_BYTES). */
   uploadMaxBytes: number;

@@ -20,7 +20,7 @@ export const GRAB_AFTER_RELEASE_MS = 2_000;
 export interface HoldTimes {
   /** How long a window is held. */
   holdMs: number;
-  /** After a user's hold ended unconfirmed, how long before the same user may hold it again. */
+  /** After the deadline of a user's window, how long before the same user gets a new one. */
   holdCooldownMs: number;
 }
 
@@ -135,15 +135,12 @@ function holds(hold: HoldRow, now: number): boolean {
   return hold.ReleasedAt === null ? hold.ExpiresAt > now : hold.ReleasedAt <= hold.ExpiresAt && now - hold.ReleasedAt <= GRAB_AFTER_RELEASE_MS;
 }
 
-function startCooldown(db: Database, userId: number, questionSetId: number, until: number): void {
-  db.prepare('INSERT OR REPLACE INTO grab_hold_cooldowns (QuestionSetID, UserID, Until) VALUES (?, ?, ?)').run(questionSetId, userId, until);
-}
-
 /**
  * GrabConfirm: hold the question set for this user, unless another user holds it. A user holds one
  * window at a time (a new one ends the others, which are returned so that the user's other phones can
- * be told), a repeated request shows the same window without renewing it, and a window that ended
- * unconfirmed is not given to the same user again before the cool-down has passed.
+ * be told). A window is never renewed: asked again before its deadline (the same phone, another one,
+ * or after closing it), it comes back with the deadline it had; after the deadline, the same user
+ * gets a new one only once the cool-down has passed.
  */
 export function askToHold(db: Database, userId: number, questionSetId: number, times: HoldTimes, now = Date.now()): HoldAnswer {
   return db.transaction((): HoldAnswer => {
@@ -160,11 +157,11 @@ export function askToHold(db: Database, userId: number, questionSetId: number, t
     if (hold && hold.UserID === userId && hold.ReleasedAt === null && hold.ExpiresAt > now) {
       return { kind: 'show', modal: modalData(r, questionSetId, hold.Points), expiresAt: hold.ExpiresAt, replaced: [] };
     }
-    const until = db.prepare('SELECT Until FROM grab_hold_cooldowns WHERE QuestionSetID = ? AND UserID = ? AND Until > ?').pluck().get(questionSetId, userId, now) as
-      | number
+    const earlier = db.prepare('SELECT HeldUntil, Until FROM grab_hold_cooldowns WHERE QuestionSetID = ? AND UserID = ? AND Until > ?').get(questionSetId, userId, now) as
+      | { HeldUntil: number; Until: number }
       | undefined;
-    if (until !== undefined) {
-      const seconds = Math.ceil((until - now) / 1000);
+    if (earlier && earlier.HeldUntil <= now) {
+      const seconds = Math.ceil((earlier.Until - now) / 1000);
       return refusal('cooldown', `You held this Evaluation a moment ago. To give other Consultants a chance, you can ask for it again in ${seconds} second${seconds === 1 ? '' : 's'}.`, r.Active);
     }
     const replaced = db
@@ -174,15 +171,20 @@ export function askToHold(db: Database, userId: number, questionSetId: number, t
          WHERE h.UserID = ? AND h.QuestionSetID <> ?`,
       )
       .all(userId, questionSetId) as (EndedHold & { ReleasedAt: number | null })[];
-    for (const ended of replaced) {
-      db.prepare('DELETE FROM grab_holds WHERE QuestionSetID = ?').run(ended.QuestionSetID);
-      if (ended.ReleasedAt === null) startCooldown(db, userId, ended.QuestionSetID, now + times.holdCooldownMs);
-    }
+    for (const ended of replaced) db.prepare('DELETE FROM grab_holds WHERE QuestionSetID = ?').run(ended.QuestionSetID);
     const points = pointsFor(db, r, userId, now);
-    const expiresAt = now + times.holdMs;
+    const expiresAt = earlier?.HeldUntil ?? now + times.holdMs;
     db.prepare(
       'INSERT OR REPLACE INTO grab_holds (QuestionSetID, UserID, Points, ExpiresAt, ReleasedAt) VALUES (?, ?, ?, ?, NULL)',
     ).run(questionSetId, userId, points, expiresAt);
+    if (!earlier) {
+      db.prepare('INSERT OR REPLACE INTO grab_hold_cooldowns (QuestionSetID, UserID, HeldUntil, Until) VALUES (?, ?, ?, ?)').run(
+        questionSetId,
+        userId,
+        expiresAt,
+        expiresAt + times.holdCooldownMs,
+      );
+    }
     return {
       kind: 'show',
       modal: modalData(r, questionSetId, points),
@@ -196,19 +198,16 @@ const ALREADY_YOURS = 'You have already grabbed this Evaluation, perhaps on anot
 const TOO_MANY = `You already have ${MAX_GRABS} Evaluations in progress. Please complete or cancel one before you grab another.`;
 
 /** GrabConfirmed: the user's window is closed; after the Grab that may follow, others may take the question set. */
-export function releaseHold(db: Database, userId: number, questionSetId: number, cooldownMs: number, now = Date.now()): boolean {
-  return db.transaction(() => {
-    const released =
-      db
-        .prepare('UPDATE grab_holds SET ReleasedAt = ? WHERE QuestionSetID = ? AND UserID = ? AND ReleasedAt IS NULL AND ExpiresAt > ?')
-        .run(now, questionSetId, userId, now).changes > 0;
-    if (released) startCooldown(db, userId, questionSetId, now + cooldownMs);
-    return released;
-  })();
+export function releaseHold(db: Database, userId: number, questionSetId: number, now = Date.now()): boolean {
+  return (
+    db
+      .prepare('UPDATE grab_holds SET ReleasedAt = ? WHERE QuestionSetID = ? AND UserID = ? AND ReleasedAt IS NULL AND ExpiresAt > ?')
+      .run(now, questionSetId, userId, now).changes > 0
+  );
 }
 
-/** Holds whose window lapsed unconfirmed: removed here (their users cooling down), returned so that they can be told. */
-export function takeLapsedHolds(db: Database, cooldownMs: number, now = Date.now()): EndedHold[] {
+/** Holds whose window lapsed unconfirmed: removed here, returned so that their users can be told. */
+export function takeLapsedHolds(db: Database, now = Date.now()): EndedHold[] {
   return db.transaction(() => {
     const lapsed = db
       .prepare(
@@ -217,7 +216,6 @@ export function takeLapsedHolds(db: Database, cooldownMs: number, now = Date.now
          WHERE h.ReleasedAt IS NULL AND h.ExpiresAt <= ?`,
       )
       .all(now) as EndedHold[];
-    for (const h of lapsed) startCooldown(db, h.UserID, h.QuestionSetID, now + cooldownMs);
     db.prepare('DELETE FROM grab_holds WHERE ReleasedAt IS NULL AND ExpiresAt <= ?').run(now);
     db.prepare('DELETE FROM grab_holds WHERE ReleasedAt IS NOT NULL AND ReleasedAt <= ?').run(now - GRAB_AFTER_RELEASE_MS);
     db.prepare('DELETE FROM grab_hold_cooldowns WHERE Until <= ?').run(now);

@@ -198,7 +198,7 @@ export const handlers: { [E in ClientEventName]: EventHandler<E> } = {
   GrabConfirmed: {
     read: questionSetPayload,
     handle(c, { QuestionSetID }) {
-      if (releaseHold(c.ctx.db, c.userId, QuestionSetID, c.ctx.settings.holdCooldownMs)) c.holds.sweep();
+      if (releaseHold(c.ctx.db, c.userId, QuestionSetID)) c.holds.sweep();
     },
   },
 

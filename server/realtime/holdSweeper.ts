@@ -2,7 +2,6 @@ import type { Database } from 'better-sqlite3';
 import type { RealtimeServer } from './protocol.js';
 import { nextHoldDeadline, takeLapsedHolds } from './grabs.js';
 import { userRoom } from './rooms.js';
-import type { Settings } from '../settings.js';
 
 /** Margin after a deadline, so that the sweep that wakes for it finds the hold lapsed. */
 const SWEEP_LATE_MS = 5;
@@ -16,7 +15,7 @@ export interface HoldSweeper {
 }
 
 /** Confirmation windows: one timer for the earliest stored deadline. */
-export function createHoldSweeper(io: RealtimeServer, db: Database, settings: Pick<Settings, 'holdCooldownMs'>): HoldSweeper {
+export function createHoldSweeper(io: RealtimeServer, db: Database): HoldSweeper {
   let timer: NodeJS.Timeout | null = null;
   let running = false;
 
@@ -26,7 +25,7 @@ export function createHoldSweeper(io: RealtimeServer, db: Database, settings: Pi
   };
 
   const sweep = () => {
-    for (const h of takeLapsedHolds(db, settings.holdCooldownMs)) {
+    for (const h of takeLapsedHolds(db)) {
       io.to(userRoom(h.UserID)).emit('ExpireGrabConfirm', { Active: h.Active, QuestionSetID: h.QuestionSetID });
     }
     disarm();

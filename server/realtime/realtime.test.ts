@@ -323,15 +323,17 @@ describe('fair holds', () => {
     expect((await hold(ben, qs!)).QuestionSetID).toBe(qs);
   });
 
-  it('makes the holder wait after closing the window unconfirmed, too', async () => {
+  it('gives a window closed unconfirmed back to its holder with the deadline it had', async () => {
     t = await startServer({ holdCooldownMs: 60_000 });
     const ana = await t.connect(ANA);
-    const [qs] = freeSets(1);
+    const [qs, other] = freeSets(2);
     await hold(ana, qs!);
+    const deadline = t.db.prepare('SELECT ExpiresAt FROM grab_holds WHERE QuestionSetID = ?').pluck().get(qs);
     ana.emit('GrabConfirmed', { QuestionSetID: qs }, () => {});
-    const refused = nextEvent(ana, 'DontShowGrabConfirm');
-    ana.emit('GrabConfirm', { QuestionSetID: qs, Points: 0 }, () => {});
-    expect(await refused).toMatchObject({ Reason: 'cooldown' });
+    await hold(ana, qs!);
+    await hold(ana, other!);
+    await hold(ana, qs!);
+    expect(t.db.prepare('SELECT ExpiresAt FROM grab_holds WHERE QuestionSetID = ?').pluck().get(qs)).toBe(deadline);
   });
 
   it('keeps a closed window for its holder while the Grab that follows arrives', async () => {

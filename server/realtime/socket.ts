@@ -16,7 +16,7 @@ function socketOrigin(socket: RealtimeSocket): string {
 /** Checks the handshake token, serves every connection from the handler table, and starts the timers; returns their stop. */
 export function registerSockets(ctx: RealtimeContext, log: (line: string) => void): () => void {
   const { io } = ctx;
-  const holds = createHoldSweeper(io, ctx.db, ctx.settings);
+  const holds = createHoldSweeper(io, ctx.db);
   const churn = createOfferChurn(io, ctx.db, ctx.settings);
 
   io.use((socket, next) => {

@@ -39,7 +39,7 @@ const holdFor = (userId: number, msLeft: number) => {
 describe('hold sweeper', () => {
   it('tells the holder when the window lapses, and stop leaves no timer', () => {
     const { io, sent } = recordingIo();
-    const sweeper = createHoldSweeper(io, db, { holdCooldownMs: 30_000 });
+    const sweeper = createHoldSweeper(io, db);
     const set = holdFor(1001, 1000);
     sweeper.start();
     expect(vi.getTimerCount()).toBe(1);
@@ -62,7 +62,7 @@ describe('hold sweeper', () => {
   it('expires at start the holds that lapsed while the server was down', () => {
     const { io, sent } = recordingIo();
     holdFor(1001, -1);
-    createHoldSweeper(io, db, { holdCooldownMs: 30_000 }).start();
+    createHoldSweeper(io, db).start();
     expect(sent.map((s) => s.event)).toEqual(['ExpireGrabConfirm']);
     expect(vi.getTimerCount()).toBe(0);
   });
