@@ -7,8 +7,8 @@ import { after, every, type Timer } from '../core/timers';
 import { CLOCK_TICK_MS, SPLASH_HIDE_DELAY_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
 import { identifyUser } from '../telemetry/identity';
-import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountState, isActivated } from '../account/accountState';
-import { DECISION_PATH, HOME_PATH, INSTRUCTIONS_PATH, LANDING_PATH } from '../core/paths';
+import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountState, applicationOpen, isActivated } from '../account/accountState';
+import { APPLY_PATH, DECISION_PATH, HOME_PATH, INSTRUCTIONS_PATH, LANDING_PATH } from '../core/paths';
 
 export const TROUBLE_CONNECTING = {
   message: 'Try again, making sure that you have a strong wifi or cellular connection',
@@ -185,11 +185,21 @@ export class Startup {
       return;
     }
     if (profile && active === ACCOUNT_PENDING) {
-      this.show(DECISION_PATH);
+      // An application left after its first step is finished first; only a complete one waits.
+      this.show((await this.applicationLeftOpen(credentials)) ? APPLY_PATH : DECISION_PATH);
       return;
     }
     await this.services.platform.keyValue.set(StorageKeys.userId, '');
     this.show(LANDING_PATH);
+  }
+
+  private async applicationLeftOpen(credentials: UserLoginRow): Promise<boolean> {
+    try {
+      return applicationOpen(await this.services.User.applicationProgress(credentials.Username, credentials.Password));
+    } catch (error) {
+      this.services.telemetry.crashes.capture(error, { where: 'application progress' });
+      return false;
+    }
   }
 
   firstLogin(body: StatusBody): void {
