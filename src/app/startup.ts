@@ -16,6 +16,8 @@ export const TROUBLE_CONNECTING = {
   button: 'Try Again',
 } as const;
 
+export const OPEN_IN_OTHER_TAB = 'Brivo is open in another tab. It continues here once that tab is closed.';
+
 export const STARTUP_ERROR = { message: 'There was an error starting Brivo', title: 'Oops', button: 'Try Again' } as const;
 
 /** Page-wide flags shared with the watchdog in the page's own script. */
@@ -40,6 +42,7 @@ export interface StartupHooks {
 export class Startup {
   userCredentials: UserLoginRow | null = null;
   private clock: Timer | null = null;
+  private waitedForOtherTab = false;
   private readonly splashTimers: Timer[] = [];
 
   constructor(
@@ -97,10 +100,23 @@ export class Startup {
     this.splashTimers.forEach((timer) => timer.cancel());
   }
 
+  /** Another tab of the browser has the database: this one says so and goes on once that tab is closed. */
+  private waitForOtherTab(): void {
+    this.waitedForOtherTab = true;
+    // Waiting is not trouble connecting: the splash watchdog stays quiet.
+    this.flags.showRestartMessage = true;
+    void this.services.platform.lifecycle.hideSplash();
+    this.services.dialogs.showLoading({ template: OPEN_IN_OTHER_TAB });
+  }
+
   private async prepareDatabase(): Promise<void> {
     let rows: UserLoginRow[];
     try {
-      const store = await this.services.localStore();
+      const store = await this.services.localStore(() => this.waitForOtherTab());
+      if (this.waitedForOtherTab) {
+        this.services.dialogs.hideLoading();
+        void this.services.platform.lifecycle.showSplash();
+      }
       const evaluations = store.prepareEvaluationTables();
       const credentials = store.prepareUserLogin().then(() => store.readCredentials());
       [, rows] = await Promise.all([evaluations, credentials]);
