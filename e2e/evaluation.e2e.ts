@@ -280,7 +280,7 @@ describe('leaving the questionnaire', () => {
   });
 });
 
-describe('typed text and a killed app', () => {
+describe('answers kept whatever happens to the app', () => {
   let server: DevServer;
   beforeAll(async () => {
     server = await startServer();
@@ -322,19 +322,13 @@ describe('typed text and a killed app', () => {
     await expect.poll(async () => (await shownAnswers(again)).includes(typed), { timeout: 15_000 }).toBe(true);
     await context.close();
   });
-});
 
-describe('two tabs of one browser', () => {
-  let server: DevServer;
-  beforeAll(async () => {
-    server = await startServer();
-  });
-  afterAll(async () => server?.stop());
-
-  it('the second says the app is open in the other and takes over when that one closes, with every answer the first gave', async () => {
+  it('a second tab says the app is open in the first and takes over when that one closes, with every answer the first gave', async () => {
     const first = await signedIn(server);
     const context = first.context();
-    const grab = await grabIn(first, 'Evaluation');
+    await grabIn(first, 'Evaluation');
+    // Another grab than the one typed into above.
+    const grab = (await grabs(first)).filter((g) => g.stage === 'Evaluation').at(-1)!;
     await go(first, `/tab/evaluation/${grab.id}`);
     await shownCards(first).first().locator('.qCard').waitFor({ timeout: 15_000 });
 
