@@ -141,3 +141,33 @@ describe('every way back home', () => {
     await context.close();
   });
 });
+
+const AHEAD_MS = 10 * 60_000;
+
+/** Time left per grab as the app counts it, and as the server's clock (this machine's) has it. */
+async function timeLeft(page: Page): Promise<Array<{ app: number; server: number; countdown: number }>> {
+  const read = await page.evaluate(() => {
+    const services = (window as unknown as { __brivoTest: () => { state: { now: number }; Grabs: { getAll(): Array<{ DueTime: number; Countdown: number }> } } }).__brivoTest();
+    return services.Grabs.getAll().map((grab) => ({ due: grab.DueTime, now: services.state.now, countdown: grab.Countdown }));
+  });
+  const serverNow = Date.now();
+  return read.map((grab) => ({ app: grab.due - grab.now, server: grab.due - serverNow, countdown: grab.countdown }));
+}
+
+describe('a phone whose clock is ahead', () => {
+  it('counts down by the server clock, not 10 minutes short, with no early expiry', async () => {
+    const context = await newPhone(browser);
+    await context.clock.install({ time: Date.now() + AHEAD_MS });
+    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    await expect.poll(() => currentPath(page), { timeout: 30_000 }).toBe('/tab/home');
+    await exposeServices(page);
+    await expect.poll(async () => (await timeLeft(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    for (const grab of await timeLeft(page)) {
+      // Within a tick of the app's 10 s clock, not ten minutes off.
+      expect(Math.abs(grab.app - grab.server)).toBeLessThan(12_000);
+      expect(Math.abs(grab.countdown - grab.server)).toBeLessThan(12_000);
+    }
+    expect(await page.locator('ion-alert', { hasText: 'was not completed in time' }).count()).toBe(0);
+    await context.close();
+  });
+});

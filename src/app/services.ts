@@ -6,7 +6,8 @@ import type { Config } from '../config';
 import { LocalDatabase } from '../storage/database';
 import { LocalStore } from '../storage/localStore';
 import { LegacyFileStore } from '../storage/legacyFile';
-import { WebClient } from '../net/http';
+import { WebClient, fetchTransport, httpResponseErrorInterceptor } from '../net/http';
+import { ServerClock } from '../core/serverClock';
 import { Restaurants, User } from '../net/rest';
 import { RealtimeChannel } from '../net/socket';
 import { channelCallbacks } from './channelCallbacks';
@@ -81,7 +82,15 @@ export class Services {
   }
 
   get http() {
-    return this.once('http', () => this.deps.http ?? new WebClient());
+    return this.once(
+      'http',
+      () => this.deps.http ?? new WebClient(fetchTransport, [httpResponseErrorInterceptor], (answer, sentAt, receivedAt) => this.serverClock.observe(answer.date, sentAt, receivedAt)),
+    );
+  }
+
+  /** The server's time, learnt from its answers; deadlines and countdowns run on it. */
+  get serverClock() {
+    return this.once('serverClock', () => new ServerClock());
   }
 
   private restDeps() {
@@ -128,6 +137,7 @@ export class Services {
           ready: () => this.platform.lifecycle.ready(),
           report: (error) => this.telemetry.crashes.capture(error, { where: 'badge' }),
           analytics: this.telemetry.analytics,
+          now: () => this.serverClock.now(),
         }),
     );
   }
@@ -208,6 +218,7 @@ export class Services {
           evalSet: () => this.PushPermissionPopup.EvalSet(),
           requirements: this.requirementPopups,
           screenHeight: () => globalThis.innerHeight ?? 0,
+          now: () => this.serverClock.now(),
         }),
     );
   }

@@ -67,6 +67,8 @@ export interface HomeDeps {
   lifecycle: Pick<AppLifecycle, 'openAppSettings'>;
   navigator: Navigator;
   telemetry: Telemetry;
+  /** Runs `forget` at every sign-out; returns its removal. */
+  signedOut: (forget: () => void) => () => void;
 }
 
 export function homeDeps(services: Services): HomeDeps {
@@ -79,6 +81,7 @@ export function homeDeps(services: Services): HomeDeps {
     lifecycle: services.platform.lifecycle,
     navigator: services.navigator,
     telemetry: services.telemetry,
+    signedOut: (forget) => services.session.onSignedOut(forget),
   };
 }
 
@@ -89,7 +92,8 @@ function isHeader(value: unknown): value is HomeHeader {
 /**
  * The home screen: promotion slides, the location notice and the tiles that
  * open the lists, the map and the search. Kept while the user visits them;
- * it refreshes when created and on pull-to-refresh only.
+ * it refreshes when created, on pull-to-refresh, and on the first entry after
+ * a sign-out.
  */
 export class HomeCtrl {
   readonly view = reactive({
@@ -101,8 +105,15 @@ export class HomeCtrl {
   readonly restaurantFilters = restaurantFilters;
   private mapTimer: Timer | null = null;
   private disposed = false;
+  /** The slides were the signed-out user's: the next entry loads the next user's. */
+  private stale = false;
+  private readonly stopForgetting: () => void;
 
   constructor(private readonly deps: HomeDeps) {
+    this.stopForgetting = deps.signedOut(() => {
+      this.view.headers = [];
+      this.stale = true;
+    });
     void this.refresh();
   }
 
@@ -113,6 +124,9 @@ export class HomeCtrl {
    */
   entered(): void {
     this.deps.state.showNav = true;
+    if (!this.stale) return;
+    this.stale = false;
+    void this.refresh();
   }
 
   /** Slides, the user's data and the position; completes when the position is in (the slides may come later). */
@@ -197,5 +211,6 @@ export class HomeCtrl {
     this.disposed = true;
     this.mapTimer?.cancel();
     this.mapTimer = null;
+    this.stopForgetting();
   }
 }

@@ -32,6 +32,8 @@ export interface GrabsDeps {
   report?: (error: unknown) => void;
   /** Told of every grab that ran out of time here. */
   analytics?: Pick<Analytics, 'track'>;
+  /** The server's time, which the deadlines are in; the device's clock by default. */
+  now?: () => number;
 }
 
 /** "Check In" until the receipt is checked in, then "Evaluation". */
@@ -121,7 +123,7 @@ export class Grabs {
 
   private receive(payload: unknown): void {
     const received = Array.isArray(payload) ? (payload as GrabRecord[]).filter((grab) => grab && typeof grab === 'object') : [];
-    const clock = Date.now();
+    const clock = this.now();
     for (const record of received) {
       const grab = record as Grab;
       grab.Stage = stageOf(grab);
@@ -155,8 +157,12 @@ export class Grabs {
     });
   }
 
+  private now(): number {
+    return this.deps.now ? this.deps.now() : Date.now();
+  }
+
   private expireDue(): void {
-    const clock = Date.now();
+    const clock = this.now();
     for (const grab of [...this.index.values()]) {
       grab.Countdown = grab.DueTime - clock;
       if (!(grab.Countdown <= EXPIRE_AT_MS)) continue;
