@@ -73,8 +73,9 @@ export class Services {
   }
 
   /** Opens `brivo.db` once; every later caller shares the connection. */
-  localStore(): Promise<LocalStore> {
-    this.storeOpening ??= LocalDatabase.open(this.platform.sql).then((db) => new LocalStore(db, this.platform.vault));
+  /** `onWait` (of the first caller, start-up) is told when another tab has the database. */
+  localStore(onWait?: () => void): Promise<LocalStore> {
+    this.storeOpening ??= LocalDatabase.open(this.platform.sql, undefined, { onWait }).then((db) => new LocalStore(db, this.platform.vault));
     return this.storeOpening;
   }
 
