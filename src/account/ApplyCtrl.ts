@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppState } from '../core/state';
 import type { Navigator } from '../core/navigation';
-import type { ApiBody, UserObject } from '../core/types';
+import type { ApiBody, ApplicationProgress, UserObject } from '../core/types';
 import type { Dialogs } from '../platform/dialogs';
 import type { DeviceInfo, KeyValueStore } from '../platform/ports';
 import type { LocalStore } from '../storage/localStore';
@@ -13,6 +13,7 @@ import { APPROVAL_WAIT_DELAY_MS, BLOCK_SWAP_DELAY_MS, BUTTON_DEBOUNCE_MS, PUSH_Q
 import { StorageKeys } from '../storage/keys';
 import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
 import { DISMISS, askServer, isValidEmail, nowIso, report } from './common';
+import { applicationOpen } from './accountState';
 import { DECISION_PATH, LANDING_PATH, tabPath } from '../core/paths';
 
 export interface ApplicationData {
@@ -99,8 +100,8 @@ export interface ApplyDeps {
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'alert' | 'openBrowser'>;
   navigator: Pick<Navigator, 'go'>;
   telemetry: Telemetry;
-  user: Pick<User, 'initialApply' | 'completeApply'>;
-  store: () => Promise<Pick<LocalStore, 'replaceCredentials'>>;
+  user: Pick<User, 'initialApply' | 'completeApply' | 'applicationProgress'>;
+  store: () => Promise<Pick<LocalStore, 'replaceCredentials' | 'firstCredentials'>>;
   keyValue: Pick<KeyValueStore, 'set'>;
   device: Pick<DeviceInfo, 'platformName'>;
   pushQuestion: Pick<PushPermissionPopup, 'ConsultantSet'>;
@@ -136,6 +137,43 @@ export class ApplyCtrl {
       telemetry.analytics.trackerEvent('Application', 'Started', '');
     });
     this.moveTo(0);
+    void this.resume();
+  }
+
+  /**
+   * An applicant who left after the first step (its credentials are stored)
+   * goes on at the step the server names, with what that step gave.
+   */
+  private async resume(): Promise<void> {
+    const { dialogs, telemetry } = this.deps;
+    let row;
+    try {
+      row = await (await this.deps.store()).firstCredentials();
+    } catch (error) {
+      report(() => telemetry.crashes.capture(error, { where: 'credentials on apply' }));
+      return;
+    }
+    if (!row || this.disposed) return;
+    dialogs.showLoading();
+    let progress: ApplicationProgress | null = null;
+    try {
+      progress = await this.deps.user.applicationProgress(row.Username, row.Password);
+    } catch (error) {
+      report(() => telemetry.crashes.capture(error, { where: 'application progress' }));
+    }
+    dialogs.hideLoading();
+    if (this.disposed || !applicationOpen(progress)) return;
+    const given = progress?.application ?? {};
+    Object.assign(this.view.applicationData, {
+      Email: given.Email ?? row.Username,
+      FirstName: given.FirstName ?? '',
+      LastName: given.LastName ?? '',
+      ZipCode: given.ZipCode ?? '',
+      Password: row.Password,
+    });
+    this.deps.state.UserObject = { UserID: row.UserID } as UserObject;
+    this.moveTo(1);
+    this.view.title = BLOCK_TITLES[1];
   }
 
   /** The reason the shown block cannot be sent yet, or null. */
