@@ -3,7 +3,18 @@
 import { describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO, alertNamed, currentPath, exposeServices, go, newPhone, openApp, openSignedIn, serverAndBrowser, shownScreen } from './harness';
+import {
+  DEMO,
+  alertNamed,
+  currentPath,
+  exposeServices,
+  go,
+  newPhone,
+  openApp,
+  openSignedIn,
+  serverAndBrowser,
+  shownScreen,
+} from './harness';
 
 const live = serverAndBrowser();
 
@@ -29,7 +40,11 @@ const SHOTS = process.env.BRIVO_A11Y_SHOTS;
 async function scan(page: Page, where: string, findings: Finding[]): Promise<void> {
   await page.locator('#splash').waitFor({ state: 'hidden' });
   // Let entering animations end: axe reads colours mid-transition otherwise.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || (animation.effect?.getTiming().iterations ?? 1) === Infinity));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || (animation.effect?.getTiming().iterations ?? 1) === Infinity),
+  );
   if (SHOTS) {
     const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
     await page.screenshot({ path: `${SHOTS}/${scheme}-${where.replace(/[^a-z0-9]+/gi, '-')}.png` });
@@ -39,7 +54,14 @@ async function scan(page: Page, where: string, findings: Finding[]): Promise<voi
     const impact = violation.impact ?? 'minor';
     if (impact === 'minor') continue;
     if (impact === 'moderate' && ACCEPTED_MODERATE[violation.id]) continue;
-    findings.push({ where, rule: violation.id, impact, targets: violation.nodes.slice(0, 4).map((node) => `${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`) });
+    findings.push({
+      where,
+      rule: violation.id,
+      impact,
+      targets: violation.nodes
+        .slice(0, 4)
+        .map((node) => `${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+    });
   }
 }
 
@@ -47,7 +69,8 @@ function report(findings: Finding[]): string {
   return findings.map((f) => `${f.where}: ${f.impact} ${f.rule}\n    ${f.targets.join('\n    ')}`).join('\n');
 }
 
-const phone = (scheme: Scheme): Promise<BrowserContext> => newPhone(live.browser, { colorScheme: scheme, viewport: { width: 390, height: 844 } });
+const phone = (scheme: Scheme): Promise<BrowserContext> =>
+  newPhone(live.browser, { colorScheme: scheme, viewport: { width: 390, height: 844 } });
 
 describe.each<Scheme>(['light', 'dark'])('accessibility in the %s scheme', (scheme) => {
   it('the screens of a new person: landing, login, application, with their sheets', async () => {
@@ -86,7 +109,9 @@ describe.each<Scheme>(['light', 'dark'])('accessibility in the %s scheme', (sche
     const open = row.getByRole('button', { name: /^.+, \$\d+(\.\d+)?, Check In due in \d+ hrs? \d+ mins?$/ });
     const cancel = row.getByRole('button', { name: /^Cancel / });
     for (const control of [open, cancel]) expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(44);
-    const sizes = await row.locator('span').evaluateAll((spans) => spans.map((span) => parseFloat(getComputedStyle(span).fontSize)));
+    const sizes = await row
+      .locator('span')
+      .evaluateAll((spans) => spans.map((span) => parseFloat(getComputedStyle(span).fontSize)));
     expect(Math.min(...sizes)).toBeGreaterThanOrEqual(12);
 
     await page.locator('.grab-banner .grab-cancel').first().click();
