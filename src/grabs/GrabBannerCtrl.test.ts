@@ -102,6 +102,14 @@ describe('grab banner rows', () => {
     expect(ctrl.hasDueTime(grab(1, { DueTime: Number.NaN }))).toBe(false);
   });
 
+  it('names a row by its restaurant, reimbursement, stage and time left, or its stage alone without a deadline', () => {
+    const { ctrl } = rig();
+    const row = grab(1, { Name: 'Juniper & Rye', Discount: 12.5, Stage: 'Check In', DueTime: T0 + 65 * MIN });
+    expect(ctrl.rowLabel(row, T0)).toBe('Juniper & Rye, $12.5, Check In due in 1 hr 5 mins');
+    expect(ctrl.rowLabel({ ...row, DueTime: T0 + 30_000 }, T0)).toBe('Juniper & Rye, $12.5, Check In due in < 1 min');
+    expect(ctrl.rowLabel({ ...row, DueTime: Number.NaN }, T0)).toBe('Juniper & Rye, $12.5, Check In');
+  });
+
   it('tags each row with its question set', () => {
     expect(bannerTag(17)).toBe('grabQS17');
   });

@@ -54,6 +54,13 @@ export class GrabBannerCtrl {
     return abbreviatedTimeString(grab.DueTime - now);
   }
 
+  /** What a screen reader says for a row: the restaurant, the reimbursement, the stage and its time left. */
+  rowLabel(grab: Grab, now: number): string {
+    const parts = [grab.Name, `$${grab.Discount}`];
+    parts.push(this.hasDueTime(grab) ? `${grab.Stage} due in ${this.timeLeft(grab, now).trim()}` : grab.Stage);
+    return parts.join(', ');
+  }
+
   /** A tap on a row opens the next step of its grab. */
   grabAction(stage: GrabStage, grabId: number, active?: unknown): void {
     if (stage === 'Check In') {
