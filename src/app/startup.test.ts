@@ -180,7 +180,7 @@ describe('a stored password that cannot be read', () => {
     await ready;
     vi.mocked(r.platform.vault.reveal).mockRestore();
     expect(await (await r.services.localStore()).readCredentials()).toEqual([]);
-    r.startup.stopClock();
+    r.startup.stop();
   });
 });
 
