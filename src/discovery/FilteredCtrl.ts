@@ -10,6 +10,7 @@ import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
 import type { RealtimeChannel } from '../net/socket';
 import type { Grab } from '../grabs/types';
 import type { Grabs } from '../grabs/Grabs';
+import { grabIndexOf, grabOf } from './restaurantDetails';
 import { liveKeyOf, RestaurantCache, type CacheKey, type RestaurantList } from './RestaurantList';
 import { createArrayWithDistances, type Geo } from './geo';
 import {
@@ -327,18 +328,12 @@ export class FilteredCtrl {
 
   /** The position in the current grabs of the last grab of that question set, or null. */
   isGrabbed(questionSetId: unknown): number | null {
-    if (questionSetId === null || questionSetId === undefined) return null;
-    const grabs: readonly Grab[] = this.deps.grabs.getAll();
-    for (let i = grabs.length - 1; i >= 0; i--) {
-      if (String(grabs[i].QuestionSetID) === String(questionSetId)) return i;
-    }
-    return null;
+    return grabIndexOf(this.deps.grabs.getAll(), questionSetId);
   }
 
   /** The grab that `isGrabbed` designates, if any. */
   grabOf(questionSetId: unknown): Grab | null {
-    const index = this.isGrabbed(questionSetId);
-    return index === null ? null : (this.deps.grabs.getAll()[index] ?? null);
+    return grabOf(this.deps.grabs.getAll(), questionSetId);
   }
 
   openLink(url: string, style: string): void {
