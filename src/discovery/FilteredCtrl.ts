@@ -26,6 +26,7 @@ import {
   type ListRestaurant,
 } from './filteredLists';
 import { HOME_PATH, NEAR_ME_ALL_PATH } from '../core/paths';
+import { quietly } from '../telemetry/telemetry';
 
 export const NOT_NEAR_TEXT =
   "We're expanding but there aren't any featured restaurants near you yet. You can evaluate any restaurant for a meal donation to charity.";
@@ -58,14 +59,6 @@ export interface FilteredDeps {
   page?: FilteredPage;
   /** The screen's clock, for the Available Now list; the device's by default. */
   clock?: () => number;
-}
-
-function quietly(run: () => void) {
-  try {
-    run();
-  } catch {
-    // Reporting never interrupts the screen.
-  }
 }
 
 /**
