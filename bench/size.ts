@@ -15,12 +15,21 @@ const ENFORCE_FIRST_SCREEN = false;
 
 /**
  * Any chunk loaded later, gzip. On a slow 4G link (about 200 kB/s after a
- * 150 ms round trip) 50 kB arrive in about 0.4 s, so a screen, sheet or
- * dialog opened later still answers within half a second; the largest piece
- * we ship on purpose, the map library, is about 43 kB. A chunk above it
+ * 150 ms round trip) 60 kB arrive in about half a second, so a screen, sheet
+ * or dialog opened later still answers in about that time. The largest such
+ * pieces are the application form with its text, choice and long-text fields
+ * (about 55 kB) and the map library (about 43 kB); a chunk above the budget
  * should be split or loaded with the part that needs it.
  */
-const LAZY_CHUNK_BUDGET = 50_000;
+const LAZY_CHUNK_BUDGET = 60_000;
+
+/**
+ * The toolkit's elements the landing screen and the frame around it use.
+ * Any other element in what the landing loads means that some module on the
+ * start path names a component it does not need there (see
+ * vite/ionicWhereUsed.ts); the screen that uses it should name it instead.
+ */
+const LANDING_ELEMENTS = ['ion-app', 'ion-router-outlet', 'ion-content', 'ion-button'];
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
@@ -73,6 +82,11 @@ try {
   if (ENFORCE_FIRST_SCREEN && landingTotal > FIRST_SCREEN_BUDGET) {
     failures.push(`the landing screen loads ${kB(landingTotal)} of JavaScript at start, over its budget of ${kB(FIRST_SCREEN_BUDGET)}`);
   }
+  const shipped = landing.flatMap((name) => Object.entries(chunks.get(name)?.modules ?? {}).filter(([id, module]) => !id.startsWith('\0') && module.renderedLength > 0));
+  const elements = new Set(shipped.map(([id]) => /[\\/](ion-[a-z-]+)\.js$/.exec(id)?.[1]).filter((tag): tag is string => !!tag));
+  const strangers = [...elements].filter((tag) => !LANDING_ELEMENTS.includes(tag));
+  console.log(`Toolkit elements at start: ${[...elements].sort().join(', ')}\n`);
+  if (strangers.length) failures.push(`the landing screen loads elements it does not use: ${strangers.join(', ')}; import them in the screen that shows them`);
   const homeTotal = home.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
   console.log(`The home screen of a stored login loads ${kB(homeTotal)} at start.\n`);
 

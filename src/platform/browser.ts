@@ -1,9 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { Platform } from './index';
+import type { SqlOpener } from './ports';
 import { IonicDialogs } from './ionicDialogs';
 import { SqlJsOpener, type ImageStore } from './sqljs';
-import { NativeSqlOpener } from './capacitorSqlite';
 import { AesGcmVault, indexedDbKeyHolder } from './vault';
 import { idbGet, idbPut } from './idb';
 import { CapacitorCamera, CapacitorShareSheet, FetchUploader, FilePickerCamera } from './media';
@@ -16,6 +16,11 @@ const indexedDbImages: ImageStore = {
   save: (name, image) => idbPut(`sqlite:${name}`, image),
 };
 
+/** On a phone the plugin's native SQLite, loaded only there. */
+const nativeSql: SqlOpener = {
+  open: async (name) => new (await import('./capacitorSqlite')).NativeSqlOpener().open(name),
+};
+
 export function browserPlatform(): Platform {
   return {
     device: deviceInfo,
@@ -23,7 +28,7 @@ export function browserPlatform(): Platform {
     keyValue: preferencesStore,
     files: dataFiles,
     vault: new AesGcmVault(indexedDbKeyHolder),
-    sql: Capacitor.isNativePlatform() ? new NativeSqlOpener() : new SqlJsOpener(indexedDbImages, wasmUrl),
+    sql: Capacitor.isNativePlatform() ? nativeSql : new SqlJsOpener(indexedDbImages, wasmUrl),
     dialogs: new IonicDialogs(),
     keyboard: keyboardBar,
     statusBar,

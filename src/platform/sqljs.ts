@@ -1,4 +1,4 @@
-import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
+import type { Database, SqlJsStatic } from 'sql.js';
 import type { SqlEngine, SqlOpener, SqlRow, SqlValue } from './ports';
 
 /** Where a database image is kept between runs. */
@@ -55,7 +55,8 @@ export class SqlJsOpener implements SqlOpener {
   ) {}
 
   async open(name: string): Promise<SqlEngine> {
-    this.sql ??= initSqlJs(this.wasmUrl ? { locateFile: () => this.wasmUrl as string } : undefined);
+    // The engine's loader arrives with the first open; the page has already asked for its WASM.
+    this.sql ??= import('sql.js').then(({ default: initSqlJs }) => initSqlJs(this.wasmUrl ? { locateFile: () => this.wasmUrl as string } : undefined));
     const SQL = await this.sql;
     const image = await this.images.load(name);
     return new SqlJsEngine(image ? new SQL.Database(image) : new SQL.Database(), name, this.images);
