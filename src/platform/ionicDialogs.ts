@@ -1,8 +1,8 @@
-import { alertController, loadingController, modalController, IonicSafeString } from '@ionic/vue';
+import { IonicSafeString } from '@ionic/vue';
 import type { Component } from 'vue';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { sanitizeHtml } from '../ui/sanitize';
+import { sanitizedHtml } from '../ui/sanitize';
 import { IN_APP_BROWSER_OPTIONS, isWebAddress, type Dialogs, type LoadingOptions, type ModalHandle, type PopupOptions } from './dialogs';
 
 // Ionic stacks a loading overlay above every alert (z-index 40000 and up),
@@ -19,6 +19,9 @@ function asText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+let overlays: Promise<typeof import('./ionicOverlays')> | null = null;
+const loadOverlays = () => (overlays ??= import('./ionicOverlays'));
+
 // Dialogs drawn with Ionic, so a confirm may have three buttons and a popup
 // may carry sanitized rich text.
 export class IonicDialogs implements Dialogs {
@@ -26,6 +29,7 @@ export class IonicDialogs implements Dialogs {
   private loadingGeneration = 0;
 
   async alert(message: string, title: string, button: string): Promise<void> {
+    const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header: title,
       message: asText(message),
@@ -40,6 +44,7 @@ export class IonicDialogs implements Dialogs {
 
   async confirm(message: string, title: string, buttons: string[]): Promise<number> {
     let pressed = 0;
+    const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header: title,
       message: asText(message),
@@ -63,9 +68,10 @@ export class IonicDialogs implements Dialogs {
           },
         }))
       : [{ text: options.okText ?? 'OK', cssClass: options.okType }];
+    const [{ alertController }, message] = await Promise.all([loadOverlays(), sanitizedHtml(options.template)]);
     const alert = await alertController.create({
       header: options.title,
-      message: new IonicSafeString(sanitizeHtml(options.template)),
+      message: new IonicSafeString(message),
       buttons,
       backdropDismiss: false,
       cssClass: ['styled-popup', options.cssClass ?? ''].join(' ').trim(),
@@ -78,8 +84,9 @@ export class IonicDialogs implements Dialogs {
     const generation = ++this.loadingGeneration;
     void (async () => {
       const previous = this.loading;
+      const [{ loadingController }, message] = await Promise.all([loadOverlays(), options.template ? sanitizedHtml(options.template) : null]);
       const loading = await loadingController.create({
-        message: options.template ? new IonicSafeString(sanitizeHtml(options.template)) : undefined,
+        message: message === null ? undefined : new IonicSafeString(message),
         duration: options.duration,
         spinner: 'crescent',
         cssClass: 'brivo-loading',
@@ -122,6 +129,7 @@ export class IonicDialogs implements Dialogs {
         return sheet !== null;
       },
       async show() {
+        const { modalController } = await loadOverlays();
         if (removed || sheet) return;
         // Ionic types its component as an element reference; a Vue component is what it mounts.
         const created = await modalController.create({ component: component as unknown as HTMLElement, componentProps: { ...props, modal: handle }, backdropDismiss: false, animated: false, cssClass: 'brivo-sheet' });
