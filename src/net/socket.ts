@@ -1,4 +1,4 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { Dialogs } from '../platform/dialogs';
 import type { LocalStore } from '../storage/localStore';
 import { after, type Timer } from '../core/timers';
@@ -74,9 +74,14 @@ export class RealtimeChannel {
   async connect(firstConnect: () => void): Promise<void> {
     const generation = ++this.generation;
     this.waiting ??= [];
+    // The client library arrives with the first connection, not with the app.
+    const library = import('socket.io-client');
+    library.catch(() => undefined); // a failed token read reports first
     let token: string | null;
+    let io: typeof import('socket.io-client').io;
     try {
       token = await (await this.deps.store()).token();
+      ({ io } = await library);
     } catch (error) {
       // No token to be had: what was emitted meanwhile goes nowhere, as without a credentials row.
       if (generation === this.generation) this.waiting = null;
