@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { io } from 'socket.io-client';
-import { DEMO, DEMO_POSITION, apiLogin, currentPath, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+import { DEMO, DEMO_POSITION, apiLogin, currentPath, fetchCatalogue, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
 import type { RecentEvalRecord, RestaurantRecord } from '../src/net/events';
 import type { RestaurantLive } from '../src/core/types';
 import { RestaurantCache, type Restaurant } from '../src/discovery/RestaurantCache';
@@ -14,26 +13,6 @@ let browser: Browser;
 /** What the server lists for ana, fetched over a channel of our own. */
 let partners: RestaurantRecord[] = [];
 let recent: RecentEvalRecord[] = [];
-
-function fetchCatalogue(origin: string, token: string): Promise<{ partners: RestaurantRecord[]; recent: RecentEvalRecord[] }> {
-  return new Promise((resolve, reject) => {
-    const socket = io(origin, { query: { token }, transports: ['websocket'], forceNew: true });
-    const got: { partners?: RestaurantRecord[]; recent?: RecentEvalRecord[] } = {};
-    const done = () => {
-      if (got.partners && got.recent) {
-        socket.close();
-        resolve({ partners: got.partners, recent: got.recent });
-      }
-    };
-    socket.on('connect_error', reject);
-    socket.on('Restaurants', (list: RestaurantRecord[]) => ((got.partners = list), done()));
-    socket.on('UserRecentEvals', (list: RecentEvalRecord[]) => ((got.recent = list), done()));
-    socket.on('connect', () => {
-      socket.emit('getRestaurants', null, () => undefined);
-      socket.emit('getUser', null, () => undefined);
-    });
-  });
-}
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, currentPath, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+import { DEMO, currentPath, exposeServices, go, grabIn, grabs, launchBrowser, newPhone, openApp, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
 
 let browser: Browser;
 
@@ -12,12 +12,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface GrabSummary {
-  id: number;
-  stage: string;
-  name: string;
-}
-
 /** Signed in at home, with the grabs store's list readable from the test. */
 async function signedIn(server: DevServer): Promise<Page> {
   const context = await newPhone(browser);
@@ -25,35 +19,6 @@ async function signedIn(server: DevServer): Promise<Page> {
   await expect.poll(() => currentPath(page)).toBe('/tab/home');
   await exposeServices(page);
   return page;
-}
-
-async function exposeServices(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (window as unknown as { __brivoTest: () => unknown }).__brivoTest = () => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
-      const provides = app._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'services')!;
-      return provides[key];
-    };
-  });
-}
-
-type TestServices = { Grabs: { getAll(): Array<{ GrabID: number; Stage: string; Name: string }> }; navigator: { go(path: string): void } };
-
-async function grabs(page: Page): Promise<GrabSummary[]> {
-  return page.evaluate(() =>
-    ((window as unknown as { __brivoTest: () => TestServices }).__brivoTest().Grabs.getAll() ?? []).map((grab) => ({ id: grab.GrabID, stage: grab.Stage, name: grab.Name })),
-  );
-}
-
-async function grabIn(page: Page, stage: string): Promise<GrabSummary> {
-  await expect.poll(async () => (await grabs(page)).some((grab) => grab.stage === stage), { timeout: 15_000 }).toBe(true);
-  return (await grabs(page)).find((grab) => grab.stage === stage)!;
-}
-
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => (window as unknown as { __brivoTest: () => TestServices }).__brivoTest().navigator.go(to), path);
-  await expect.poll(() => currentPath(page)).toBe(path);
 }
 
 /** A receipt-like JPEG drawn by the browser itself. */
@@ -304,6 +269,53 @@ describe('leaving the questionnaire', () => {
     await alertWith(page, 'Your responses will be saved for you to submit later').getByRole('button', { name: 'Yes' }).click({ timeout: 5_000 });
     await expect.poll(() => currentPath(page)).toBe('/tab/home');
     await page.context().close();
+  });
+});
+
+describe('typed text and a killed app', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => server?.stop());
+
+  it('keeps a text answer typed without a sentence end or "Next", saved within a second, when the app is gone at once', async () => {
+    const page = await signedIn(server);
+    const grab = await grabIn(page, 'Evaluation');
+    await go(page, `/tab/evaluation/${grab.id}`);
+    await shownCards(page).first().locator('.qCard').waitFor({ timeout: 15_000 });
+    for (let turn = 0; (await shownCards(page).last().locator('.qInput').count()) === 0; turn++) {
+      const before = await shownCards(page).count();
+      await answerLastCard(page, turn);
+      await expect.poll(() => shownCards(page).count()).toBe(before + 1);
+      await shownCards(page).last().locator('.qCard').waitFor();
+    }
+    const typed = 'The soup came cold but the staff fixed it';
+    await shownCards(page).last().locator('.qInput').pressSequentially(typed, { delay: 20 });
+    const typedAt = Date.now();
+    // Read through the ordered statement queue: once the row holds the text, its image is stored.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (id) => {
+            const services = (window as unknown as { __brivoTest: () => { localStore(): Promise<{ evaluation(id: number): Promise<{ Responses: string } | null> }> } }).__brivoTest();
+            return (await (await services.localStore()).evaluation(id))?.Responses ?? '';
+          }, grab.id),
+        { timeout: 3_000, interval: 100 },
+      )
+      .toContain(typed);
+    expect(Date.now() - typedAt).toBeLessThan(2_000);
+
+    // Gone at once, as when the app is killed.
+    const context = page.context();
+    await page.close({ runBeforeUnload: false });
+    const again = await openApp(context, server.origin);
+    await expect.poll(() => currentPath(again), { timeout: 30_000 }).toBe('/tab/home');
+    await exposeServices(again);
+    await grabIn(again, 'Evaluation');
+    await go(again, `/tab/evaluation/${grab.id}`);
+    await expect.poll(async () => (await shownAnswers(again)).includes(typed), { timeout: 15_000 }).toBe(true);
+    await context.close();
   });
 });
 

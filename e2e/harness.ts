@@ -7,7 +7,11 @@ import { createServer as createHttpServer, request as httpRequest, type Server }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { expect } from 'vitest';
+import { io } from 'socket.io-client';
+import type { RecentEvalRecord, RestaurantRecord } from '../src/net/events';
 import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 /** The built client under test; BRIVO_E2E_DIST lets parallel work build elsewhere. */
@@ -23,6 +27,7 @@ export const DEMO = {
   eve: 'eve@brivo.test',
   fay: 'fay@brivo.test',
   gus: 'gus@brivo.test',
+  hal: 'hal@brivo.test',
 } as const;
 
 export async function freePort(): Promise<number> {
@@ -221,6 +226,11 @@ export function shownScreen(page: Page) {
   return page.locator('#tab-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
+/** The alert (native alert, confirm or styled popup) with this title. */
+export function alertNamed(page: Page, title: string) {
+  return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
+}
+
 export function currentPath(page: Page): string {
   return new URL(page.url()).pathname;
 }
@@ -265,4 +275,87 @@ export async function openSignedIn(context: BrowserContext, origin: string, user
   await page.reload();
   await waitForStartup(page);
   return page;
+}
+
+export interface GrabSummary {
+  id: number;
+  stage: string;
+  name: string;
+}
+
+/** Gives the test the app's service registry, as `__brivoTest()`. */
+export async function exposeServices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __brivoTest: () => unknown }).__brivoTest = () => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
+      const provides = app._context.provides;
+      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'services')!;
+      return provides[key];
+    };
+  });
+}
+
+export type TestServices = { Grabs: { getAll(): Array<{ GrabID: number; Stage: string; Name: string }> }; navigator: { go(path: string): void } };
+
+export async function grabs(page: Page): Promise<GrabSummary[]> {
+  return page.evaluate(() =>
+    ((window as unknown as { __brivoTest: () => TestServices }).__brivoTest().Grabs.getAll() ?? []).map((grab) => ({ id: grab.GrabID, stage: grab.Stage, name: grab.Name })),
+  );
+}
+
+export async function grabIn(page: Page, stage: string): Promise<GrabSummary> {
+  await expect.poll(async () => (await grabs(page)).some((grab) => grab.stage === stage), { timeout: 15_000 }).toBe(true);
+  return (await grabs(page)).find((grab) => grab.stage === stage)!;
+}
+
+export async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => (window as unknown as { __brivoTest: () => TestServices }).__brivoTest().navigator.go(to), path);
+  await expect.poll(() => currentPath(page)).toBe(path);
+}
+
+/** The featured list and the user's recent evaluations as the server sends them, over a channel of our own. */
+export function fetchCatalogue(origin: string, token: string): Promise<{ partners: RestaurantRecord[]; recent: RecentEvalRecord[] }> {
+  return new Promise((resolve, reject) => {
+    const socket = io(origin, { query: { token }, transports: ['websocket'], forceNew: true });
+    const got: { partners?: RestaurantRecord[]; recent?: RecentEvalRecord[] } = {};
+    const done = () => {
+      if (got.partners && got.recent) {
+        socket.close();
+        resolve({ partners: got.partners, recent: got.recent });
+      }
+    };
+    socket.on('connect_error', reject);
+    socket.on('Restaurants', (list: RestaurantRecord[]) => ((got.partners = list), done()));
+    socket.on('UserRecentEvals', (list: RecentEvalRecord[]) => ((got.recent = list), done()));
+    socket.on('connect', () => {
+      socket.emit('getRestaurants', null, () => undefined);
+      socket.emit('getUser', null, () => undefined);
+    });
+  });
+}
+
+/**
+ * One server (fresh database) and one browser for the tests of a file: started
+ * before them, stopped after. Read them through the getters once started.
+ */
+export function serverAndBrowser(options: ServerOptions = {}): { readonly server: DevServer; readonly browser: Browser } {
+  let server: DevServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(options), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the server starts before the tests');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts before the tests');
+      return browser;
+    },
+  };
 }

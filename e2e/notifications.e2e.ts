@@ -1,19 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, waitForStartup, type DevServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, newPhone, openSignedIn, serverAndBrowser, shownScreen, waitForStartup } from './harness';
 
-let server: DevServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = serverAndBrowser();
 
 const popup = (page: Page) => page.locator('.inapp-box');
 const popupButton = (page: Page) => popup(page).locator('ion-button');
@@ -43,8 +33,8 @@ function viewedRequests(page: Page): string[] {
 
 describe('in-app notifications', () => {
   it('three queued popups read "Next", "Next", "Done", each unread one lowering the badge', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.gus);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.gus);
     await popup(page).waitFor();
     await expect.poll(() => badgeText(page)).toBe('3');
     const labels: string[] = [];
@@ -69,8 +59,8 @@ describe('in-app notifications', () => {
   });
 
   it('a read inbox entry opens alone in the popup, and "Done" sends nothing', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     const sent = viewedRequests(page);
     await inboxTab(page).click();
     await expect.poll(() => title(page).innerText()).toBe('3 Unread Messages');
@@ -90,10 +80,10 @@ describe('in-app notifications', () => {
   });
 
   it('an empty inbox shows "No Messages" with its icon', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(live.browser);
     const empty = JSON.stringify({ error: false, data: { Popup: [], Inbox: [] } });
     await context.route('**/api/v1/inappnotification/*/user', (route) => route.fulfill({ contentType: 'application/json', body: empty }));
-    const page = await openSignedIn(context, server.origin, DEMO.ben);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ben);
     await inboxTab(page).click();
     const screen = shownScreen(page);
     await screen.getByText('No Messages').waitFor();
@@ -104,13 +94,13 @@ describe('in-app notifications', () => {
   });
 
   it('a message sent with the admin command shows in the inbox after a pull, and as a popup at the next start', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ben);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ben);
     await inboxTab(page).click();
     await expect.poll(() => title(page).innerText()).toBe('1 Unread Messages');
 
     const sent = spawnSync('npx', ['tsx', 'server/admin.ts', 'notify', DEMO.ben, 'both', '<b>Dinner is on us</b>', '<p>Boosted <i>tonight</i> only.</p>', '--subject', 'Dinner <b>tonight</b>'], {
-      env: { ...process.env, BRIVO_DATA: server.dataDir },
+      env: { ...process.env, BRIVO_DATA: live.server.dataDir },
       encoding: 'utf8',
     });
     expect(sent.status, sent.stderr).toBe(0);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, currentPath, launchBrowser, newPhone, openApp, shownScreen, startServer, waitForStartup, type DevServer } from './harness';
+import { DEMO, DEMO_PASSWORD, alertNamed, currentPath, launchBrowser, newPhone, openApp, shownScreen, startServer, waitForStartup, type DevServer } from './harness';
 
 // Characters that a form body must carry as data, not as syntax.
 const AWKWARD_PASSWORD = 'a&b=c+d%e f';
@@ -74,9 +74,6 @@ async function signIn(page: Page, email: string, password: string): Promise<Loca
   return login;
 }
 
-function alertNamed(page: Page, title: string): Locator {
-  return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
-}
 
 describe('onboarding', () => {
   it('a new person swipes the landing, applies in three steps, waits for approval, reads the slides and reaches home', async () => {

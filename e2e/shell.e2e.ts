@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, apiLogin, currentPath, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, waitForStartup, type DevServer } from './harness';
+import { DEMO, apiLogin, currentPath, exposeServices, go, grabIn, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, waitForStartup, type DevServer } from './harness';
 
 let server: DevServer;
 let browser: Browser;
@@ -87,6 +87,87 @@ describe('update check', () => {
     await page.locator('ion-alert', { hasText: 'New Brivo Update' }).getByRole('button', { name: 'Update' }).click();
     await page.waitForTimeout(1000);
     expect(await page.locator('ion-alert', { hasText: 'New Brivo Update' }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('every way back home', () => {
+  const tabBar = (page: Page) => page.locator('nav.tab-bar');
+  const banner = (page: Page) => page.locator('.grab-banner');
+  /** The device's back key, as the platform hands it to the page. */
+  const backKey = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+  async function homeWithBars(page: Page): Promise<void> {
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true);
+    await expect.poll(() => banner(page).isVisible()).toBe(true);
+  }
+
+  it('a history back, the back key and the expiry alert from check-in all show home with its tab bar and grab banner', async () => {
+    const context = await newPhone(browser);
+    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    await exposeServices(page);
+    const grab = await grabIn(page, 'Check In');
+    await homeWithBars(page);
+
+    await go(page, `/tab/checkin/${grab.id}`);
+    await expect.poll(() => tabBar(page).isVisible()).toBe(false);
+    await page.goBack();
+    await homeWithBars(page);
+
+    await go(page, `/tab/checkin/${grab.id}`);
+    await expect.poll(() => banner(page).isVisible()).toBe(false);
+    await backKey(page);
+    await homeWithBars(page);
+    // On the first screen of a tab the key leaves the app (nothing to leave in a browser).
+    await backKey(page);
+    expect(currentPath(page)).toBe('/tab/home');
+
+    // The back key on a screen that does not let the user back does nothing.
+    await go(page, '/tab/instructions');
+    await backKey(page);
+    expect(currentPath(page)).toBe('/tab/instructions');
+
+    // The deadline passes while check-in is shown; "Ok" goes home.
+    await go(page, `/tab/checkin/${grab.id}`);
+    await page.evaluate((id) => {
+      const services = (window as unknown as { __brivoTest: () => { Grabs: { getByGrabID(id: number): { DueTime: number } } } }).__brivoTest();
+      services.Grabs.getByGrabID(id).DueTime = Date.now() + 1_000;
+    }, grab.id);
+    const expired = page.locator('ion-alert', { hasText: 'was not completed in time' });
+    await expired.getByRole('button', { name: 'Ok' }).click({ timeout: 25_000 });
+    await homeWithBars(page);
+    await context.close();
+  });
+});
+
+const AHEAD_MS = 10 * 60_000;
+
+/** Time left per grab as the app counts it, and as the server's clock (this machine's) has it. */
+async function timeLeft(page: Page): Promise<Array<{ app: number; server: number; countdown: number }>> {
+  const read = await page.evaluate(() => {
+    const services = (window as unknown as { __brivoTest: () => { state: { now: number }; Grabs: { getAll(): Array<{ DueTime: number; Countdown: number }> } } }).__brivoTest();
+    return services.Grabs.getAll().map((grab) => ({ due: grab.DueTime, now: services.state.now, countdown: grab.Countdown }));
+  });
+  const serverNow = Date.now();
+  return read.map((grab) => ({ app: grab.due - grab.now, server: grab.due - serverNow, countdown: grab.countdown }));
+}
+
+describe('a phone whose clock is ahead', () => {
+  it('counts down by the server clock, not 10 minutes short, with no early expiry', async () => {
+    const context = await newPhone(browser);
+    await context.clock.install({ time: Date.now() + AHEAD_MS });
+    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    await expect.poll(() => currentPath(page), { timeout: 30_000 }).toBe('/tab/home');
+    await exposeServices(page);
+    await expect.poll(async () => (await timeLeft(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    for (const grab of await timeLeft(page)) {
+      // Within a tick of the app's 10 s clock, not ten minutes off.
+      expect(Math.abs(grab.app - grab.server)).toBeLessThan(12_000);
+      expect(Math.abs(grab.countdown - grab.server)).toBeLessThan(12_000);
+    }
+    expect(await page.locator('ion-alert', { hasText: 'was not completed in time' }).count()).toBe(0);
     await context.close();
   });
 });

@@ -247,6 +247,24 @@ export function addReceipt(db: Database, userId: number, r: ReceiptInput): void 
   ).run(userId, r.receiptId ?? null, r.restaurantName, r.status, Math.round(r.donation), r.dateAdded ?? dateTimeText());
 }
 
+/**
+ * Sets the current balance (an operator's correction, or a demo redemption shown again). The
+ * total earned never falls below it.
+ */
+export function setBalance(db: Database, userId: number, cents: number): UserRow | undefined {
+  return db.transaction(() => {
+    db.prepare('UPDATE users SET CurrentBalanceCents = ?, TotalBalanceCents = MAX(TotalBalanceCents, ?) WHERE UserID = ?').run(cents, cents, userId);
+    return userById(db, userId);
+  }).immediate();
+}
+
+/** Dollars with at most two decimals ("31.5", "31.50", 31.5) to cents; null when it is not such an amount. */
+export function dollarsToCents(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null;
+  return Math.round(Number(text) * 100);
+}
+
 /** Adds dollars to both the current balance and the total earned. */
 export function creditBalance(db: Database, userId: number, dollars: number): void {
   const cents = Math.round(dollars * 100);

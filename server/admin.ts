@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { decide, userByEmail, type UserRow } from './accounts.js';
+import { decide, dollarsToCents, setBalance, userByEmail, type UserRow } from './accounts.js';
 import { openDatabase, type Database } from './db.js';
 import { HttpError } from './http.js';
 import { sendOperatorNotification } from './routes/notifications.js';
@@ -8,11 +8,13 @@ import { sendOperatorNotification } from './routes/notifications.js';
 // Operator commands against the data folder of the development server (it may be running).
 //   npx tsx server/admin.ts approve <email>
 //   npx tsx server/admin.ts refuse <email>
+//   npx tsx server/admin.ts balance <email> <dollars>
 //   npx tsx server/admin.ts list
 //   npx tsx server/admin.ts notify <email> popup|inbox|both <title> <content> [--subject <text>] [--image <address>]
 
 const USAGE = [
   'usage: npx tsx server/admin.ts approve|refuse <email>',
+  '       npx tsx server/admin.ts balance <email> <dollars>',
   '       npx tsx server/admin.ts list',
   '       npx tsx server/admin.ts notify <email> popup|inbox|both <title> <content> [--subject <text>] [--image <address>]',
 ].join('\n');
@@ -24,6 +26,22 @@ function describe(u: Pick<UserRow, 'UserID' | 'Username' | 'Active' | 'DateActiv
     .filter(Boolean)
     .join(', ');
   return `${u.UserID}  ${u.Username}  ${STATES[u.Active] ?? `state ${u.Active}`}${extra ? ` (${extra})` : ''}`;
+}
+
+function setBalanceOf(db: Database, email: string | undefined, amount: string | undefined): number {
+  const cents = dollarsToCents(amount);
+  if (!email || cents === null) {
+    console.error(amount === undefined ? USAGE : `${amount} is not an amount of dollars, such as 31.50.`);
+    return 2;
+  }
+  const user = userByEmail(db, email);
+  if (!user) {
+    console.error(`There is no account for ${email}.`);
+    return 1;
+  }
+  const updated = setBalance(db, user.UserID, cents)!;
+  console.log(`Balance of ${updated.Username}: $${(updated.CurrentBalanceCents / 100).toFixed(2)} (total earned $${(updated.TotalBalanceCents / 100).toFixed(2)})`);
+  return 0;
 }
 
 function run(args: string[]): number {
@@ -40,6 +58,7 @@ function run(args: string[]): number {
       rows.forEach((u) => console.log(describe(u)));
       return 0;
     }
+    if (command === 'balance' && args.length <= 3) return setBalanceOf(db, email, args[2]);
     if (command === 'notify') return notify(db, args.slice(1));
     if ((command !== 'approve' && command !== 'refuse') || !email || args.length !== 2) {
       console.error(USAGE);

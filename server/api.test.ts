@@ -90,7 +90,7 @@ describe('profile data', () => {
 
     const activity = await body(t.get('/api/v1/User/Activity', ana));
     expect(activity.Data.length).toBeGreaterThan(5);
-    expect(new Set(activity.Data.map((a: { Awarded: number }) => a.Awarded))).toEqual(new Set([1, 2, 6, 9]));
+    expect(new Set(activity.Data.map((a: { Awarded: number }) => a.Awarded))).toEqual(new Set([1, 2, 3, 4, 6, 7, 8, 9]));
     for (const a of activity.Data) {
       expect(a).toMatchObject({ Name: expect.any(String), Code: expect.any(String), Points: expect.any(Number), DateAdded: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     }
@@ -100,6 +100,10 @@ describe('profile data', () => {
     const row = feed.Responses.find((r: { UserID: number }) => r.UserID === 1001);
     expect(row).toMatchObject({ UserFirstName: 'Ana', UserLastName: 'Moreno', NumDonations: 17, NumReviews: 5, RestaurantName: expect.any(String), DateAdded: expect.any(String) });
     expect(new Set(feed.Responses.map((r: { UserID: number }) => r.UserID)).size).toBeGreaterThan(4);
+    // Each row carries its author's count as it stood then: one Consultant, several counts.
+    const anaCounts = feed.Responses.filter((r: { UserID: number }) => r.UserID === 1001).map((r: { NumDonations: number }) => r.NumDonations);
+    expect(new Set(anaCounts).size).toBeGreaterThan(1);
+    expect(Math.max(...anaCounts)).toBe(17);
   });
 });
 

@@ -5,12 +5,14 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import type { RealtimeServer } from './realtime/protocol.js';
 import { nextAutoApproval, runAutoApprovals } from './accounts.js';
-import { activeUserIdForToken, decorateDatabase, pruneTokens } from './auth.js';
+import { checkToken, decorateServer, isConsultant, pruneTokens } from './auth.js';
 import type { CoreContext } from './context.js';
 import { markSeeded, openDatabase, type Database } from './db.js';
 import { HttpError, registerFormParser } from './http.js';
 import { REVALIDATE, registerClientBuild, registerCompression } from './clientBuild.js';
 import { migrateRealtime, registerRealtime, seedRealtime } from './realtime/index.js';
+import { redactReceiptIds } from './realtime/receipts.js';
+import { userRoom } from './realtime/rooms.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { isAdminRoute, registerAdminRoutes } from './routes/admin/index.js';
 import { registerCollectRoutes } from './routes/collect.js';
@@ -44,6 +46,23 @@ const MAX_TIMER_MS = 3_600_000;
 /** Paths that never fall back to the client's index.html. */
 const SERVER_PATHS = /^\/(api|admin|collect|media|socket\.io)(\/|$)/;
 
+/** "http://host:port" of a listening address; a wildcard address is reached through loopback. */
+/** A request's path for the log: no query, and no receipt id (the secret of the upload and the desktop link). */
+export function loggedPath(url: string): string {
+  let urlPath = url.split('?')[0] ?? '';
+  try {
+    urlPath = decodeURIComponent(urlPath);
+  } catch {
+    // Logged as it came.
+  }
+  return redactReceiptIds(urlPath.replace(/^(\/api\/v2\/dynamicQuestions\/)[^/]+/i, '$1…'));
+}
+
+export function originOf(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
 export function createServer(opts: CreateServerOptions): BrivoServer {
   const settings: Settings = { ...settingsFromEnv(), ...opts.settings };
   const dataDir = path.resolve(opts.dataDir);
@@ -60,7 +79,7 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
   }
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
-  decorateDatabase(app, db);
+  decorateServer(app, db, settings);
   registerFormParser(app);
   registerCompression(app);
 
@@ -82,14 +101,17 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
 
   if (settings.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
-      log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      log(`${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     });
   }
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ error: true, message: err.message });
-    log(`error on ${request.method} ${request.url.split('?')[0]}: ${err.stack ?? err.message}`);
+    if (status >= 400 && status < 500) {
+      if (err instanceof HttpError) void reply.headers(err.headers);
+      return reply.code(status).send({ error: true, message: err.message });
+    }
+    log(`error on ${request.method} ${loggedPath(request.url)}: ${redactReceiptIds(err.stack ?? err.message)}`);
     return reply.code(500).send({ error: true, message: 'Something went wrong on our side. Please try again.' });
   });
 
@@ -118,7 +140,15 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
     autoApproveTimer.unref();
   };
 
-  const ctx: CoreContext = { db, settings, dataDir, log, applicationCompleted: armAutoApproval };
+  const io: RealtimeServer = new Server(app.server, { cors: { origin: '*' }, serveClient: false });
+  const ctx: CoreContext = {
+    db,
+    settings,
+    dataDir,
+    log,
+    applicationCompleted: armAutoApproval,
+    accountClosed: (userId) => io.in(userRoom(userId)).disconnectSockets(true),
+  };
   registerAccountRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
@@ -132,14 +162,26 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
     registerClientBuild(app, settings.distDir);
   }
 
-  const io: RealtimeServer = new Server(app.server, { cors: { origin: '*' }, serveClient: false });
-  registerRealtime({ app, io, db, settings, dataDir, userIdForToken: (token) => activeUserIdForToken(db, token) });
+  registerRealtime({
+    app,
+    io,
+    db,
+    settings,
+    dataDir,
+    userIdForToken: (token) => {
+      const check = checkToken(db, token, settings.tokenTtlDays);
+      return check.ok ? check.userId : null;
+    },
+    isConsultant: (userId) => isConsultant(db, userId),
+    publicOrigin: () => settings.publicOrigin || listeningOrigin,
+  });
 
   pruneTokens(db, settings.tokenTtlDays);
   const pruneTimer = setInterval(() => pruneTokens(db, settings.tokenTtlDays), DAY_MS);
   pruneTimer.unref();
   armAutoApproval();
 
+  let listeningOrigin = '';
   let closed = false;
   return {
     app,
@@ -149,7 +191,9 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
     async listen(port, host) {
       await app.listen({ port, host });
       const address = app.server.address();
-      return typeof address === 'object' && address ? address.port : port;
+      const bound = typeof address === 'object' && address ? address.port : port;
+      listeningOrigin = originOf(host, bound);
+      return bound;
     },
     async close() {
       if (closed) return;

@@ -1,10 +1,13 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './db.js';
+import type { Settings } from './settings.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     brivoDb: Database;
+    /** Live: the admin settings request changes it in place. */
+    brivoSettings: Settings;
   }
 }
 
@@ -66,32 +69,56 @@ export function issueToken(db: Database, userId: number): string {
 }
 
 const LAST_USED_GRANULARITY_MS = 60_000;
+const DAY_MS = 86_400_000;
 
-/** The user a bearer token belongs to, or null for a missing, unknown or dropped token. */
-export function userIdForToken(db: Database, token: string | null | undefined): number | null {
-  if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null;
-  const h = tokenHash(token);
-  const row = db.prepare('SELECT UserID, LastUsed FROM tokens WHERE TokenHash = ?').get(h) as
-    | { UserID: number; LastUsed: number }
-    | undefined;
-  if (!row) return null;
-  const now = Date.now();
-  if (now - row.LastUsed > LAST_USED_GRANULARITY_MS) db.prepare('UPDATE tokens SET LastUsed = ? WHERE TokenHash = ?').run(now, h);
-  return row.UserID;
+/**
+ * What a token may be used for, by the state of its account: a Consultant (Active 1) everything; an
+ * applicant (Active 0, applying or awaiting the decision) only what the application needs, the push
+ * token of the acceptance question; a refused (-1) or otherwise closed account nothing.
+ */
+export type TokenUse = 'consultant' | 'applicant';
+
+export function stateAllows(active: number, use: TokenUse): boolean {
+  return active === 1 || (active === 0 && use === 'applicant');
 }
 
-/** Like `userIdForToken`, but only for an account that is an active Consultant (Active 1). */
-export function activeUserIdForToken(db: Database, token: string | null | undefined): number | null {
-  const id = userIdForToken(db, token);
-  if (id === null) return null;
-  const row = db.prepare('SELECT Active FROM users WHERE UserID = ?').get(id) as { Active: number } | undefined;
-  return row?.Active === 1 ? id : null;
+export const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
+export const ACCOUNT_NOT_ACTIVE = 'This account is not active.';
+
+export type TokenCheck = { ok: true; userId: number } | { ok: false; status: 401 | 403; message: string };
+
+/**
+ * Checks a bearer token when it is used: known, used within `ttlDays` (an older one is dropped), and
+ * of an account whose state allows `use`. A good token's last use is renewed.
+ */
+export function checkToken(db: Database, token: string | null | undefined, ttlDays: number, use: TokenUse = 'consultant'): TokenCheck {
+  const expired = { ok: false, status: 401, message: SESSION_EXPIRED } as const;
+  if (typeof token !== 'string' || token.length < 16 || token.length > 200) return expired;
+  const h = tokenHash(token);
+  const row = db.prepare('SELECT t.UserID, t.LastUsed, u.Active FROM tokens t JOIN users u ON u.UserID = t.UserID WHERE t.TokenHash = ?').get(h) as
+    | { UserID: number; LastUsed: number; Active: number }
+    | undefined;
+  if (!row) return expired;
+  const now = Date.now();
+  if (ttlDays > 0 && now - row.LastUsed > ttlDays * DAY_MS) {
+    db.prepare('DELETE FROM tokens WHERE TokenHash = ?').run(h);
+    return expired;
+  }
+  if (!stateAllows(row.Active, use)) return { ok: false, status: 403, message: ACCOUNT_NOT_ACTIVE };
+  if (now - row.LastUsed > LAST_USED_GRANULARITY_MS) db.prepare('UPDATE tokens SET LastUsed = ? WHERE TokenHash = ?').run(now, h);
+  return { ok: true, userId: row.UserID };
+}
+
+/** Whether the account may still use the real-time server (checked again at every event). */
+export function isConsultant(db: Database, userId: number): boolean {
+  const active = db.prepare('SELECT Active FROM users WHERE UserID = ?').pluck().get(userId) as number | undefined;
+  return active !== undefined && stateAllows(active, 'consultant');
 }
 
 /** Drops tokens that have not been used for `ttlDays`. */
 export function pruneTokens(db: Database, ttlDays: number): number {
   if (ttlDays <= 0) return 0;
-  return db.prepare('DELETE FROM tokens WHERE LastUsed < ?').run(Date.now() - ttlDays * 86_400_000).changes;
+  return db.prepare('DELETE FROM tokens WHERE LastUsed < ?').run(Date.now() - ttlDays * DAY_MS).changes;
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -101,23 +128,24 @@ export function bearerToken(request: FastifyRequest): string | null {
   return m ? m[1]! : null;
 }
 
-/** The user named by the request's bearer token, or null. */
-export function bearerUserId(request: FastifyRequest): number | null {
-  return userIdForToken(request.server.brivoDb, bearerToken(request));
+/** The request's bearer token checked for `use` (see `checkToken`). */
+export function bearerCheck(request: FastifyRequest, use: TokenUse = 'consultant'): TokenCheck {
+  const { brivoDb, brivoSettings } = request.server;
+  return checkToken(brivoDb, bearerToken(request), brivoSettings.tokenTtlDays, use);
 }
 
 /**
- * The caller's user id; answers 401 and returns null when the token is missing or unknown.
- * Route handlers return right after a null.
+ * The caller's user id; answers 401 for a missing, unknown or expired token and 403 for an account
+ * whose state does not allow `use`, and returns null then. Route handlers return right after a null.
  */
-export function requireUser(request: FastifyRequest, reply: FastifyReply): number | null {
-  const id = bearerUserId(request);
-  if (id === null) {
-    void reply.code(401).send({ error: true, message: 'Your session has expired. Please log in again.' });
-  }
-  return id;
+export function requireUser(request: FastifyRequest, reply: FastifyReply, use: TokenUse = 'consultant'): number | null {
+  const check = bearerCheck(request, use);
+  if (check.ok) return check.userId;
+  void reply.code(check.status).send({ error: true, message: check.message });
+  return null;
 }
 
-export function decorateDatabase(app: FastifyInstance, db: Database): void {
+export function decorateServer(app: FastifyInstance, db: Database, settings: Settings): void {
   app.decorate('brivoDb', db);
+  app.decorate('brivoSettings', settings);
 }

@@ -11,4 +11,6 @@ export interface CoreContext {
   log(line: string): void;
   /** Called when an application has been completed, to arm its automatic approval. */
   applicationCompleted(): void;
+  /** Called when an account may no longer use the real-time server: its open connections are closed. */
+  accountClosed(userId: number): void;
 }

@@ -147,6 +147,13 @@ const MIGRATIONS: Migration[] = [
     name: 'notify-001-popup-only',
     sql: `ALTER TABLE notifications ADD COLUMN Inbox INTEGER NOT NULL DEFAULT 1;`,
   },
+  {
+    name: 'core-002-collected-bytes',
+    sql: `
+      ALTER TABLE collected ADD COLUMN Bytes INTEGER NOT NULL DEFAULT 0;
+      UPDATE collected SET Bytes = length(CAST(Body AS BLOB)) + length(CAST(Path AS BLOB));
+    `,
+  },
 ];
 
 /** Applies the core migrations not yet recorded; safe to run on every start. */

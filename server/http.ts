@@ -5,6 +5,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent with the refusal, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

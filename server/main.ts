@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createServer } from './app.js';
+import { createServer, originOf } from './app.js';
 import { DEMO_ACCOUNTS } from './seed.js';
 import { settingsFromEnv } from './settings.js';
 
@@ -14,7 +14,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   const settings = settingsFromEnv(env);
   const server = createServer({ dataDir, settings, log: (line) => console.log(line) });
   const bound = await server.listen(port, host);
-  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${bound}`;
+  const origin = originOf(host, bound);
 
   console.log(`\nBrivo development server at ${origin}/`);
   console.log(`  REST API ${origin}/api/   real-time and content host ${origin}   data in ${dataDir}`);

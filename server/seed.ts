@@ -13,13 +13,14 @@ export interface DemoAccount {
 }
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { UserID: 1001, Username: 'ana@brivo.test', state: 'Active 1, activated; grabs, balance above the redemption threshold, notifications', hasPassword: true },
-  { UserID: 1002, Username: 'ben@brivo.test', state: 'Active 1, activated; payment details on record', hasPassword: true },
+  { UserID: 1001, Username: 'ana@brivo.test', state: 'Active 1, activated; grabs, notifications, balance above the threshold, no payment details (payment sheet)', hasPassword: true },
+  { UserID: 1002, Username: 'ben@brivo.test', state: 'Active 1, activated; balance below the redemption threshold, Venmo on record', hasPassword: true },
   { UserID: 1003, Username: 'cleo@brivo.test', state: 'Active 1, approved but never activated (instruction slides)', hasPassword: true },
   { UserID: 1004, Username: 'dan@brivo.test', state: 'Active 0, application awaiting a decision', hasPassword: true },
   { UserID: 1005, Username: 'eve@brivo.test', state: 'Active -1, refused', hasPassword: true },
   { UserID: 1006, Username: 'fay@brivo.test', state: 'Active 1, approved applicant without a password (Create Password)', hasPassword: false },
   { UserID: 1007, Username: 'gus@brivo.test', state: 'Active 1, activated; three popups queued for the next start, read and unread messages', hasPassword: true },
+  { UserID: 1008, Username: 'hal@brivo.test', state: 'Active 1, activated; balance above the threshold, PayPal on record (redeems at once)', hasPassword: true },
 ];
 
 const HOUR = 3_600_000;
@@ -51,6 +52,7 @@ const PEOPLE: Person[] = [
   { id: 1005, email: 'eve@brivo.test', first: 'Eve', last: 'Laurent', active: -1, activated: false, password: 'demo', age: '19', gender: 'Female', zip: '10025', joinedDaysAgo: 30 },
   { id: 1006, email: 'fay@brivo.test', first: 'Fay', last: 'Hassan', active: 1, activated: false, password: 'none', qualification: 'Foodie', age: '37', gender: 'Female', zip: '10009', joinedDaysAgo: 4 },
   { id: 1007, email: 'gus@brivo.test', first: 'Gus', last: 'Tanaka', active: 1, activated: true, password: 'demo', level: [3, 'Rising Evaluator'], balance: [6, 42], qualification: 'Frequent diner', age: '45', gender: 'Male', zip: '10014', redemption: [2, 'gus.tanaka@example.com'], joinedDaysAgo: 150 },
+  { id: 1008, email: 'hal@brivo.test', first: 'Hal', last: 'Ortega', active: 1, activated: true, password: 'demo', level: [3, 'Rising Evaluator'], balance: [42.75, 130], qualification: 'Frequent diner', age: '52', gender: 'Male', zip: '10012', redemption: [2, 'hal.ortega@example.com'], joinedDaysAgo: 160 },
   // Other Consultants, for the leaderboard and the activity feed; nobody can sign in as them.
   { id: 1011, email: 'marcus.lee@brivo.test', first: 'Marcus', last: 'Lee', active: 1, activated: true, password: 'locked', level: [1, 'Elite Evaluator'], balance: [8, 410], joinedDaysAgo: 700 },
   { id: 1012, email: 'priya.shah@brivo.test', first: 'Priya', last: 'Shah', active: 1, activated: true, password: 'locked', level: [2, 'Seasoned Evaluator'], balance: [19.25, 190.5], joinedDaysAgo: 365 },
@@ -91,15 +93,19 @@ function seedPeople(db: Database, settings: Settings, now: number): void {
 }
 
 function seedHistory(db: Database, now: number): void {
-  // Ana: more than five activity rows, every status the profile distinguishes.
+  // Ana: more than five activity rows, every status the profile distinguishes
+  // (1 awarded; 2, 3 issues found; 6, 7, 8 not awarded; 9 in review with its grab time).
   const ana: [string, string, number, number, number, number, number][] = [
     // name, code, awarded, points, days ago, meals, receipt status
     ['Copper Pot Bistro', 'In Review', 9, 14, 0.3, 3, 0],
     ['Juniper & Rye', 'Approved', 1, 18.5, 3, 4, 1],
     ['Saffron Table', 'Issues Found', 2, 0, 6, 0, 2],
+    ['Green Fork Kitchen', 'Receipt Unreadable', 3, 0, 8, 0, 3],
     ['Little Ember Pizza', 'Approved', 1, 12, 11, 3, 1],
     ['Harbor Noodle Bar', 'Expired', 6, 0, 15, 0, 6],
+    ['Blue Lantern Ramen', 'Cancelled', 7, 0, 18, 0, 7],
     ['Maple Street Diner', 'Approved', 1, 10, 21, 2, 1],
+    ['Juniper & Rye', 'Not Approved', 8, 0, 30, 0, 8],
     ['Tidewater Oyster Co.', 'Approved', 1, 22.25, 34, 5, 1],
     ['Casa Lumbre', 'Approved', 1, 15, 48, 3, 1],
   ];
@@ -113,9 +119,11 @@ function seedHistory(db: Database, now: number): void {
     });
   }
   addActivity(db, 1001, { name: 'Referral bonus', code: 'Friend joined', awarded: 1, points: 5, dateAdded: dateTimeText(now - 27 * DAY) });
+  // A code the profile has no look of its own for.
+  addActivity(db, 1001, { name: 'Weekend Streak', code: 'Streak started', awarded: 4, dateAdded: dateTimeText(now - 40 * DAY) });
 
   // Everybody else: a few approved evaluations each, spread over the last weeks.
-  const others: [number, number][] = [[1002, 3], [1011, 9], [1012, 6], [1013, 2], [1014, 5], [1015, 1], [1016, 4]];
+  const others: [number, number][] = [[1002, 3], [1011, 9], [1012, 6], [1013, 2], [1014, 5], [1015, 1], [1016, 4], [1008, 4]];
   let k = 0;
   for (const [userId, count] of others) {
     for (let i = 0; i < count; i++, k++) {

@@ -15,12 +15,22 @@ export interface Settings {
   redemptionThreshold: number;
   /** API tokens unused for this many days are dropped (BRIVO_TOKEN_TTL_DAYS). */
   tokenTtlDays: number;
+  /** Failed sign-ins allowed per account within the window (BRIVO_LOGIN_MAX_FAILURES). */
+  loginMaxFailures: number;
+  /** Failed sign-ins allowed per address within the window (BRIVO_LOGIN_MAX_FAILURES_PER_ADDRESS). */
+  loginMaxFailuresPerAddress: number;
+  /** The window of the two limits above, in ms (BRIVO_LOGIN_FAILURE_WINDOW_MS). */
+  loginFailureWindowMs: number;
   /** Rows kept per kind of collected analytics/crash report (BRIVO_COLLECT_MAX_ROWS). */
   collectMaxRows: number;
   /** Largest analytics/crash report accepted, in bytes (BRIVO_COLLECT_MAX_BYTES). */
   collectMaxBytes: number;
+  /** All analytics (or crash) reports kept together, in bytes; the oldest go first (BRIVO_COLLECT_MAX_TOTAL_BYTES). */
+  collectMaxTotalBytes: number;
   /** Print one line per request (method, path, status; never bodies or headers) (BRIVO_LOG_REQUESTS). */
   logRequests: boolean;
+  /** Origin of links mailed to users, such as https://brivo.example; empty: the listening address (BRIVO_PUBLIC_ORIGIN). */
+  publicOrigin: string;
   /** Folder of the built client served at / (BRIVO_DIST). */
   distDir: string;
 
@@ -31,6 +41,10 @@ export interface Settings {
   holdMs: number;
   /** Largest receipt upload accepted, in bytes (BRIVO_UPLOAD_MAX_BYTES). */
   uploadMaxBytes: number;
+  /** All uploads to one grab's receipt together, in bytes (BRIVO_UPLOAD_MAX_BYTES_PER_GRAB). */
+  uploadMaxBytesPerGrab: number;
+  /** What the client puts before the receipt id in the upload's name (BRIVO_UPLOAD_PREFIX; the client's imagePrefix). */
+  uploadPrefix: string;
 }
 
 function packageVersion(): string {
@@ -56,6 +70,15 @@ function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   return !/^(0|false|no|off)$/i.test(raw.trim());
 }
 
+function origin(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = (env[name] ?? '').trim().replace(/\/+$/, '');
+  if (raw === '') return '';
+  if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(raw)) {
+    throw new Error(`${name} must be an origin such as https://brivo.example or http://192.168.1.20:8100, got "${raw}"`);
+  }
+  return raw;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     demoPassword: env.BRIVO_DEMO_PASSWORD || 'brivo-demo',
@@ -64,13 +87,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     updateUrl: env.BRIVO_UPDATE_URL ?? '',
     redemptionThreshold: int(env, 'BRIVO_REDEMPTION_THRESHOLD', 25),
     tokenTtlDays: int(env, 'BRIVO_TOKEN_TTL_DAYS', 180),
+    loginMaxFailures: int(env, 'BRIVO_LOGIN_MAX_FAILURES', 5),
+    loginMaxFailuresPerAddress: int(env, 'BRIVO_LOGIN_MAX_FAILURES_PER_ADDRESS', 30),
+    loginFailureWindowMs: int(env, 'BRIVO_LOGIN_FAILURE_WINDOW_MS', 15 * 60_000),
     collectMaxRows: int(env, 'BRIVO_COLLECT_MAX_ROWS', 2000),
     collectMaxBytes: int(env, 'BRIVO_COLLECT_MAX_BYTES', 256 * 1024),
+    collectMaxTotalBytes: int(env, 'BRIVO_COLLECT_MAX_TOTAL_BYTES', 32 * 1024 * 1024),
     logRequests: bool(env, 'BRIVO_LOG_REQUESTS', false),
+    publicOrigin: origin(env, 'BRIVO_PUBLIC_ORIGIN'),
     distDir: env.BRIVO_DIST || fileURLToPath(new URL('../dist/', import.meta.url)),
     offerChurnMs: int(env, 'BRIVO_OFFER_CHURN_MS', 0),
     holdMs: int(env, 'BRIVO_HOLD_MS', 62_000),
     uploadMaxBytes: int(env, 'BRIVO_UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    uploadMaxBytesPerGrab: int(env, 'BRIVO_UPLOAD_MAX_BYTES_PER_GRAB', 50 * 1024 * 1024),
+    uploadPrefix: env.BRIVO_UPLOAD_PREFIX ?? 'dev_',
   };
 }
 

@@ -37,6 +37,10 @@ export const config = {
   supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@brivo.test'),
   passwordResetEmail: setting('VITE_PASSWORD_RESET_EMAIL', 'passwords@brivo.test'),
   mapsApiKey: setting('VITE_MAPS_API_KEY', ''),
+  // Street tiles for the browser map, e.g. "https://tiles.example/{z}/{x}/{y}.png";
+  // without them the map draws its own street grid.
+  mapTileUrl: setting('VITE_MAP_TILE_URL', ''),
+  mapTileAttribution: setting('VITE_MAP_TILE_ATTRIBUTION', ''),
   pushSenderId: setting('VITE_PUSH_SENDER_ID', ''),
   productAnalyticsToken: setting('VITE_PRODUCT_ANALYTICS_TOKEN', 'dev-analytics-token'),
   analyticsTrackerId: setting('VITE_ANALYTICS_TRACKER_ID', 'UA-DEV-1'),

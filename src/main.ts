@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { IonicVue, useIonRouter } from '@ionic/vue';
+import { IonicVue, useBackButton, useIonRouter } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -20,7 +20,9 @@ import { TabNavigation } from './app/navigation';
 import { Startup, type PageFlags } from './app/startup';
 import { Watchdog } from './app/watchdog';
 import { updateCheck } from './app/updateCheck';
-import { setupShell, shownContent } from './app/shell';
+import { backKeyHandler, setupShell, shownContent } from './app/shell';
+import { applyScreenChrome } from './app/screenEntry';
+import { SHELL_BACK_PRIORITY } from './ui/hardwareBack';
 import { ServicesKey, TabsKey } from './app/context';
 import { beaconTelemetry } from './telemetry/beacon';
 import { loadContentStyleSheet } from './net/contentHost';
@@ -50,7 +52,11 @@ const router = createAppRouter();
 const navigator = routerNavigator(router, () => app.runWithContext(() => useIonRouter()));
 const services = new Services({ platform, state, navigator, telemetry, config });
 const tabs = new TabNavigation(navigator, () => shownContent());
-router.afterEach((to) => tabs.record(to.fullPath));
+router.afterEach((to) => {
+  tabs.record(to.fullPath);
+  applyScreenChrome(state, to.fullPath);
+});
+services.session.onSignedOut(() => tabs.forget());
 
 const startup = new Startup(services, flags, {
   updateCheck: () =>
@@ -69,7 +75,7 @@ startup.pageLoad();
 loadContentStyleSheet(config.contentHostUrl);
 
 const app = createApp(App)
-  .use(IonicVue, { animated: false, swipeBackEnabled: false, innerHTMLTemplatesEnabled: true, mode: 'ios' })
+  .use(IonicVue, { animated: false, swipeBackEnabled: false, innerHTMLTemplatesEnabled: true, mode: 'ios', hardwareBackButton: true })
   .use(router)
   .provide(ServicesKey, services)
   .provide(TabsKey, tabs);
@@ -78,5 +84,7 @@ void router.isReady().then(async () => {
   app.mount('#app');
   await platform.lifecycle.ready();
   setupShell(services, tabs);
+  platform.lifecycle.claimBackKey();
+  useBackButton(SHELL_BACK_PRIORITY, backKeyHandler(navigator, platform.lifecycle));
   await startup.deviceReady();
 });

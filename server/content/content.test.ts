@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { compileTemplate } from 'vue/compiler-sfc';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,8 +8,12 @@ import { receiptsDir } from './host.js';
 
 const ANA = 1001;
 const BEN = 1002;
-const CHECK_IN_RECEIPT = 'R7F3A91C2D4E6B801'; // Ana's grab waiting for its check-in
-const EVALUATE_RECEIPT = 'R2B8C4D6E0F1A3957'; // Ana's grab checked in, waiting for its evaluation
+/** The receipt of Ana's grab waiting for its check-in (receipt ids are drawn afresh for each data folder). */
+const checkInReceipt = () => anaReceipt('CheckInTime IS NULL');
+/** The receipt of Ana's grab checked in and waiting for its evaluation. */
+const evaluateReceipt = () => anaReceipt('CheckInTime IS NOT NULL');
+const anaReceipt = (stage: string) =>
+  t.db.prepare(`SELECT ReceiptID FROM grabs WHERE UserID = ${ANA} AND Status = 'open' AND ${stage}`).pluck().get() as string;
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00]);
@@ -40,18 +45,72 @@ describe('receipt upload', () => {
     },
   );
 
-  it('stores a JPEG under its receipt name, also after a fixed prefix, and refuses unknown receipts', async () => {
-    expect((await upload('RUNKNOWN', JPEG)).status).toBe(404);
-
-    const res = await upload(CHECK_IN_RECEIPT, JPEG);
+  it('stores a JPEG named by the client\'s prefix and the receipt id, and nothing else', async () => {
+    const receipt = checkInReceipt();
+    for (const name of ['dev_RUNKNOWN', receipt, `other_${receipt}`, `dev_x${receipt}`, `dev_${receipt}x`]) {
+      expect((await upload(name, JPEG)).status, name).toBe(404);
+    }
+    const res = await upload(`dev_${receipt}`, JPEG);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ error: false, message: 'Receipt received.' });
-    expect(readFileSync(path.join(receiptsDir(t.dataDir), `${CHECK_IN_RECEIPT}.jpg`))).toEqual(JPEG);
+    expect(readFileSync(path.join(receiptsDir(t.dataDir), `${receipt}.jpg`))).toEqual(JPEG);
+  });
 
-    expect((await upload(`dev_${EVALUATE_RECEIPT}`, JPEG)).status).toBe(200);
-    expect(t.db.prepare('SELECT FileName FROM receipt_uploads WHERE ReceiptID = ?').pluck().get(EVALUATE_RECEIPT)).toBe(
-      `dev_${EVALUATE_RECEIPT}.jpg`,
-    );
+  it('keeps one file per receipt: each new upload replaces the last', async () => {
+    const receipt = checkInReceipt();
+    for (let i = 0; i < 12; i++) {
+      expect((await upload(`dev_${receipt}`, Buffer.concat([JPEG, Buffer.from([i])]))).status).toBe(200);
+    }
+    expect(readdirSync(receiptsDir(t.dataDir))).toEqual([`${receipt}.jpg`]);
+    expect(readFileSync(path.join(receiptsDir(t.dataDir), `${receipt}.jpg`)).at(-1)).toBe(11);
+  });
+
+  it('caps all uploads to one grab together', async () => {
+    await t.close();
+    t = await startServer({ uploadMaxBytes: 4096, uploadMaxBytesPerGrab: 3000 });
+    const receipt = checkInReceipt();
+    const kilobyte = Buffer.concat([JPEG, Buffer.alloc(1000)]);
+    expect((await upload(`dev_${receipt}`, kilobyte)).status).toBe(200);
+    expect((await upload(`dev_${receipt}`, kilobyte)).status).toBe(200);
+    const third = await upload(`dev_${receipt}`, kilobyte);
+    expect(third.status).toBe(413);
+    expect(await third.json()).toEqual({ error: true, message: 'This evaluation has received too many receipt uploads.' });
+    // What is left of the allowance still takes a small photo, the refused one kept nothing.
+    expect((await upload(`dev_${receipt}`, JPEG)).status).toBe(200);
+    expect(readdirSync(receiptsDir(t.dataDir))).toEqual([`${receipt}.jpg`]);
+  });
+
+  it('refuses an upload once the receipt is checked in, and keeps its photo', async () => {
+    const receipt = checkInReceipt();
+    const ana = await t.connect(ANA);
+    expect((await upload(`dev_${receipt}`, JPEG)).status).toBe(200);
+    expect(await ask(ana, 'CheckIn', { GrabID: grabId(receipt), UserID: ANA })).toBe('success');
+    const late = await upload(`dev_${receipt}`, Buffer.concat([JPEG, Buffer.from('other photo')]));
+    expect(late.status).toBe(409);
+    expect(await late.json()).toEqual({ error: true, message: 'This receipt has already been checked in.' });
+    expect(readFileSync(path.join(receiptsDir(t.dataDir), `${receipt}.jpg`))).toEqual(JPEG);
+    // So is one for a grab already checked in by the seed.
+    expect((await upload(`dev_${evaluateReceipt()}`, JPEG)).status).toBe(409);
+  });
+
+  it('removes the pieces of uploads cut off by a crash when it starts', async () => {
+    const dir = receiptsDir(t.dataDir);
+    writeFileSync(path.join(dir, `.${checkInReceipt()}.a1b2c3.part`), 'half a photo');
+    await t.close(true);
+    t = await startServer({}, t.dataDir);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('draws the demo receipt ids afresh for each data folder', async () => {
+    const first = [checkInReceipt(), evaluateReceipt()];
+    const other = await startServer();
+    try {
+      const ids = other.db.prepare('SELECT ReceiptID FROM grabs').pluck().all() as string[];
+      for (const id of first) expect(ids).not.toContain(id);
+      expect(ids.every((id) => /^R[0-9A-F]{16}$/.test(id))).toBe(true);
+    } finally {
+      await other.close();
+    }
   });
 
   it.each([
@@ -60,11 +119,11 @@ describe('receipt upload', () => {
     ['a file over the size limit', Buffer.concat([JPEG, Buffer.alloc(5000)]), 'file', 413],
     ['a part not named "file"', JPEG, 'photo', 400],
   ])('refuses %s and keeps nothing of it', async (_label, bytes, field, status) => {
-    const res = await upload(CHECK_IN_RECEIPT, bytes, field);
+    const res = await upload(`dev_${checkInReceipt()}`, bytes, field);
     expect(res.status).toBe(status);
     expect(await res.json()).toMatchObject({ error: true, message: expect.any(String) });
     expect(readdirSync(receiptsDir(t.dataDir))).toEqual([]);
-    expect(t.db.prepare('SELECT COUNT(*) FROM receipt_uploads WHERE ReceiptID = ?').pluck().get(CHECK_IN_RECEIPT)).toBe(0);
+    expect(t.db.prepare('SELECT COUNT(*) FROM receipt_uploads WHERE ReceiptID = ?').pluck().get(checkInReceipt())).toBe(0);
   });
 });
 
@@ -75,10 +134,10 @@ describe('CheckIn', () => {
 
   it('succeeds only for the user’s own grab once its receipt is uploaded', async () => {
     const [ana, ben] = [await t.connect(ANA), await t.connect(BEN)];
-    const GrabID = grabId(CHECK_IN_RECEIPT);
+    const GrabID = grabId(checkInReceipt());
     expect(await ask(ana, 'CheckIn', { GrabID, UserID: ANA })).toMatch(/not been uploaded/);
 
-    expect((await upload(CHECK_IN_RECEIPT, JPEG)).status).toBe(200);
+    expect((await upload(`dev_${checkInReceipt()}`, JPEG)).status).toBe(200);
     expect(await ask(ben, 'CheckIn', { GrabID, UserID: BEN })).not.toBe('success');
     expect(await ask(ben, 'CheckIn', { GrabID, UserID: ANA })).not.toBe('success');
 
@@ -93,9 +152,9 @@ describe('CheckIn', () => {
 
   it('is refused once the check-in deadline has passed', async () => {
     const ana = await t.connect(ANA);
-    await upload(CHECK_IN_RECEIPT, JPEG);
-    t.db.prepare('UPDATE grabs SET CheckInDue = ? WHERE ReceiptID = ?').run(Date.now() - 1000, CHECK_IN_RECEIPT);
-    expect(await ask(ana, 'CheckIn', { GrabID: grabId(CHECK_IN_RECEIPT), UserID: ANA })).toMatch(/expired/);
+    await upload(`dev_${checkInReceipt()}`, JPEG);
+    t.db.prepare('UPDATE grabs SET CheckInDue = ? WHERE ReceiptID = ?').run(Date.now() - 1000, checkInReceipt());
+    expect(await ask(ana, 'CheckIn', { GrabID: grabId(checkInReceipt()), UserID: ANA })).toMatch(/expired/);
   });
 });
 
@@ -119,7 +178,7 @@ describe('question sets and Evaluate', () => {
   }
 
   it('serves the question set of a receipt, with several question types', async () => {
-    const qs = await questions(EVALUATE_RECEIPT);
+    const qs = await questions(evaluateReceipt());
     expect(new Set(qs.map((q) => q.Type)).size).toBeGreaterThanOrEqual(3);
     for (const q of qs) expect(q).toEqual({ QuestionID: expect.any(Number), Type: expect.any(Number), Category: expect.any(String), Question: expect.any(String), Values: expect.any(String) });
     for (const bad of ['RNOPE', '..%2F..%2Fetc']) {
@@ -130,13 +189,13 @@ describe('question sets and Evaluate', () => {
 
   it('refuses responses that do not fit the question set and changes nothing', async () => {
     const ana = await t.connect(ANA);
-    const qs = await questions(EVALUATE_RECEIPT);
-    const good = qs.map((q) => [EVALUATE_RECEIPT, q.QuestionID, goodAnswer(q)]);
+    const qs = await questions(evaluateReceipt());
+    const good = qs.map((q) => [evaluateReceipt(), q.QuestionID, goodAnswer(q)]);
     const rating = qs.findIndex((q) => q.Type === 3);
     const choice = qs.findIndex((q) => q.Type === 4 || q.Type === 5);
     const cases: [string, unknown[]][] = [
-      ['another receipt', good.map((r, i) => (i === 0 ? [CHECK_IN_RECEIPT, r[1], r[2]] : r))],
-      ['an unknown question', [...good.slice(1), [EVALUATE_RECEIPT, 999999, 'x']]],
+      ['another receipt', good.map((r, i) => (i === 0 ? [checkInReceipt(), r[1], r[2]] : r))],
+      ['an unknown question', [...good.slice(1), [evaluateReceipt(), 999999, 'x']]],
       ['a question twice', [...good, good[0]]],
       ['a missing question', good.slice(1)],
       ['a rating out of range', good.map((r, i) => (i === rating ? [r[0], r[1], 9] : r))],
@@ -144,21 +203,21 @@ describe('question sets and Evaluate', () => {
       ['an unanswered choice', good.map((r, i) => (i === choice ? [r[0], r[1], null] : r))],
       ['a pair instead of a triple', good.map((r, i) => (i === 0 ? r.slice(0, 2) : r))],
     ];
-    const GrabID = grabId(EVALUATE_RECEIPT);
+    const GrabID = grabId(evaluateReceipt());
     for (const [label, Responses] of cases) {
       expect(await ask(ana, 'Evaluate', { GrabID, UserID: ANA, Responses }), label).not.toBe('success');
     }
-    expect(await ask(ana, 'Evaluate', { GrabID: grabId(CHECK_IN_RECEIPT), UserID: ANA, Responses: good })).toMatch(/check in/);
+    expect(await ask(ana, 'Evaluate', { GrabID: grabId(checkInReceipt()), UserID: ANA, Responses: good })).toMatch(/check in/);
     expect(await ask(await t.connect(BEN), 'Evaluate', { GrabID, UserID: BEN, Responses: good })).not.toBe('success');
     expect(t.db.prepare('SELECT COUNT(*) FROM evaluations WHERE GrabID = ?').pluck().get(GrabID)).toBe(0);
   });
 
   it('stores fitting responses, then pushes the grabs without it and the new waiting time', async () => {
     const ana = await t.connect(ANA);
-    const qs = await questions(EVALUATE_RECEIPT);
-    const GrabID = grabId(EVALUATE_RECEIPT);
+    const qs = await questions(evaluateReceipt());
+    const GrabID = grabId(evaluateReceipt());
     // Text answers may be left empty.
-    const Responses = qs.map((q) => [EVALUATE_RECEIPT, String(q.QuestionID), q.Type === 2 ? '' : goodAnswer(q)]);
+    const Responses = qs.map((q) => [evaluateReceipt(), String(q.QuestionID), q.Type === 2 ? '' : goodAnswer(q)]);
     const grabs = nextEvent<any[]>(ana, 'UserGrabs');
     const recent = nextEvent<any[]>(ana, 'UserRecentEvals');
     expect(await ask(ana, 'Evaluate', { GrabID, UserID: ANA, Responses })).toBe('success');
@@ -227,13 +286,62 @@ describe('REST requests of the real-time side', () => {
     expect(t.db.prepare('SELECT Latitude, Longitude FROM user_locations WHERE UserID = ?').get(ANA)).toEqual({ Latitude: 40.7301, Longitude: -73.9952 });
   });
 
-  it('queues the desktop link mail for a grab in progress', async () => {
+  it('queues the desktop link mail for a live grab, linking to the public origin whatever the Host', async () => {
     const url = `${t.base}/api/v1/desktopEval`;
     expect((await fetch(url, form({ ReceiptID: 'RNOPE' }))).status).toBe(404);
-    const res = await fetch(url, form({ ReceiptID: EVALUATE_RECEIPT }));
+    const receipt = evaluateReceipt();
+    // node:http, since fetch does not let a caller choose the Host header.
+    const res = await rawPost(url, `ReceiptID=${receipt}`, { host: 'attacker.example' });
     expect(res.status).toBe(200);
-    const mail = t.db.prepare("SELECT UserID, ToAddress, Subject, Body FROM mail_outbox WHERE Kind = 'desktopEval'").get() as Record<string, string>;
-    expect(mail).toMatchObject({ UserID: ANA, ToAddress: 'ana@brivo.test', Subject: expect.stringContaining('Evaluation') });
-    expect(mail.Body).toContain(`/evaluate/${EVALUATE_RECEIPT}`);
+    const mail = t.db.prepare("SELECT UserID, GrabID, ToAddress, Subject, Body FROM mail_outbox WHERE Kind = 'desktopEval'").get() as Record<string, string>;
+    expect(mail).toMatchObject({ UserID: ANA, GrabID: grabId(receipt), ToAddress: 'ana@brivo.test', Subject: expect.stringContaining('Evaluation') });
+    expect(mail.Body).toContain(`${t.base}/evaluate/${receipt}`);
+    expect(mail.Body).not.toContain('attacker');
+  });
+
+  it('takes the link origin from the setting', async () => {
+    await t.close();
+    t = await startServer({ publicOrigin: 'https://brivo.example' });
+    expect((await fetch(`${t.base}/api/v1/desktopEval`, form({ ReceiptID: evaluateReceipt() }))).status).toBe(200);
+    expect(t.db.prepare('SELECT Body FROM mail_outbox').pluck().get()).toContain(`https://brivo.example/evaluate/${evaluateReceipt()}`);
+  });
+
+  it('checks the token when one is sent, and refuses a grab no longer live', async () => {
+    const url = `${t.base}/api/v1/desktopEval`;
+    const receipt = evaluateReceipt();
+    expect((await fetch(url, form({ ReceiptID: receipt }, t.token(BEN)))).status).toBe(403);
+    expect((await fetch(url, form({ ReceiptID: receipt }, 'x'.repeat(43)))).status).toBe(401);
+    expect((await fetch(url, form({ ReceiptID: receipt }, t.token(ANA)))).status).toBe(200);
+    t.db.prepare('UPDATE grabs SET EvalDue = ? WHERE ReceiptID = ?').run(Date.now() - 1000, receipt);
+    expect((await fetch(url, form({ ReceiptID: receipt }))).status).toBe(409);
+    expect(t.db.prepare('SELECT COUNT(*) FROM mail_outbox').pluck().get()).toBe(1);
+  });
+
+  it('sends a few links per grab, then asks to wait', async () => {
+    const url = `${t.base}/api/v1/desktopEval`;
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await fetch(url, form({ ReceiptID: evaluateReceipt() }))).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+    const refused = await fetch(url, form({ ReceiptID: evaluateReceipt() }));
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(3500);
+    expect(await refused.json()).toMatchObject({ error: true, message: expect.stringMatching(/already sent/) });
+    expect(t.db.prepare('SELECT COUNT(*) FROM mail_outbox').pluck().get()).toBe(3);
+    // Another grab has its own allowance.
+    expect((await fetch(url, form({ ReceiptID: checkInReceipt() }))).status).toBe(200);
   });
 });
+
+function rawPost(url: string, body: string, headers: Record<string, string>): Promise<{ status: number }> {
+  const { hostname, port, pathname } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { hostname, port, path: pathname, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}

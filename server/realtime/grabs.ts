@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { pointsFor, restaurantById, restaurantByQuestionSet, type RestaurantRow } from './catalogue.js';
 import { answerFits, questionsOf, TEXT_TYPES } from './questions.js';
+import { newReceiptId } from './receipts.js';
 import { EVALUATION_COOLDOWN_MS } from './seed.js';
 import type { GrabRecord, Known, ModalDataRecord } from './protocol.js';
 import { HOUR_MS, isoUtc } from './time.js';
@@ -170,13 +170,6 @@ export function nextHoldDeadline(db: Database): number | null {
   return (db.prepare('SELECT MIN(ExpiresAt) FROM grab_holds WHERE ReleasedAt IS NULL').pluck().get() as number | null) ?? null;
 }
 
-function newReceiptId(db: Database): string {
-  for (;;) {
-    const id = 'R' + randomBytes(8).toString('hex').toUpperCase();
-    if (!db.prepare('SELECT 1 FROM grabs WHERE ReceiptID = ?').get(id)) return id;
-  }
-}
-
 export type GrabAnswer = { ok: true; SQSInstructions: string; QuestionSetInstructions: string } | Refusal;
 
 /** Grab: only the user holding the question set (or who just closed its window) gets it. */
@@ -295,16 +288,6 @@ export function evaluate(
     db.prepare("UPDATE grabs SET Status = 'evaluated', ClosedAt = ? WHERE GrabID = ?").run(now, g.GrabID);
     return { ok: true, restaurantName: r.Name, points: g.Points, donation: g.Donation, grabTime: g.GrabTime };
   })();
-}
-
-/** The open grab whose receipt an upload name stands for: the ReceiptID, possibly after a fixed prefix. */
-export function grabForUploadName(db: Database, name: string): { GrabID: number; ReceiptID: string } | undefined {
-  return db
-    .prepare(
-      `SELECT GrabID, ReceiptID FROM grabs WHERE Status = 'open' AND length(ReceiptID) <= length(@name)
-       AND substr(@name, length(@name) - length(ReceiptID) + 1) = ReceiptID ORDER BY GrabID DESC LIMIT 1`,
-    )
-    .get({ name }) as { GrabID: number; ReceiptID: string } | undefined;
 }
 
 export function grabByReceipt(db: Database, receiptId: string): (GrabRow & { Name: string }) | undefined {

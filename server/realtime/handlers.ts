@@ -30,6 +30,7 @@ export type EventHandler<E extends ClientEventName> = PayloadHandler<Received<E>
 export const BAD_PAYLOAD = 'The request could not be read.';
 const GOOGLE_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const MAX_RESPONSES = 200;
+/** Longer search texts are answered with no places, unsearched. */
 const MAX_QUERY = 100;
 
 function grabPayload(p: unknown): Received<'Cancel' | 'CheckIn'> | undefined {
@@ -51,7 +52,7 @@ function points(v: unknown): number | null {
 
 /** A search text with "" (no position) or a coordinate; both given or neither. */
 function searchPayload(p: unknown): Received<'getEvaluateAnywhere'> | undefined {
-  if (!isRecord(p) || typeof p.query !== 'string' || p.query.length > MAX_QUERY) return undefined;
+  if (!isRecord(p) || typeof p.query !== 'string') return undefined;
   if (p.latitude === '' && p.longitude === '') return { query: p.query, latitude: '', longitude: '' };
   const latitude = asLatitude(p.latitude);
   const longitude = asLongitude(p.longitude);
@@ -145,7 +146,8 @@ export const handlers: { [E in ClientEventName]: EventHandler<E> } = {
     read: searchPayload,
     handle(c, { query, latitude, longitude }) {
       const at = latitude === '' || longitude === '' ? null : { latitude, longitude };
-      c.socket.emit('EvaluateAnywhere', searchPlaces(c.ctx.db, c.origin, query, at));
+      // No place has a name that long; the search screen still waits for its answer.
+      c.socket.emit('EvaluateAnywhere', query.length > MAX_QUERY ? [] : searchPlaces(c.ctx.db, c.origin, query, at));
     },
   },
 

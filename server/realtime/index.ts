@@ -14,7 +14,12 @@ export interface RealtimeContext {
   db: Database;
   settings: Settings;
   dataDir: string;
+  /** The user of a token that may use the real-time server, or null. */
   userIdForToken(token: string): number | null;
+  /** Where links mailed to users point: the configured public origin, or the listening address. */
+  publicOrigin(): string;
+  /** Whether the account may still use it (asked again at every event). */
+  isConsultant(userId: number): boolean;
 }
 
 /** Creates the tables of restaurants, question sets, places, grabs, holds and evaluations. Idempotent. */

@@ -122,6 +122,11 @@ describe('lists and grabs of the user', () => {
     const named = nextEvent<any[]>(ana, 'EvaluateAnywhere');
     ana.emit('getEvaluateAnywhere', { query: 'pierogi', latitude: '', longitude: '' }, () => {});
     expect((await named).map((p) => p.Name)).toEqual(['Pierogi Place']);
+
+    // Text too long to be a name still gets its (empty) answer, so the screen stops waiting.
+    const tooLong = nextEvent<any[]>(ana, 'EvaluateAnywhere');
+    ana.emit('getEvaluateAnywhere', { query: 'pierogi '.repeat(40), latitude: '', longitude: '' }, () => {});
+    expect(await tooLong).toEqual([]);
   });
 
   it('Cancel removes only a grab of the user itself', async () => {

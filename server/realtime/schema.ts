@@ -104,7 +104,9 @@ CREATE TABLE IF NOT EXISTS receipt_uploads (
   ReceiptID TEXT PRIMARY KEY,
   FileName TEXT NOT NULL,
   Bytes INTEGER NOT NULL,
-  UploadedAt INTEGER NOT NULL
+  UploadedAt INTEGER NOT NULL,
+  -- every upload to the receipt added up, against the cap per grab
+  TotalBytes INTEGER NOT NULL DEFAULT 0
 );
 
 -- Status: 0 awaiting review, 1 approved, 2 not approved.
@@ -148,10 +150,16 @@ CREATE TABLE IF NOT EXISTS grab_requests (
   ReceivedAt INTEGER NOT NULL
 );
 
+-- Only the newest requests are kept, however many arrive.
+CREATE TRIGGER IF NOT EXISTS grab_requests_bound AFTER INSERT ON grab_requests BEGIN
+  DELETE FROM grab_requests WHERE RequestID <= NEW.RequestID - 10000;
+END;
+
 CREATE TABLE IF NOT EXISTS mail_outbox (
   MailID INTEGER PRIMARY KEY AUTOINCREMENT,
   Kind TEXT NOT NULL,
   UserID INTEGER,
+  GrabID INTEGER,
   ToAddress TEXT,
   Subject TEXT NOT NULL,
   Body TEXT NOT NULL,
@@ -160,6 +168,17 @@ CREATE TABLE IF NOT EXISTS mail_outbox (
 );
 `;
 
+/** Columns added after the tables were first shipped: added to older data folders here. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['mail_outbox', 'GrabID', 'INTEGER'],
+  ['receipt_uploads', 'TotalBytes', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
 export function migrate(db: Database): void {
   db.exec(SCHEMA);
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const has = (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[]).includes(column);
+    if (!has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS mail_outbox_grab ON mail_outbox (GrabID, CreatedAt)');
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { createQuestionSet, type SetKind } from './questions.js';
+import { newReceiptId } from './receipts.js';
 import { DAY_MS, HOUR_MS } from './time.js';
 
 /** Where the demo happens: the catalogue is laid out around this point. */
@@ -307,23 +308,26 @@ function seedDemoUser(db: Database, now: number, ids: { id: number; setId: numbe
   };
 
   // Two current grabs: one waiting for its check-in, one checked in and waiting for its evaluation.
-  grab(ids[31], 'R7F3A91C2D4E6B801', 20 * 60_000, null);
-  grab(ids[41], 'R2B8C4D6E0F1A3957', 3 * HOUR_MS, 2 * HOUR_MS);
+  // Receipt ids are the secret of the upload and the desktop link, so each data folder draws its own.
+  grab(ids[31], newReceiptId(db), 20 * 60_000, null);
+  const checkedIn = newReceiptId(db);
+  grab(ids[41], checkedIn, 3 * HOUR_MS, 2 * HOUR_MS);
   db.prepare('INSERT INTO receipt_uploads (ReceiptID, FileName, Bytes, UploadedAt) VALUES (?, ?, 0, ?)').run(
-    'R2B8C4D6E0F1A3957', '', now - 2 * HOUR_MS,
+    checkedIn, '', now - 2 * HOUR_MS,
   );
 
   // Recent evaluations: two still keep the user waiting at their restaurants, one no longer does.
   const insertEval = db.prepare(`
     INSERT INTO evaluations (GrabID, UserID, RestaurantID, ReceiptID, Points, Donation, Status, SubmittedAt, NextGrabTime)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const past: [number, string, number, number][] = [
-    [2, 'R0C1D2E3F4A5B6C70', 5 * DAY_MS, 0],
-    [35, 'R1D2E3F4A5B6C7D81', 12 * DAY_MS, 1],
-    [50, 'R2E3F4A5B6C7D8E92', 40 * DAY_MS, 1],
+  const past: [number, number, number][] = [
+    [2, 5 * DAY_MS, 0],
+    [35, 12 * DAY_MS, 1],
+    [50, 40 * DAY_MS, 1],
   ];
-  for (const [index, receipt, ago, status] of past) {
+  for (const [index, ago, status] of past) {
     const at = ids[index];
+    const receipt = newReceiptId(db);
     const grabId = grab(at, receipt, ago + 4 * HOUR_MS, ago + 3 * HOUR_MS, 'evaluated');
     const r = restaurant.get(at.id) as { Discount: number; Donation: number };
     insertEval.run(grabId, DEMO_USER_ID, at.id, receipt, r.Discount, r.Donation, status, now - ago, now - ago + EVALUATION_COOLDOWN_MS);

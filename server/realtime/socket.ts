@@ -1,3 +1,4 @@
+import { ACCOUNT_NOT_ACTIVE } from '../auth.js';
 import { BAD_PAYLOAD, handlers, type Connection, type EventHandler } from './handlers.js';
 import { createHoldSweeper } from './holdSweeper.js';
 import type { RealtimeContext } from './index.js';
@@ -34,6 +35,12 @@ export function registerSockets(ctx: RealtimeContext, log: (line: string) => voi
       socket.on(event as ClientEventName, (...args: unknown[]) => {
         const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (value: unknown) => void) : undefined;
         const reply: Reply<E> = (value) => ack?.(value);
+        // An account refused or closed meanwhile (by the operator, or from the command line) is let go.
+        if (!ctx.isConsultant(c.userId)) {
+          ack?.(ACCOUNT_NOT_ACTIVE);
+          socket.disconnect(true);
+          return;
+        }
         try {
           const payload = handler.read(args[0]);
           if (payload === undefined) return reply(BAD_PAYLOAD);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword, issueToken, verifyPassword } from '../auth.js';
 import {
   completeApplication,
@@ -18,6 +18,7 @@ import {
 import type { CoreContext } from '../context.js';
 import type { Database } from '../db.js';
 import { bodyFields, HttpError, optional, refuse, required, type Form } from '../http.js';
+import { LoginThrottle, throttledMessage } from '../loginThrottle.js';
 
 const ACCOUNT_EXISTS = 'An account with this e-mail address already exists. Please log in instead.';
 export const WRONG_CREDENTIALS = 'The e-mail address or password is incorrect.';
@@ -43,9 +44,11 @@ function credentials(form: Form) {
   };
 }
 
+const MISSING_CREDENTIALS = 'Please enter your e-mail address and password.';
+
 /** Checks an e-mail and password; the account, or the message to show. */
 async function authenticate(db: Database, username: string, password: string): Promise<UserRow | string> {
-  if (username.trim() === '' || password === '') return 'Please enter your e-mail address and password.';
+  if (username.trim() === '' || password === '') return MISSING_CREDENTIALS;
   const user = userByEmail(db, username);
   const ok = await verifyPassword(password, user?.PasswordHash);
   if (user && ok) return user;
@@ -111,20 +114,42 @@ function moreInfoProblem(a: Application): string | null {
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: CoreContext) {
   const { db, settings } = ctx;
+  const throttle = new LoginThrottle(() => ({
+    perAccount: settings.loginMaxFailures,
+    perAddress: settings.loginMaxFailuresPerAddress,
+    windowMs: settings.loginFailureWindowMs,
+  }));
+
+  /** Refuses (429 with Retry-After) while the account or the address has failed too often. */
+  const allowAttempt = (request: FastifyRequest, username: string) => {
+    const waitMs = throttle.waitMs(normalizeEmail(username), request.ip);
+    if (waitMs > 0) throw new HttpError(429, throttledMessage(waitMs), { 'retry-after': String(Math.ceil(waitMs / 1000)) });
+  };
+  const noteAttempt = (request: FastifyRequest, username: string, ok: boolean) => {
+    if (ok) throttle.succeeded(normalizeEmail(username));
+    else throttle.failed(normalizeEmail(username), request.ip);
+  };
+  /** `authenticate`, counted by the throttle. */
+  const signIn = async (request: FastifyRequest, username: string, password: string) => {
+    allowAttempt(request, username);
+    const user = await authenticate(db, username, password);
+    if (user !== MISSING_CREDENTIALS) noteAttempt(request, username, typeof user !== 'string');
+    return user;
+  };
   const rememberVersion = (userId: number, appVersion: string | undefined) => {
     if (appVersion) rememberAppVersion(db, userId, appVersion);
   };
 
-  const statusOrLogin = async (form: Form) => {
-    const { username, password, appVersion } = credentials(form);
-    const user = await authenticate(db, username, password);
+  const statusOrLogin = async (request: FastifyRequest) => {
+    const { username, password, appVersion } = credentials(bodyFields(request));
+    const user = await signIn(request, username, password);
     if (typeof user === 'string') return { error: true, message: user };
     rememberVersion(user.UserID, appVersion);
     return signedIn(db, user);
   };
 
-  app.post('/api/v2/checkStatus', async (request) => statusOrLogin(bodyFields(request)));
-  app.post('/api/v2/login', async (request) => statusOrLogin(bodyFields(request)));
+  app.post('/api/v2/checkStatus', async (request) => statusOrLogin(request));
+  app.post('/api/v2/login', async (request) => statusOrLogin(request));
 
   // Creates the password of an approved applicant who applied without choosing one.
   app.post('/api/v2/register', async (request, reply) => {
@@ -148,7 +173,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: CoreContext) {
   // Activation after the instruction slides.
   app.post('/api/v2/registerWP', async (request, reply) => {
     const { username, password, appVersion } = credentials(bodyFields(request));
-    const user = await authenticate(db, username, password);
+    const user = await signIn(request, username, password);
     if (typeof user === 'string') return refuse(reply, user);
     if (user.Active !== 1) return refuse(reply, 'This account is not active yet.');
     markActivated(db, user.UserID);
@@ -163,8 +188,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: CoreContext) {
     const existing = userByEmail(db, a.Email);
     if (existing) {
       // The same applicant sending the first step again (say, after a restart) resumes the application.
-      const resumable =
-        existing.Active === 0 && existing.ApplicationCompleted === null && (await verifyPassword(a.Password, existing.PasswordHash));
+      allowAttempt(request, a.Email);
+      const samePassword = await verifyPassword(a.Password, existing.PasswordHash);
+      noteAttempt(request, a.Email, samePassword);
+      const resumable = existing.Active === 0 && existing.ApplicationCompleted === null && samePassword;
       if (!resumable) {
         return refuse(reply, ACCOUNT_EXISTS);
       }
@@ -181,8 +208,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: CoreContext) {
 
   app.post('/api/v1/user/apply/complete', async (request, reply) => {
     const a = readApplication(bodyFields(request));
+    allowAttempt(request, a.Email);
     const user = userByEmail(db, a.Email);
     const ok = await verifyPassword(a.Password, user?.PasswordHash);
+    noteAttempt(request, a.Email, ok);
     if (!user || !ok) return refuse(reply, 'We could not find your application. Please start it again.');
     if (user.Active !== 0) return refuse(reply, 'This application has already been reviewed. Please log in.');
     const problem = generalInfoProblem({ ...a, Email: user.Username }) ?? moreInfoProblem(a);

@@ -1,15 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
-import { addActivity, userById, userObject } from '../accounts.js';
+import { addActivity, dollarsToCents, userById, userObject, type UserRow } from '../accounts.js';
 import type { CoreContext } from '../context.js';
 import { dateTimeText } from '../db.js';
 import { bodyFields, refuse, required } from '../http.js';
 
-/** Dollars as typed by the client ("31.5", "31.50") to cents; null when it is not an amount. */
-function parseCents(text: string): number | null {
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text.trim())) return null;
-  return Math.round(Number(text.trim()) * 100);
+/** The receipts of the row's author up to and including the row itself. */
+const UP_TO_THIS_ONE = 'AND (x.DateAdded < r.DateAdded OR (x.DateAdded = r.DateAdded AND x.ID <= r.ID))';
+
+/** Whether the latest payout was of this very amount and the balance has been empty since. */
+function justRedeemed(db: CoreContext['db'], user: UserRow, cents: number): boolean {
+  const last = db.prepare('SELECT AmountCents FROM redemptions WHERE UserID = ? ORDER BY RedemptionID DESC LIMIT 1').get(user.UserID) as
+    | { AmountCents: number }
+    | undefined;
+  return last?.AmountCents === cents && user.CurrentBalanceCents === 0;
 }
+
+/** Longest account name at a payment service that is kept. */
+export const REDEMPTION_USERNAME_MAX = 100;
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: CoreContext) {
   const { db, settings } = ctx;
@@ -51,13 +59,14 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: CoreContext) {
     return { error: false, Data };
   });
 
-  // Recently approved evaluations across the community, each with its author's totals.
+  // Recently approved evaluations across the community, each with its author's totals as they stood
+  // after it: the same Consultant appears once per evaluation, with a count that grew over time.
   app.get('/api/v1/feed', async () => {
     const Responses = db
       .prepare(
         `SELECT r.UserID, u.FirstName AS UserFirstName, u.LastName AS UserLastName, r.RestaurantName,
-           (SELECT COUNT(*) FROM account_receipts x WHERE x.UserID = r.UserID AND x.Status = 1) AS NumReviews,
-           (SELECT COALESCE(SUM(x.Donation), 0) FROM account_receipts x WHERE x.UserID = r.UserID AND x.Status = 1) AS NumDonations,
+           (SELECT COUNT(*) FROM account_receipts x WHERE x.UserID = r.UserID AND x.Status = 1 ${UP_TO_THIS_ONE}) AS NumReviews,
+           (SELECT COALESCE(SUM(x.Donation), 0) FROM account_receipts x WHERE x.UserID = r.UserID AND x.Status = 1 ${UP_TO_THIS_ONE}) AS NumDonations,
            u.Level, u.LevelTitle, r.DateAdded
          FROM account_receipts r JOIN users u ON u.UserID = r.UserID
          WHERE r.Status = 1 AND u.Active = 1
@@ -74,8 +83,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: CoreContext) {
 
   app.get('/api/v1/redemptionThreshold', async () => ({ error: false, threshold: settings.redemptionThreshold }));
 
+  // Also an applicant's: the application asks whether to notify the acceptance.
   app.post('/api/v1/user/PushNotifications', async (request, reply) => {
-    const userId = requireUser(request, reply);
+    const userId = requireUser(request, reply, 'applicant');
     if (userId === null) return reply;
     const form = bodyFields(request);
     const device = required(form, 'Device', 40);
@@ -91,10 +101,13 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: CoreContext) {
     if (userId === null) return reply;
     const form = bodyFields(request);
     const methodText = required(form, 'RedemptionMethod', 20);
-    const username = required(form, 'RedemptionUsername', 200).trim();
-    const method = /^\d+$/.test(methodText) ? db.prepare('SELECT id FROM redemption_methods WHERE id = ?').get(Number(methodText)) : undefined;
-    if (!method) return refuse(reply, 'Please choose a payment method.');
+    const username = required(form, 'RedemptionUsername', 1000).trim();
+    const method = /^\d{1,9}$/.test(methodText) ? db.prepare('SELECT id FROM redemption_methods WHERE id = ?').get(Number(methodText)) : undefined;
+    if (!method) return refuse(reply, 'Please choose one of the payment methods offered.');
     if (username === '') return refuse(reply, 'Please enter your account name at the payment service.');
+    if (username.length > REDEMPTION_USERNAME_MAX) {
+      return refuse(reply, `Please keep your account name at the payment service to ${REDEMPTION_USERNAME_MAX} characters.`);
+    }
     db.prepare('UPDATE users SET FK_UserRedemptionMethod = ?, UserRedemptionUsername = ? WHERE UserID = ?').run(
       Number(methodText),
       username,
@@ -109,14 +122,20 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: CoreContext) {
     const form = bodyFields(request);
     required(form, 'RewardID', 100);
     required(form, 'Title', 200);
-    const cents = parseCents(required(form, 'Value', 20));
+    const cents = dollarsToCents(required(form, 'Value', 20));
     if (cents === null) return refuse(reply, 'The amount to redeem could not be read.');
+    // Immediate: the balance is read under the write lock, so no other writer (a second device, the
+    // admin command) can pay or change it between the check and the payment.
     const outcome = db.transaction((): string | null => {
       const user = userById(db, userId);
       if (!user || user.Active !== 1) return 'Only an active Brivo Consultant can redeem a balance.';
       if (user.FK_UserRedemptionMethod === null || !user.UserRedemptionUsername) return 'Please give your payment details first.';
       // The amount must be the whole current balance, so a stale or repeated request pays nothing twice.
-      if (cents !== user.CurrentBalanceCents) return 'Your balance has changed. Please reload your page and try again.';
+      if (cents !== user.CurrentBalanceCents) {
+        return justRedeemed(db, user, cents)
+          ? 'This balance has already been redeemed. Please reload your page.'
+          : 'Your balance has changed. Please reload your page and try again.';
+      }
       if (Math.floor(user.CurrentBalanceCents / 100) < settings.redemptionThreshold) {
         return `You can redeem your balance once it reaches $${settings.redemptionThreshold}.`;
       }
@@ -133,7 +152,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: CoreContext) {
         awarded: 0,
       });
       return null;
-    })();
+    }).immediate();
     if (outcome) return refuse(reply, outcome);
     ctx.log(`redemption: user ${userId}, $${(cents / 100).toFixed(2)}`);
     return { error: false };

@@ -75,8 +75,6 @@ describe('application', () => {
     rig.api.answer('v1/user/apply/initial', { error: false, id: 1100, token: 'tok-a' });
     rig.api.answer('v1/user/apply/complete', { error: false });
     const ctrl = new ApplyCtrl(rig.services);
-    expect(rig.services.state.showNav).toBe(false);
-    expect(rig.services.state.keyboardAccessory).toBe(true);
     expect(ctrl.view.block).toBeNull();
     expect(tracked(rig)).toEqual([['Apply', { Stage: 'Start Application', Complete: false }]]);
     await vi.advanceTimersByTimeAsync(200);

@@ -7,7 +7,7 @@ import { APPROVAL_WAIT_DELAY_MS, BLOCK_SWAP_DELAY_MS, BUTTON_DEBOUNCE_MS, PUSH_Q
 import { StorageKeys } from '../storage/keys';
 import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
 import { DISMISS, failureMessage, isValidEmail, nowIso, report } from './common';
-import { DECISION_PATH, tabPath } from '../core/paths';
+import { DECISION_PATH, LANDING_PATH, tabPath } from '../core/paths';
 
 export interface ApplicationData {
   Email: string;
@@ -108,8 +108,6 @@ export class ApplyCtrl {
   private disposed = false;
 
   constructor(private readonly services: Services) {
-    services.state.keyboardAccessory = true;
-    services.state.showNav = false;
     report(() => {
       services.telemetry.analytics.track('Apply', { Stage: 'Start Application', Complete: false });
       services.telemetry.analytics.trackerEvent('Application', 'Started', '');
@@ -282,6 +280,15 @@ export class ApplyCtrl {
 
   goTo(fragment: string): void {
     this.services.navigator.go(tabPath(fragment));
+  }
+
+  /** Only the first block leads back, to the landing screen; later ones go forward only. */
+  get canGoBack(): boolean {
+    return this.view.block === 0;
+  }
+
+  back(): void {
+    if (this.canGoBack) this.services.navigator.go(LANDING_PATH);
   }
 
   dispose(): void {

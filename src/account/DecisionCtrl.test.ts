@@ -26,10 +26,8 @@ async function rigWithApplicant(): Promise<AccountRig & { logins: string[] }> {
 describe('approval wait', () => {
   it('asks at once and every 30 s while pending; acceptance connects and leaves through the first login', async () => {
     const rig = await rigWithApplicant();
-    rig.services.state.showNav = true;
     rig.api.answer('v2/checkStatus', status(0), new HttpError(500, ''), { error: false }, status(1));
     const ctrl = new DecisionCtrl(rig.services);
-    expect(rig.services.state.showNav).toBe(false);
     expect(tracked(rig)).toEqual([['PageView', { Page: 'Decision' }]]);
     await until(() => rig.api.requests.length === 1);
     const sent = rig.api.sent('v2/checkStatus');

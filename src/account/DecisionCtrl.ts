@@ -16,7 +16,6 @@ export class DecisionCtrl {
   private stopped = false;
 
   constructor(private readonly services: Services) {
-    services.state.showNav = false;
     report(() => services.telemetry.analytics.track('PageView', { Page: 'Decision' }));
     this.poll = every(APPROVAL_POLL_MS, () => void this.check());
     void this.check();

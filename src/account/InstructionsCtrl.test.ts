@@ -11,12 +11,9 @@ async function activatingRig() {
 }
 
 describe('instructions', () => {
-  it('five slides with "Got It!" on the fifth only; entering hides the tab bar and keyboard bar', async () => {
+  it('five slides with "Got It!" on the fifth only', async () => {
     const rig = await accountRig();
-    rig.services.state.showNav = true;
-    rig.services.state.keyboardAccessory = true;
     const ctrl = new InstructionsCtrl(rig.services);
-    expect([rig.services.state.showNav, rig.services.state.keyboardAccessory]).toEqual([false, false]);
     expect(tracked(rig)).toEqual([['PageView', { Page: 'Instructions' }]]);
     expect(instructionsSteps.map((_step, index) => ctrl.showsDone(index))).toEqual([false, false, false, false, true]);
     ctrl.slideHasChanged(3);

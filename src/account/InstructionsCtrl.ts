@@ -30,8 +30,6 @@ export class InstructionsCtrl {
   private readonly taps = new Debouncer(BUTTON_DEBOUNCE_MS);
 
   constructor(private readonly services: Services) {
-    services.state.keyboardAccessory = false;
-    services.state.showNav = false;
     report(() => services.telemetry.analytics.track('PageView', { Page: 'Instructions' }));
   }
 

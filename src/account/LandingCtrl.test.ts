@@ -3,13 +3,9 @@ import { LandingCtrl, landingSteps } from './LandingCtrl';
 import { accountRig, tracked } from './testRig';
 
 describe('landing', () => {
-  it('hides the tab bar and keyboard bar, reports the visit, and shows the hint only on the first slide', async () => {
+  it('reports the visit and shows the hint only on the first slide', async () => {
     const rig = await accountRig();
-    rig.services.state.showNav = true;
-    rig.services.state.keyboardAccessory = true;
     const ctrl = new LandingCtrl(rig.services);
-    expect(rig.services.state.showNav).toBe(false);
-    expect(rig.services.state.keyboardAccessory).toBe(false);
     expect(tracked(rig)).toEqual([['Landing']]);
     expect(landingSteps.map((step) => step.title)).toEqual([null, 'Dine', 'Evaluate', 'Get Paid']);
     expect(ctrl.showHint).toBe(true);

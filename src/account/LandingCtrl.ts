@@ -27,8 +27,6 @@ export class LandingCtrl {
   readonly landingSteps = landingSteps;
 
   constructor(private readonly services: Services) {
-    services.state.showNav = false;
-    services.state.keyboardAccessory = false;
     report(() => services.telemetry.analytics.track('Landing'));
   }
 

@@ -44,14 +44,11 @@ describe('login screen state and forms', () => {
     expect(stateFromPath(param)).toBe(state);
   });
 
-  it('on entry hides the tab bar, turns the keyboard bar on, hides an old overlay and reports the view', async () => {
+  it('on entry hides an old overlay and reports the view', async () => {
     const rig = await accountRig();
-    rig.services.state.showNav = true;
     rig.services.dialogs.showLoading();
     const ctrl = new LoginCtrl(rig.services, 'Register');
     expect(ctrl.view.state).toBe('Register');
-    expect(rig.services.state.showNav).toBe(false);
-    expect(rig.services.state.keyboardAccessory).toBe(true);
     expect(rig.platform.dialogs.loading).toBeNull();
     expect(tracked(rig)).toEqual([['PageView', { Page: 'Login' }]]);
     expect(rig.telemetry.named('analytics.pageView').map((call) => call.args)).toEqual([['Login']]);
@@ -141,7 +138,7 @@ describe('loginForm', () => {
     const ctrl = await filledLogin(rig);
     await ctrl.loginForm();
     expect(rig.navigator.paths).toEqual(['/tab/instructions']);
-    expect(rig.services.state.showNav).toBe(false);
+    expect(rig.services.state.showNav).not.toBe(true);
     expect(rig.api.sent('v1/inappnotification/nopopup/user')).toHaveLength(0);
     expect(rig.connects).toBe(1);
   });

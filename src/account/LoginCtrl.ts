@@ -5,6 +5,7 @@ import type { UserObject } from '../core/types';
 import { Debouncer } from '../core/timers';
 import { BUTTON_DEBOUNCE_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
+import { horizontalSwipe } from '../ui/swipe';
 import { identifyUser } from '../telemetry/identity';
 import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountClosedMessage, accountState, isActivated } from './accountState';
 import { DISMISS, connectChannel, failureMessage, isValidEmail, nowIso, refreshInbox, report } from './common';
@@ -14,8 +15,6 @@ export type LoginState = 'Login' | 'Register';
 
 export const LOGIN_STORE_FAILURE = { message: 'Please Try Again', title: 'Login Error', button: DISMISS } as const;
 
-/** Drags shorter than this are taps or scrolls, not a change of form. */
-export const DRAG_MIN_PX = 60;
 
 /** The state named by the path; "Login" when the path names none. */
 export function stateFromPath(param: unknown): string {
@@ -55,8 +54,6 @@ export class LoginCtrl {
     private readonly services: Services,
     pathState: unknown,
   ) {
-    services.state.keyboardAccessory = true;
-    services.state.showNav = false;
     services.dialogs.hideLoading();
     this.view.state = stateFromPath(pathState);
     report(() => {
@@ -81,8 +78,8 @@ export class LoginCtrl {
 
   /** A drag to the right shows "Create Password", to the left "Login". */
   drag(deltaX: number, deltaY = 0): void {
-    if (Math.abs(deltaX) < DRAG_MIN_PX || Math.abs(deltaX) < Math.abs(deltaY)) return;
-    this.changeState(deltaX > 0 ? 'Register' : 'Login');
+    const direction = horizontalSwipe(deltaX, deltaY);
+    if (direction) this.changeState(direction === 'right' ? 'Register' : 'Login');
   }
 
   goTo(fragment: string): void {

@@ -61,6 +61,16 @@ describe('tabSwitcher', () => {
     expect(scrolls).toEqual([]);
   });
 
+  it('after a sign-out every tab opens on its first screen again', async () => {
+    const { tabs, go, navigator } = setup(true);
+    go('/tab/home');
+    go('/tab/filtered/new');
+    go('/tab/profile');
+    tabs.forget();
+    await tabs.tabSwitcher(0);
+    expect(navigator.current()).toBe('/tab/home');
+  });
+
   it('a hidden tab highlights no visible tab', () => {
     const { tabs, go } = setup(true);
     go('/tab/checkin/3');

@@ -17,6 +17,11 @@ export class TabNavigation {
     if (screen) this.lastPath.set(screen.stack, path);
   }
 
+  /** Forgets where each stack was left (a signed-out user's screens). */
+  forget(): void {
+    this.lastPath.clear();
+  }
+
   currentStack(): TabStack | undefined {
     return screenFor(this.navigator.current())?.stack;
   }

@@ -6,7 +6,8 @@ import type { Config } from '../config';
 import { LocalDatabase } from '../storage/database';
 import { LocalStore } from '../storage/localStore';
 import { LegacyFileStore } from '../storage/legacyFile';
-import { WebClient } from '../net/http';
+import { WebClient, fetchTransport, httpResponseErrorInterceptor } from '../net/http';
+import { ServerClock } from '../core/serverClock';
 import { Restaurants, User } from '../net/rest';
 import { RealtimeChannel } from '../net/socket';
 import { channelCallbacks } from './channelCallbacks';
@@ -21,7 +22,7 @@ import { Camera } from '../grabs/Camera';
 import { CardLayouts } from '../grabs/cardLayouts';
 import { defineAsyncComponent } from 'vue';
 import { GrabConfirmation } from '../grabs/grabConfirmation';
-import { endSession } from '../account/session';
+import { Session } from '../account/session';
 import { RequirementPopups } from '../grabs/requirementPopups';
 import { loadConfirmationSheet } from './routes';
 
@@ -32,7 +33,7 @@ export interface ServiceDeps {
   telemetry: Telemetry;
   config: Config;
   http?: WebClient;
-  /** The small maps of the details blocks; by default Leaflet, or Google Maps on devices. */
+  /** The maps of the map screen and the details blocks; by default Leaflet, or Google Maps on devices with a key. */
   embeddedMaps?: EmbeddedMaps;
 }
 
@@ -81,7 +82,15 @@ export class Services {
   }
 
   get http() {
-    return this.once('http', () => this.deps.http ?? new WebClient());
+    return this.once(
+      'http',
+      () => this.deps.http ?? new WebClient(fetchTransport, [httpResponseErrorInterceptor], (answer, sentAt, receivedAt) => this.serverClock.observe(answer.date, sentAt, receivedAt)),
+    );
+  }
+
+  /** The server's time, learnt from its answers; deadlines and countdowns run on it. */
+  get serverClock() {
+    return this.once('serverClock', () => new ServerClock());
   }
 
   private restDeps() {
@@ -112,15 +121,7 @@ export class Services {
 
   /** Signs out and asks for a new sign-in, when the server no longer takes this one. */
   endSession(): Promise<void> {
-    return endSession({
-      state: this.state,
-      socket: this.socket,
-      store: () => this.localStore(),
-      keyValue: this.platform.keyValue,
-      dialogs: this.dialogs,
-      navigator: this.navigator,
-      report: (error) => this.telemetry.crashes.capture(error, { where: 'session end' }),
-    });
+    return this.session.endSession();
   }
 
   get Grabs() {
@@ -136,6 +137,7 @@ export class Services {
           ready: () => this.platform.lifecycle.ready(),
           report: (error) => this.telemetry.crashes.capture(error, { where: 'badge' }),
           analytics: this.telemetry.analytics,
+          now: () => this.serverClock.now(),
         }),
     );
   }
@@ -176,7 +178,7 @@ export class Services {
   }
 
   get embeddedMaps() {
-    return this.once('embeddedMaps', () => this.deps.embeddedMaps ?? embeddedMapsFor(this.config.mapsApiKey));
+    return this.once('embeddedMaps', () => this.deps.embeddedMaps ?? embeddedMapsFor(this.config));
   }
 
   /** The question cards' layouts, compiled once per run. */
@@ -216,6 +218,7 @@ export class Services {
           evalSet: () => this.PushPermissionPopup.EvalSet(),
           requirements: this.requirementPopups,
           screenHeight: () => globalThis.innerHeight ?? 0,
+          now: () => this.serverClock.now(),
         }),
     );
   }
@@ -226,6 +229,31 @@ export class Services {
       'InAppNotifications',
       () => new InAppNotifications({ state: this.state, user: this.User, dialogs: this.dialogs, analytics: this.telemetry.analytics }),
     );
+  }
+
+  /** Logout and the end of a refused session; each has the services made so far forget the user. */
+  get session() {
+    return this.once('session', () => {
+      const session = new Session({
+        socket: this.socket,
+        state: this.state,
+        store: () => this.localStore(),
+        legacyFile: this.legacyFile,
+        keyValue: this.platform.keyValue,
+        dialogs: this.dialogs,
+        navigator: this.navigator,
+        report: (error, where) => this.telemetry.crashes.capture(error, { where }),
+      });
+      session.onSignedOut(() => this.forgetUser());
+      return session;
+    });
+  }
+
+  /** Services not made yet hold nothing of the user; they are not made just to forget. */
+  private forgetUser(): void {
+    if (this.made.has('Grabs')) this.Grabs.reset();
+    if (this.made.has('RestaurantList')) this.RestaurantList.forgetUser();
+    this.InAppNotifications.reset();
   }
 
   get PushPermissionPopup() {

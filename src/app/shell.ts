@@ -2,6 +2,9 @@ import { watch } from 'vue';
 import type { Services } from './services';
 import type { ContentScroller } from '../core/navigation';
 import type { TabNavigation } from './navigation';
+import type { Navigator } from '../core/navigation';
+import type { AppLifecycle } from '../platform/ports';
+import { backKeyFallback } from './screenEntry';
 
 /** Runs once when the platform is ready: tab switcher, keyboard, status bar. */
 export function setupShell(services: Services, tabs: TabNavigation): () => void {
@@ -31,5 +34,15 @@ export function shownContent(root: ParentNode = document): ContentScroller | nul
   return {
     isAtTop: async () => (await content.getScrollElement()).scrollTop === 0,
     scrollToTop: (ms) => content.scrollToTop(ms),
+  };
+}
+
+/**
+ * The device's back key where no screen of its own took it: the first screen
+ * of a tab leaves the app, any other screen stays as it is.
+ */
+export function backKeyHandler(navigator: Pick<Navigator, 'current'>, lifecycle: Pick<AppLifecycle, 'exitApp'>): () => void {
+  return () => {
+    if (backKeyFallback(navigator.current()) === 'leave') void lifecycle.exitApp().catch(() => undefined);
   };
 }

@@ -81,9 +81,11 @@ export class Startup {
     });
     void platform.deepLinks.start().catch(() => undefined);
     platform.lifecycle.onResume(() => void platform.deepLinks.start().catch(() => undefined));
-    this.state.now = Date.now();
+    // Countdowns are deadlines minus `now`, and deadlines are the server's.
+    const serverNow = () => this.services.serverClock.now();
+    this.state.now = serverNow();
     this.clock = every(CLOCK_TICK_MS, () => {
-      this.state.now = Date.now();
+      this.state.now = serverNow();
       this.services.Grabs.expiryCheck();
     });
     this.state.disableButtons = false;
@@ -168,6 +170,8 @@ export class Startup {
       return;
     }
     const body = await this.statusUntilAnswered(credentials.Username, credentials.Password);
+    // The first answer has set the server's time; countdowns need not wait for the next tick.
+    this.state.now = this.services.serverClock.now();
     const profile = body.error === false ? body.profile?.[0] : undefined;
     const active = accountState(profile?.Active);
     if (profile && active === ACCOUNT_ACTIVE) {

@@ -17,6 +17,9 @@ export const APPROVAL_POLL_MS = 30_000;
 export const PUSH_QUESTION_DELAY_MS = 700;
 export const APPROVAL_WAIT_DELAY_MS = 30_000;
 export const EVALUATION_SCROLL_MS = 800;
+/** Typed answers are saved this long after the last key, and never more than the most behind. */
+export const TEXT_SAVE_DEBOUNCE_MS = 300;
+export const TEXT_SAVE_MAX_BEHIND_MS = 1_000;
 export const GEO_MAX_AGE_MS = 15_000;
 export const GEO_TIMEOUT_MS = 10_000;
 /** How long a grab request may wait for the server before the user is told. */
@@ -57,3 +60,12 @@ export const FLASH_ROW_WAIT_MS = 250;
 export const FLASH_ROW_WAIT_TRIES = 12;
 /** A re-tapped tab scrolls its screen back to the top over this long. */
 export const SCROLL_TO_TOP_MS = 300;
+/** The news and activity screens' loading overlays hide themselves this long after showing. */
+export const LOADING_AUTO_HIDE_MS = 4_000;
+/** The news screen considers this many items at first... */
+export const NEWS_FIRST_PAGE = 5;
+/** ...this many after a pull-to-refresh... */
+export const NEWS_REFRESH_PAGE = 10;
+/** ...and this many more for each endless-scroll step, which waits this long. */
+export const NEWS_PAGE_STEP = 10;
+export const NEWS_MORE_DELAY_MS = 1_500;

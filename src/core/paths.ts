@@ -25,6 +25,19 @@ export interface ScreenState {
   controller: string;
   /** A new controller on every entry, dropped when left. */
   rebuilt: boolean;
+  /** Tab bar (with the grab banner) and keyboard accessory bar, applied at every entry; absent leaves it as it is. */
+  chrome: ScreenChrome;
+  /**
+   * The device's back key: "control" does what the screen's own back control
+   * does, "leave" leaves the app (the first screen of a tab), "none" is a
+   * screen that does not let the user go back.
+   */
+  backKey: 'control' | 'leave' | 'none';
+}
+
+export interface ScreenChrome {
+  showNav?: boolean;
+  keyboardAccessory?: boolean;
 }
 
 export const TAB_FRAME_PATH = '/tab';
@@ -49,22 +62,22 @@ export const evaluationPath = (grabId: number | string) => `/tab/evaluation/${gr
 export const tabPath = (fragment: string) => `${TAB_FRAME_PATH}/${fragment}`;
 
 export const SCREENS: readonly ScreenState[] = [
-  { state: 'tab.home', path: '/home', stack: 'tab-home', layout: 'home', controller: 'HomeCtrl', rebuilt: false },
-  { state: 'tab.filtered', path: '/filtered/:state', stack: 'tab-home', layout: 'filtered', controller: 'FilteredCtrl', rebuilt: true },
-  { state: 'tab.search', path: '/search', stack: 'tab-home', layout: 'search', controller: 'SearchCtrl', rebuilt: true },
-  { state: 'tab.map', path: '/map', stack: 'tab-map', layout: 'map', controller: 'MapCtrl', rebuilt: true },
-  { state: 'tab.apply', path: '/apply', stack: 'tab-apply', layout: 'apply', controller: 'ApplyCtrl', rebuilt: true },
-  { state: 'tab.decision', path: '/decision', stack: 'tab-decision', layout: 'decision', controller: 'DecisionCtrl', rebuilt: true },
-  { state: 'tab.landing', path: '/landing', stack: 'tab-landing', layout: 'landing', controller: 'LandingCtrl', rebuilt: true },
-  { state: 'tab.instructions', path: '/instructions', stack: 'tab-instructions', layout: 'instructions', controller: 'InstructionsCtrl', rebuilt: true },
-  { state: 'tab.login', path: '/login', stack: 'tab-login', layout: 'login', controller: 'LoginCtrl', rebuilt: false },
-  { state: 'tab.login-state', path: '/login/:state', stack: 'tab-login', layout: 'login', controller: 'LoginCtrl', rebuilt: false },
-  { state: 'tab.profile', path: '/profile', stack: 'tab-profile', layout: 'profile', controller: 'ProfileCtrl', rebuilt: true },
-  { state: 'tab.feed', path: '/feed', stack: 'tab-feed', layout: 'feed', controller: 'FeedCtrl', rebuilt: false },
-  { state: 'tab.news', path: '/news', stack: 'tab-news', layout: 'news', controller: 'NewsCtrl', rebuilt: true },
-  { state: 'tab.evaluation', path: '/evaluation/:id', stack: 'tab-evaluation', layout: 'evaluation', controller: 'EvaluationCtrl', rebuilt: true },
-  { state: 'tab.checkin', path: '/checkin/:id', stack: 'tab-checkin', layout: 'checkin', controller: 'checkinCtrl', rebuilt: true },
-  { state: 'tab.inbox', path: '/inbox', stack: 'tab-inbox', layout: 'inbox', controller: 'InboxCtrl', rebuilt: true },
+  { state: 'tab.home', path: '/home', stack: 'tab-home', layout: 'home', controller: 'HomeCtrl', rebuilt: false, chrome: { showNav: true, keyboardAccessory: true }, backKey: 'leave' },
+  { state: 'tab.filtered', path: '/filtered/:state', stack: 'tab-home', layout: 'filtered', controller: 'FilteredCtrl', rebuilt: true, chrome: { showNav: true }, backKey: 'control' },
+  { state: 'tab.search', path: '/search', stack: 'tab-home', layout: 'search', controller: 'SearchCtrl', rebuilt: true, chrome: { showNav: true, keyboardAccessory: true }, backKey: 'control' },
+  { state: 'tab.map', path: '/map', stack: 'tab-map', layout: 'map', controller: 'MapCtrl', rebuilt: true, chrome: { showNav: false }, backKey: 'control' },
+  { state: 'tab.apply', path: '/apply', stack: 'tab-apply', layout: 'apply', controller: 'ApplyCtrl', rebuilt: true, chrome: { showNav: false, keyboardAccessory: true }, backKey: 'control' },
+  { state: 'tab.decision', path: '/decision', stack: 'tab-decision', layout: 'decision', controller: 'DecisionCtrl', rebuilt: true, chrome: { showNav: false }, backKey: 'none' },
+  { state: 'tab.landing', path: '/landing', stack: 'tab-landing', layout: 'landing', controller: 'LandingCtrl', rebuilt: true, chrome: { showNav: false, keyboardAccessory: false }, backKey: 'leave' },
+  { state: 'tab.instructions', path: '/instructions', stack: 'tab-instructions', layout: 'instructions', controller: 'InstructionsCtrl', rebuilt: true, chrome: { showNav: false, keyboardAccessory: false }, backKey: 'none' },
+  { state: 'tab.login', path: '/login', stack: 'tab-login', layout: 'login', controller: 'LoginCtrl', rebuilt: false, chrome: { showNav: false, keyboardAccessory: true }, backKey: 'none' },
+  { state: 'tab.login-state', path: '/login/:state', stack: 'tab-login', layout: 'login', controller: 'LoginCtrl', rebuilt: false, chrome: { showNav: false, keyboardAccessory: true }, backKey: 'none' },
+  { state: 'tab.profile', path: '/profile', stack: 'tab-profile', layout: 'profile', controller: 'ProfileCtrl', rebuilt: true, chrome: { showNav: true }, backKey: 'leave' },
+  { state: 'tab.feed', path: '/feed', stack: 'tab-feed', layout: 'feed', controller: 'FeedCtrl', rebuilt: false, chrome: { showNav: true }, backKey: 'control' },
+  { state: 'tab.news', path: '/news', stack: 'tab-news', layout: 'news', controller: 'NewsCtrl', rebuilt: true, chrome: { showNav: true }, backKey: 'leave' },
+  { state: 'tab.evaluation', path: '/evaluation/:id', stack: 'tab-evaluation', layout: 'evaluation', controller: 'EvaluationCtrl', rebuilt: true, chrome: { showNav: false, keyboardAccessory: true }, backKey: 'control' },
+  { state: 'tab.checkin', path: '/checkin/:id', stack: 'tab-checkin', layout: 'checkin', controller: 'checkinCtrl', rebuilt: true, chrome: { showNav: false }, backKey: 'control' },
+  { state: 'tab.inbox', path: '/inbox', stack: 'tab-inbox', layout: 'inbox', controller: 'InboxCtrl', rebuilt: true, chrome: { showNav: true }, backKey: 'leave' },
 ];
 
 export interface VisibleTab {

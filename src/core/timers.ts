@@ -39,16 +39,31 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Runs `run` once, `ms` after the last call; earlier calls are dropped. */
+/**
+ * Runs `run` once, `ms` after the last call; earlier calls are dropped. With
+ * `maxWaitMs`, calls that keep coming still run it that long after the first.
+ */
 export class Debouncer {
   private timer: Timer | null = null;
-  constructor(private readonly ms: number) {}
+  private burstStart = 0;
+  constructor(
+    private readonly ms: number,
+    private readonly maxWaitMs = Infinity,
+  ) {}
   call(run: () => void): void {
+    if (!this.timer) this.burstStart = Date.now();
     this.timer?.cancel();
-    this.timer = after(this.ms, () => {
+    const delay = Math.max(0, Math.min(this.ms, this.burstStart + this.maxWaitMs - Date.now()));
+    this.timer = after(delay, () => {
       this.timer = null;
       run();
     });
+  }
+  /** Runs a pending call now. */
+  flush(run: () => void): void {
+    if (!this.timer) return;
+    this.cancel();
+    run();
   }
   get pending(): boolean {
     return this.timer?.pending ?? false;

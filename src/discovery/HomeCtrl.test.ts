@@ -22,7 +22,9 @@ function rig() {
   const dialogs = new FakeDialogs();
   const navigator = new RecordingNavigator();
   const telemetry = new RecordingTelemetry();
+  const forgetters: Array<() => void> = [];
   const deps: HomeDeps = {
+    state: { showNav: undefined },
     user: {
       getHomebanner: (() => {
         const answer = new Deferred<{ error?: boolean; data?: unknown[] }>();
@@ -47,8 +49,12 @@ function rig() {
     },
     navigator,
     telemetry,
+    signedOut: (forget) => {
+      forgetters.push(forget);
+      return () => forgetters.splice(forgetters.indexOf(forget), 1);
+    },
   };
-  return { deps, banners, fixes, emitted, settings, dialogs, navigator, telemetry };
+  return { deps, banners, fixes, emitted, settings, dialogs, navigator, telemetry, forgetters };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -59,6 +65,23 @@ afterEach(() => {
 });
 
 describe('refresh', () => {
+  it('drops the slides of a user who signed out and loads the next user\'s on the next entry', async () => {
+    const t = rig();
+    const ctrl = new HomeCtrl(t.deps);
+    t.banners[0].resolve({ error: false, data: [{ text: 'for Ana' }] });
+    await flush();
+    ctrl.entered();
+    expect([ctrl.view.headers.length, t.banners.length]).toEqual([1, 1]);
+    for (const forget of t.forgetters) forget();
+    expect(ctrl.view.headers).toEqual([]);
+    ctrl.entered();
+    t.banners[1].resolve({ error: false, data: [{ text: 'for Ben' }] });
+    await flush();
+    expect(ctrl.view.headers).toEqual([{ text: 'for Ben' }]);
+    ctrl.dispose();
+    expect(t.forgetters).toEqual([]);
+  });
+
   it('loads the slides, asks for the user and the position; the pull ends with the position, not the slides', async () => {
     const t = rig();
     const ctrl = new HomeCtrl(t.deps);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Navigator } from '../core/navigation';
+import type { AppState } from '../core/state';
 import type { Services } from '../app/services';
 import { after, type Timer } from '../core/timers';
 import { MAP_OPEN_DELAY_MS } from '../core/constants';
@@ -58,6 +59,7 @@ export const LOCATION_REQUIRED_TEXT = 'Location Services Required';
 export const SETTINGS_TROUBLE_TEXT = 'There was trouble opening the settings menu. Please navigate there on your own.';
 
 export interface HomeDeps {
+  state: Pick<AppState, 'showNav'>;
   user: Pick<User, 'getHomebanner'>;
   socket: Pick<RealtimeChannel, 'emit'>;
   geo: Pick<Geo, 'refresh'>;
@@ -65,10 +67,13 @@ export interface HomeDeps {
   lifecycle: Pick<AppLifecycle, 'openAppSettings'>;
   navigator: Navigator;
   telemetry: Telemetry;
+  /** Runs `forget` at every sign-out; returns its removal. */
+  signedOut: (forget: () => void) => () => void;
 }
 
 export function homeDeps(services: Services): HomeDeps {
   return {
+    state: services.state,
     user: services.User,
     socket: services.socket,
     geo: services.geo,
@@ -76,6 +81,7 @@ export function homeDeps(services: Services): HomeDeps {
     lifecycle: services.platform.lifecycle,
     navigator: services.navigator,
     telemetry: services.telemetry,
+    signedOut: (forget) => services.session.onSignedOut(forget),
   };
 }
 
@@ -86,7 +92,8 @@ function isHeader(value: unknown): value is HomeHeader {
 /**
  * The home screen: promotion slides, the location notice and the tiles that
  * open the lists, the map and the search. Kept while the user visits them;
- * it refreshes when created and on pull-to-refresh only.
+ * it refreshes when created, on pull-to-refresh, and on the first entry after
+ * a sign-out.
  */
 export class HomeCtrl {
   readonly view = reactive({
@@ -98,8 +105,27 @@ export class HomeCtrl {
   readonly restaurantFilters = restaurantFilters;
   private mapTimer: Timer | null = null;
   private disposed = false;
+  /** The slides were the signed-out user's: the next entry loads the next user's. */
+  private stale = false;
+  private readonly stopForgetting: () => void;
 
   constructor(private readonly deps: HomeDeps) {
+    this.stopForgetting = deps.signedOut(() => {
+      this.view.headers = [];
+      this.stale = true;
+    });
+    void this.refresh();
+  }
+
+  /**
+   * Each entry, a step back included: the tab bar and the banner show. The
+   * map hides them, and a browser's or phone's back leaves it without its
+   * back arrow.
+   */
+  entered(): void {
+    this.deps.state.showNav = true;
+    if (!this.stale) return;
+    this.stale = false;
     void this.refresh();
   }
 
@@ -185,5 +211,6 @@ export class HomeCtrl {
     this.disposed = true;
     this.mapTimer?.cancel();
     this.mapTimer = null;
+    this.stopForgetting();
   }
 }

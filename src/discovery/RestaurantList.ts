@@ -70,6 +70,8 @@ function records<T>(payload: unknown): T[] {
  * - `live(record)`: the record's entry of `restaurantDynamic`, or undefined.
  * - `getRecentEvals()`: the user's recent evaluations as last received.
  * - `revision`: goes up by one each time a list has been applied.
+ * - `forgetUser()`: drops the waiting times of a user who signed out, so the
+ *   next user's lists are not held back by them.
  *
  * `state.disableButtons` turns true when any list arrives and false 300 ms
  * after the latest `UserRecentEvals`.
@@ -148,6 +150,10 @@ export class RestaurantList {
         socket.emit('getEvaluateAnywhere', { query: '', latitude: coords?.latitude ?? '', longitude: coords?.longitude ?? '' });
       }
     });
+  }
+
+  forgetUser(): void {
+    this.recentRestaurantEvals = [];
   }
 
   /** Ends the subscriptions and the re-enable timer (tests; the app keeps the catalogue). */

@@ -121,7 +121,7 @@ export function createArrayWithDistances<R extends Restaurant>(cache: Restaurant
 
 // Number(null) and Number('') are 0, which would put a record without a
 // position at 0°N 0°E, thousands of miles away.
-function coordinate(value: unknown): number | null {
+export function coordinate(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string' && value.trim() !== '') {
     const number = Number(value);

@@ -1,4 +1,4 @@
-import type { EmbeddedMap, EmbeddedMaps } from '../platform/embeddedMap';
+import { createPinnedMap, type EmbeddedMaps, type MapView } from '../platform/embeddedMap';
 
 export const GMAP_ZOOM = 16;
 
@@ -8,7 +8,7 @@ export const GMAP_ZOOM = 16;
  * position is given.
  */
 export class GmapCtrl {
-  private map: EmbeddedMap | null = null;
+  private map: MapView | null = null;
   /** Bumped by every show and by dispose, so a map that finishes late is dropped. */
   private generation = 0;
 
@@ -22,7 +22,7 @@ export class GmapCtrl {
     await this.clear();
     if (!element || !isCoordinate(latitude) || !isCoordinate(longitude)) return;
     try {
-      const map = await this.maps.create(element, { latitude, longitude, zoom: GMAP_ZOOM });
+      const map = await createPinnedMap(this.maps, element, { latitude, longitude }, GMAP_ZOOM);
       if (generation === this.generation) this.map = map;
       else await map.remove();
     } catch (error) {

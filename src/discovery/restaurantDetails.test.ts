@@ -51,7 +51,8 @@ describe('gmap', () => {
     expect(maps.made).toEqual([]);
     await ctrl.show(area, 40.7, -73.9);
     await ctrl.show(area, 40.8, -73.9);
-    expect(maps.live.map((m) => m.options)).toEqual([{ latitude: 40.8, longitude: -73.9, zoom: 16 }]);
+    expect(maps.live.map((m) => m.options.camera)).toEqual([{ target: { latitude: 40.8, longitude: -73.9 }, zoom: 16 }]);
+    expect(maps.live[0].live.map((marker) => marker.options.position)).toEqual([{ latitude: 40.8, longitude: -73.9 }]);
     ctrl.dispose();
     await Promise.resolve();
     expect(maps.live).toEqual([]);
@@ -64,6 +65,6 @@ describe('gmap', () => {
     const first = ctrl.show(area, 1, 1);
     const second = ctrl.show(area, 2, 2);
     await Promise.all([first, second]);
-    expect(maps.live.map((m) => m.options.latitude)).toEqual([2]);
+    expect(maps.live.map((m) => m.options.camera.target.latitude)).toEqual([2]);
   });
 });

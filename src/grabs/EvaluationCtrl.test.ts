@@ -10,7 +10,7 @@ import type { ApiBody } from '../core/types';
 import type { UserObject } from '../core/types';
 import type { EvaluationRow } from '../storage/localStore';
 import type { ModalHandle } from '../platform/dialogs';
-import { CLOCK_TICK_MS } from '../core/constants';
+import { CLOCK_TICK_MS, TEXT_SAVE_DEBOUNCE_MS } from '../core/constants';
 import {
   DESKTOP_CONFIRM,
   DESKTOP_CONFIRM_TITLE,
@@ -147,8 +147,6 @@ describe('EvaluationCtrl: loading', () => {
   it('builds the cards, the answer list with its placeholder, the closing card and a new local row', async () => {
     const r = await entered();
     expect(r.getQuestionSet).toHaveBeenCalledWith(RECEIPT);
-    expect(r.state.showNav).toBe(false);
-    expect(r.state.keyboardAccessory).toBe(true);
     expect(r.dialogs.loadingLog).toEqual([{ template: 'Loading Questions' }, 'hidden']);
     expect(r.sheets).toHaveLength(1);
     expect(r.ctrl.s.cards.map((card) => card.QuestionID)).toEqual([11, 12, 13, '00']);
@@ -223,24 +221,50 @@ describe('EvaluationCtrl: answering', () => {
     expect(r.ctrl.s.currentCard).toBe(1);
   });
 
-  it('saves a text answer only when it ends a sentence, and "Next" reveals and saves', async () => {
+  it('saves a text answer as it is typed, a little behind the keys and never more than a second; a sentence end at once', async () => {
     const r = await entered();
     r.ctrl.advance(1);
     await changed();
     const writes = r.store.log.length;
-    for (const text of ['M', 'Ma', 'Mar', 'Maria']) {
+    const lastSaved = () => (r.store.log.at(-1)?.responses?.[1] as { Response?: unknown } | undefined)?.Response;
+    // Keys 200 ms apart keep the debounce waiting; the second after the first key still saves.
+    for (const text of ['M', 'Ma', 'Mar', 'Mari', 'Maria']) {
       r.ctrl.s.data[1].Response = text;
       await changed();
+      await vi.advanceTimersByTimeAsync(200);
     }
-    expect(r.store.log).toHaveLength(writes);
+    // Typing without a pause: saved a second after the first key.
+    expect(r.store.log.length).toBe(writes + 1);
+    expect(lastSaved()).toBe('Maria');
+    r.ctrl.s.data[1].Response = 'Maria L';
+    await changed();
+    await vi.advanceTimersByTimeAsync(TEXT_SAVE_DEBOUNCE_MS - 1);
+    expect(r.store.log.length).toBe(writes + 1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(r.store.log.length).toBe(writes + 2);
+    expect(r.store.log.at(-1)).toMatchObject({ op: 'responses' });
+    expect(lastSaved()).toBe('Maria L');
     expect(shownCards(r)[2]).toBe(false);
-    for (const [text, count] of [['Maria.', 1], ['Maria. Nice!', 2], ['Maria. Nice! Why?', 3]] as const) {
+
+    for (const [text, count] of [['Maria.', 3], ['Maria. Nice!', 4]] as const) {
       r.ctrl.s.data[1].Response = text;
       await changed();
       expect(r.store.log).toHaveLength(writes + count);
-      expect(r.store.log.at(-1)).toMatchObject({ op: 'responses' });
-      expect(r.store.log.at(-1)?.responses[1]).toMatchObject({ Response: text });
+      expect(lastSaved()).toBe(text);
     }
+    // Typed and left before the save was due: kept all the same.
+    r.ctrl.s.data[1].Response = 'Maria. Nice! Wh';
+    await changed();
+    r.ctrl.dispose();
+    await settle();
+    expect(lastSaved()).toBe('Maria. Nice! Wh');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(r.store.log).toHaveLength(writes + 5);
+  });
+
+  it('"Next" on a text card reveals and saves the card reached', async () => {
+    const r = await entered();
     r.ctrl.advance(2);
     await changed();
     expect(r.store.log.at(-1)).toMatchObject({ op: 'progress', card: 2 });

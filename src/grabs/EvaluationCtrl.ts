@@ -8,8 +8,8 @@ import type { Restaurants, User } from '../net/rest';
 import type { LocalStore } from '../storage/localStore';
 import type { Telemetry } from '../telemetry/telemetry';
 import { ACK_SUCCESS, type ResponseTriple } from '../net/events';
-import { after, type Timer } from '../core/timers';
-import { EVALUATION_RESUME_SCROLL_MS, EVALUATION_SCROLL_MS, SUBMIT_DEBOUNCE_MS } from '../core/constants';
+import { Debouncer, after, type Timer } from '../core/timers';
+import { EVALUATION_RESUME_SCROLL_MS, EVALUATION_SCROLL_MS, SUBMIT_DEBOUNCE_MS, TEXT_SAVE_DEBOUNCE_MS, TEXT_SAVE_MAX_BEHIND_MS } from '../core/constants';
 import { abbreviatedTimeString } from '../ui/time';
 import type { Grabs } from './Grabs';
 import type { Grab } from './types';
@@ -173,6 +173,8 @@ export class EvaluationCtrl {
   private resumeTimer: Timer | null = null;
   private submitTimer: Timer | null = null;
   private linkTimer: Timer | null = null;
+  /** Typing is saved as it goes, a little behind the keys. */
+  private readonly typingSave = new Debouncer(TEXT_SAVE_DEBOUNCE_MS, TEXT_SAVE_MAX_BEHIND_MS);
   /** "Loading Questions" is up: a screen left meanwhile must take it away. */
   private loadingQuestions = false;
   private grabId = 0;
@@ -187,9 +189,7 @@ export class EvaluationCtrl {
 
   /** Entry with the path's id. */
   async enter(id: unknown): Promise<void> {
-    const { state, dialogs } = this.deps;
-    state.showNav = false;
-    state.keyboardAccessory = true;
+    const { dialogs } = this.deps;
     this.reset();
     dialogs.showLoading({ template: 'Loading Questions' });
     this.sheet = this.deps.thankYouSheet(this);
@@ -352,6 +352,8 @@ export class EvaluationCtrl {
   }
 
   dispose(): void {
+    // What was typed last is kept even when the screen goes before the save was due.
+    this.typingSave.flush(() => this.saveResponses());
     this.disposed = true;
     this.stopWatch?.();
     this.stopWatch = null;
@@ -375,6 +377,7 @@ export class EvaluationCtrl {
   }
 
   private reset(): void {
+    this.typingSave.cancel();
     for (const timer of this.scrollTimers) timer.cancel();
     this.scrollTimers = [];
     this.resumeTimer?.cancel();
@@ -467,14 +470,19 @@ export class EvaluationCtrl {
     this.previous = [...responses];
     if (before.length === 0 || responses.length === 0 || before.length !== responses.length) return;
     let saveText = false;
+    let typing = false;
     responses.forEach((response, i) => {
       if (sameValue(response, before[i])) return;
       const card = this.s.cards[i];
       if (!card) return;
       if (!isTextType(card.Type)) this.advance(i + 1);
       else if (endsSentence(response)) saveText = true;
+      else typing = true;
     });
-    if (saveText) this.saveResponses();
+    if (saveText) {
+      this.typingSave.cancel();
+      this.saveResponses();
+    } else if (typing) this.typingSave.call(() => this.saveResponses());
   }
 
   private submit(): void {

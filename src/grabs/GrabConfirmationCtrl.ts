@@ -44,6 +44,8 @@ export interface GrabConfirmationCtrlDeps {
   evalSet: () => unknown;
   requirements: RequirementPopups;
   screenHeight: () => number;
+  /** The server's time; the device's clock by default. */
+  now?: () => number;
 }
 
 /** "Donation", or "Donations" for more than one meal. */
@@ -216,7 +218,7 @@ export class GrabConfirmationCtrl {
     }
     const notificationId = this.deps.state.UserObject?.NotificationID;
     if (notificationId === null || notificationId === undefined || notificationId === '') void this.deps.evalSet();
-    const now = Date.now();
+    const now = this.deps.now ? this.deps.now() : Date.now();
     this.deps.state.now = now;
     // One second short, so a 2-hour allowance first reads 1 hr 59 mins.
     this.MockCountdown.value = now + Number(data.GrabTimeToCheckIn) * HOUR_MS - 1000;

@@ -179,6 +179,19 @@ describe('grabs store: arrival of UserGrabs', () => {
     expect(r.grabs.getByGrabID(42)).toBeUndefined();
   });
 
+  it('forgets a signed-out user on reset and fills again from the next login\'s list', async () => {
+    const r = rig();
+    await r.receive([grab(1, { CheckInDue: at(5_000) }), grab(2)]);
+    r.tick(); // a deadline near: an expiry run starts
+    r.grabs.reset();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([r.grabs.getAll(), r.grabs.getByGrabID(1), r.grabs.bannerOffset.value, r.badge.counts.at(-1)]).toEqual([[], undefined, 0, 0]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.dialogs.shown).toEqual([]);
+    await r.receive([grab(3)]);
+    expect(r.grabs.getAll().map((g) => g.GrabID)).toEqual([3]);
+  });
+
   it('takes a malformed payload as an empty list', async () => {
     const r = rig();
     await r.receive([grab(1)]);
@@ -269,6 +282,32 @@ describe('grabs store: expiry', () => {
     r.tick();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(r.dialogs.shown).toHaveLength(2);
+  });
+
+  it('runs on the server clock: a phone 10 minutes ahead counts down the full 5 minutes and expires the grab at its deadline, once', async () => {
+    const AHEAD = 10 * 60_000;
+    vi.setSystemTime(T0 + AHEAD);
+    const channel = new FakeChannel();
+    const state = createAppState();
+    const dialogs = new FakeDialogs();
+    const grabs = new Grabs({ state, socket: channel, dialogs, navigator: new RecordingNavigator(), badge: () => new RecordingBadge(), ready: async () => undefined, now: () => Date.now() - AHEAD });
+    grabs.initialize();
+    const list = [grab(1, { CheckInDue: at(5 * 60_000) })];
+    channel.send('UserGrabs', list);
+    expect(grabs.getByGrabID(1)?.Countdown).toBe(5 * 60_000);
+    for (let tick = 0; tick < 4; tick++) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      state.now = Date.now() - AHEAD;
+      grabs.expiryCheck();
+      channel.send('UserGrabs', list);
+    }
+    expect(dialogs.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5 * 60_000 - 40_000 - 5_000);
+    state.now = Date.now() - AHEAD;
+    grabs.expiryCheck();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(dialogs.shown.map((d) => d.title)).toEqual(['Place 1 Evaluation Expired']);
+    grabs.dispose();
   });
 
   it('never expires a grab whose deadline does not parse', async () => {

@@ -32,6 +32,8 @@ export interface GrabsDeps {
   report?: (error: unknown) => void;
   /** Told of every grab that ran out of time here. */
   analytics?: Pick<Analytics, 'track'>;
+  /** The server's time, which the deadlines are in; the device's clock by default. */
+  now?: () => number;
 }
 
 /** "Check In" until the receipt is checked in, then "Evaluation". */
@@ -61,6 +63,8 @@ export const EXPIRE_AT_MS = 999;
  * - `getByGrabID(id)`: the grab with that `GrabID`, compared by value ("42"
  *   finds 42); undefined when there is none. Same record as in the list.
  * - `expiryCheck()`: called by the 10 s clock after it set `now`.
+ * - `reset()`: forgets the grabs of a user who signed out (the subscription
+ *   stays for the next login).
  * - `bannerOffset`: points of room the banner needs under every screen's
  *   content (26, 54, 84 for 1 to 3 grabs, else 0). The tab frame turns it into
  *   `bannerOffsetStyle` from `ui/bannerOffset`; screens need do nothing.
@@ -102,6 +106,13 @@ export class Grabs {
     if (near) this.startExpiryRun();
   }
 
+  /** Forgets the list, its banner room and the icon badge; the subscription stays for the next login. */
+  reset(): void {
+    this.expiryRun?.cancel();
+    this.expiryRun = null;
+    this.apply([]);
+  }
+
   /** Ends the subscription and any expiry run. */
   dispose(): void {
     this.subscription?.();
@@ -112,15 +123,19 @@ export class Grabs {
 
   private receive(payload: unknown): void {
     const received = Array.isArray(payload) ? (payload as GrabRecord[]).filter((grab) => grab && typeof grab === 'object') : [];
-    const clock = Date.now();
+    const clock = this.now();
     for (const record of received) {
       const grab = record as Grab;
       grab.Stage = stageOf(grab);
       grab.DueTime = dueTimeOf(grab, grab.Stage);
       grab.Countdown = grab.DueTime - clock;
     }
+    this.apply(received as Grab[]);
+  }
+
+  private apply(received: Grab[]): void {
     this.offset.value = bannerOffsetFor(received.length);
-    const list = reactive(received as Grab[]);
+    const list = reactive(received);
     // The index holds the list's own (reactive) records, so a change is seen both ways.
     this.index = new Map(list.map((grab) => [String(grab.GrabID), grab]));
     this.current.value = list;
@@ -142,8 +157,12 @@ export class Grabs {
     });
   }
 
+  private now(): number {
+    return this.deps.now ? this.deps.now() : Date.now();
+  }
+
   private expireDue(): void {
-    const clock = Date.now();
+    const clock = this.now();
     for (const grab of [...this.index.values()]) {
       grab.Countdown = grab.DueTime - clock;
       if (!(grab.Countdown <= EXPIRE_AT_MS)) continue;

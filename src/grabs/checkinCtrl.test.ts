@@ -100,10 +100,9 @@ describe('checkinCtrl', () => {
     expect(r.ctrl.s.grab).toBeNull();
   });
 
-  it('hides the tab bar and shows the grab found by the path text', () => {
+  it('shows the grab found by the path text', () => {
     const r = rig();
     r.ctrl.enter('42');
-    expect(r.state.showNav).toBe(false);
     expect(toRaw(r.ctrl.s.grab)).toBe(r.grab);
     expect(r.ctrl.s.requirements).toEqual([
       { label: 'Order', value: 'One entree' },
@@ -237,7 +236,7 @@ describe('checkinCtrl', () => {
     await r.dialogs.last()?.press(button);
     await settle();
     expect(r.navigator.paths).toEqual(paths);
-    expect(r.state.showNav).toBe(navShown);
+    expect(r.state.showNav).toBe(navShown ? true : undefined);
   });
 
   it.each([

@@ -70,8 +70,7 @@ export class checkinCtrl {
 
   /** Entry with the path's id; an unknown grab goes home at once. */
   enter(id: unknown): void {
-    const { state, dialogs } = this.deps;
-    state.showNav = false;
+    const { dialogs } = this.deps;
     const grab = this.deps.grabs.getByGrabID(id);
     if (!grab) {
       dialogs.hideLoading();

@@ -41,6 +41,8 @@ export interface GrabConfirmationDeps {
   requirements: RequirementPopups;
   /** The height of the screen in pixels (the scroll hint shows only on small ones). */
   screenHeight: () => number;
+  /** The server's time; the device's clock by default. */
+  now?: () => number;
   /** Flashes the banner rows of a question set; the timers are the service's. */
   flashRows?: (questionSetId: number) => Timer[];
 }
@@ -177,6 +179,7 @@ export class GrabConfirmation {
       evalSet: this.deps.evalSet,
       requirements: this.deps.requirements,
       screenHeight: this.deps.screenHeight,
+      now: this.deps.now,
     });
     this.sheet = this.deps.dialogs.modal(this.deps.sheet, { ctrl: markRaw(ctrl) });
     this.ctrl = ctrl;

@@ -45,3 +45,25 @@ describe('request retry', () => {
     expect(await result).toBe(404);
   });
 });
+
+describe('answers and the server clock', () => {
+  it('each answer, a retried one included, reaches the observer with its Date header and the device times around it', async () => {
+    const seen: Array<[string | null | undefined, number, number]> = [];
+    let calls = 0;
+    const client = new WebClient(
+      async () => {
+        calls++;
+        if (calls === 1) throw new HttpError(0);
+        return { status: 200, body: '{}', date: 'Sat, 01 Mar 2025 12:00:00 GMT' };
+      },
+      undefined,
+      (answer, sentAt, receivedAt) => seen.push([answer.date, sentAt, receivedAt]),
+    );
+    const sent = client.send({ method: 'GET', url: 'https://api.test/x', headers: {} });
+    await vi.advanceTimersByTimeAsync(15_000);
+    await sent;
+    expect(seen).toHaveLength(1);
+    expect(seen[0][0]).toBe('Sat, 01 Mar 2025 12:00:00 GMT');
+    expect(seen[0][2]).toBeGreaterThanOrEqual(seen[0][1]);
+  });
+});

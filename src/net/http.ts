@@ -11,7 +11,12 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The answer's `Date` header, when it can be read. */
+  date?: string | null;
 }
+
+/** Told of every answer, with the device's times of sending and receiving. */
+export type AnswerObserver = (response: HttpResponse, sentAt: number, receivedAt: number) => void;
 
 /** A failed request: `status` 0 means no response arrived at all. */
 export class HttpError extends Error {
@@ -40,7 +45,7 @@ export const fetchTransport: Transport = async (request) => {
   }
   const body = await response.text();
   if (response.status < 200 || response.status > 299) throw new HttpError(response.status, body, request);
-  return { status: response.status, body };
+  return { status: response.status, body, date: response.headers.get('Date') };
 };
 
 /** Gives a failed request another outcome, or passes the failure on. */
@@ -62,11 +67,19 @@ export class WebClient {
   constructor(
     private readonly transport: Transport = fetchTransport,
     private readonly interceptors: ResponseErrorInterceptor[] = [httpResponseErrorInterceptor],
+    private readonly observe?: AnswerObserver,
   ) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {
     const frozen: HttpRequest = { ...request, headers: { ...request.headers } };
-    return this.transport(frozen).catch((error: unknown) => {
+    const sentAt = Date.now();
+    const answered = this.observe
+      ? this.transport(frozen).then((response) => {
+          this.observe?.(response, sentAt, Date.now());
+          return response;
+        })
+      : this.transport(frozen);
+    return answered.catch((error: unknown) => {
       const failure = error instanceof HttpError ? error : new HttpError(0, '', frozen);
       return this.interceptors.reduce<Promise<HttpResponse>>(
         (outcome, interceptor) => outcome.catch((err: HttpError) => interceptor(err, frozen, (again) => this.send(again))),

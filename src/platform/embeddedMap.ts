@@ -1,77 +1,119 @@
-// A small map drawn in a page area, centred on one place with one marker.
-// Leaflet in the browser (it draws the marker and a plain backdrop, so it
-// needs no tile server); Google Maps on devices with a key.
+// The map port: a map view drawn in a page area, with markers, a camera and
+// a title window per marker. Leaflet in the browser and on devices without a
+// maps key; the native Google map on devices with one.
 import { Capacitor } from '@capacitor/core';
 
-export interface EmbeddedMapOptions {
+export interface LatLng {
   latitude: number;
   longitude: number;
+}
+
+/** Where the map looks: its centre and zoom level. */
+export interface MapCamera {
+  target: LatLng;
   zoom: number;
 }
 
-export interface EmbeddedMap {
+export interface MapControls {
+  compass?: boolean;
+  myLocationButton?: boolean;
+  zoom?: boolean;
+  indoorPicker?: boolean;
+}
+
+export interface MapGestures {
+  scroll?: boolean;
+  tilt?: boolean;
+  zoom?: boolean;
+  rotate?: boolean;
+}
+
+export interface MapViewOptions {
+  camera: MapCamera;
+  controls?: MapControls;
+  gestures?: MapGestures;
+  /** The map sits inside scrolling content: a mouse wheel scrolls the page, not the map. */
+  inline?: boolean;
+  /** The user's position, for the my-location button; null when none is known. */
+  locate?: () => LatLng | null;
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  /** A CSS colour, "#rrggbb". */
+  color: string;
+  /** The text of the marker's title window (shown centred); none when absent. */
+  title?: string;
+  onTap?: () => void;
+}
+
+export interface MapMarker {
+  /** Opens the marker's title window. */
+  showTitle(): void;
+}
+
+export interface MapView {
+  /** Settles once the map has drawn itself and takes markers and camera moves. */
+  ready(): Promise<void>;
+  /** Settles once the marker exists on the map. */
+  addMarker(options: MarkerOptions): Promise<MapMarker>;
+  /** The camera as the map holds it now. */
+  camera(): Promise<MapCamera>;
+  /** Moves the centre; the zoom stays. */
+  setCenter(target: LatLng): Promise<void>;
+  setZoom(zoom: number): Promise<void>;
+  /** Takes the area's new size after it changed. */
+  refreshLayout(): void;
+  setVisible(visible: boolean): void;
+  /** Takes every marker away. */
+  clear(): Promise<void>;
+  /** Takes the map out of its area for good. */
   remove(): Promise<void>;
 }
 
 export interface EmbeddedMaps {
-  /** Draws a map into `element`, which must already have its size. */
-  create(element: HTMLElement, options: EmbeddedMapOptions): Promise<EmbeddedMap>;
+  /** Builds a map in `element`, which must already be in the page. */
+  create(element: HTMLElement, options: MapViewOptions): Promise<MapView>;
 }
 
-/** Our own map pin, as an SVG drawn here. */
-export const PIN_SVG =
-  '<svg xmlns="http://www.w3.org/2000/svg" width="28" height="40" viewBox="0 0 28 40" aria-hidden="true">' +
-  '<path d="M14 1C7 1 1.5 6.4 1.5 13.3 1.5 22.5 14 39 14 39s12.5-16.5 12.5-25.7C26.5 6.4 21 1 14 1z" fill="#d6402f" stroke="#7a1d12" stroke-width="1.5"/>' +
-  '<circle cx="14" cy="13.5" r="4.8" fill="#fff"/></svg>';
-
-/** Leaflet without tiles: the marker over a plain drawn backdrop. */
-export class LeafletEmbeddedMaps implements EmbeddedMaps {
-  async create(element: HTMLElement, options: EmbeddedMapOptions): Promise<EmbeddedMap> {
-    const [{ default: L }] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
-    element.classList.add('embedded-map-backdrop');
-    const map = L.map(element, { attributionControl: false, zoomControl: false, dragging: true, scrollWheelZoom: false }).setView(
-      [options.latitude, options.longitude],
-      options.zoom,
-    );
-    const icon = L.divIcon({ html: PIN_SVG, className: 'embedded-map-pin', iconSize: [28, 40], iconAnchor: [14, 39] });
-    L.marker([options.latitude, options.longitude], { icon, keyboard: false }).addTo(map);
-    // An area drawn while still zero-sized (a sheet sliding in) would keep its
-    // centre at the top-left corner; follow its real size instead.
-    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
-      map.invalidateSize({ pan: false });
-      map.setView([options.latitude, options.longitude], map.getZoom(), { animate: false });
-    });
-    resized?.observe(element);
-    return {
-      async remove() {
-        resized?.disconnect();
-        map.remove();
-        element.classList.remove('embedded-map-backdrop');
-      },
-    };
-  }
+/** Where street tiles come from; without a template a locally drawn street grid stands in. */
+export interface MapTiles {
+  /** e.g. "https://tiles.example/{z}/{x}/{y}.png"; empty for none. */
+  mapTileUrl: string;
+  /** Shown in the corner of a tiled map, as text. */
+  mapTileAttribution: string;
 }
 
-let nextMapId = 0;
-
-/** The native Google map on iOS and Android. */
-export class GoogleEmbeddedMaps implements EmbeddedMaps {
-  constructor(private readonly apiKey: string) {}
-
-  async create(element: HTMLElement, options: EmbeddedMapOptions): Promise<EmbeddedMap> {
-    const { GoogleMap } = await import('@capacitor/google-maps');
-    const map = await GoogleMap.create({
-      id: `embedded-map-${++nextMapId}`,
-      element,
-      apiKey: this.apiKey,
-      config: { center: { lat: options.latitude, lng: options.longitude }, zoom: options.zoom },
-    });
-    await map.addMarker({ coordinate: { lat: options.latitude, lng: options.longitude } });
-    return { remove: () => map.destroy() };
-  }
+export interface MapSettings extends MapTiles {
+  mapsApiKey: string;
 }
+
+/** The pin of the small details map. */
+export const PIN_COLOR = '#d6402f';
 
 /** Google Maps on a device with a key; Leaflet everywhere else. */
-export function embeddedMapsFor(mapsApiKey: string): EmbeddedMaps {
-  return Capacitor.isNativePlatform() && mapsApiKey ? new GoogleEmbeddedMaps(mapsApiKey) : new LeafletEmbeddedMaps();
+export function embeddedMapsFor(settings: MapSettings): EmbeddedMaps {
+  if (Capacitor.isNativePlatform() && settings.mapsApiKey) {
+    const apiKey = settings.mapsApiKey;
+    return { create: async (element, options) => (await import('./googleMaps')).createGoogleMap(apiKey, element, options) };
+  }
+  return { create: async (element, options) => (await import('./leafletMaps')).createLeafletMap(settings, element, options) };
+}
+
+/** The small map of a details block or a sheet: one pin, no controls, panned by a finger. */
+export async function createPinnedMap(maps: EmbeddedMaps, element: HTMLElement, place: LatLng, zoom: number): Promise<MapView> {
+  const view = await maps.create(element, {
+    camera: { target: place, zoom },
+    controls: { compass: false, myLocationButton: false, zoom: false, indoorPicker: false },
+    gestures: { scroll: true, tilt: false, zoom: true, rotate: false },
+    inline: true,
+  });
+  try {
+    await view.ready();
+    await view.addMarker({ position: place, color: PIN_COLOR });
+  } catch (error) {
+    await view.remove().catch(() => undefined);
+    throw error;
+  }
+  return view;
 }

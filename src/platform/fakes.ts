@@ -90,6 +90,14 @@ export class FakeLifecycle implements AppLifecycle {
   async openAppSettings() {
     this.settingsOpened++;
   }
+  backKeyClaimed = false;
+  exits = 0;
+  claimBackKey() {
+    this.backKeyClaimed = true;
+  }
+  async exitApp() {
+    this.exits++;
+  }
 }
 
 export class FakeKeyboard implements KeyboardBar {

@@ -55,6 +55,10 @@ export interface AppLifecycle {
   openExternal(url: string): Promise<void>;
   /** Opens the app's own page of the system settings. */
   openAppSettings(): Promise<void>;
+  /** Hands the device's back key (Android) to the page instead of the web view's history. */
+  claimBackKey(): void;
+  /** Leaves the app, as the back key does on the first screen (Android); nothing in a browser. */
+  exitApp(): Promise<void>;
 }
 
 export interface KeyboardBar {

@@ -135,6 +135,13 @@ export const lifecycle: AppLifecycle = {
     if (!Capacitor.isNativePlatform()) throw new Error('no settings page for the app in a browser');
     window.open('app-settings:', '_system');
   },
+  claimBackKey() {
+    // With a listener the key reaches the page as its "backbutton" event, which the toolkit dispatches.
+    if (Capacitor.isNativePlatform()) void App.addListener('backButton', () => undefined);
+  },
+  async exitApp() {
+    if (Capacitor.isNativePlatform()) await App.exitApp();
+  },
 };
 
 export const keyboardBar: KeyboardBar = {

@@ -23,6 +23,7 @@ export const decisionRoutes: AdminRoutes = (admin, ctx) => {
     if (active !== 1 && active !== -1) throw new HttpError(400, 'active must be 1 (approve) or -1 (refuse).');
     const user = accountNamed(db, body);
     const updated = decide(db, user.UserID, active)!;
+    if (active !== 1) ctx.accountClosed(user.UserID);
     ctx.log(`decision: user ${user.UserID} ${active === 1 ? 'approved' : 'refused'}`);
     return { error: false, profile: [userObject(updated)] };
   });

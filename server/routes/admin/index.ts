@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CoreContext } from '../../context.js';
 import { isLoopback } from '../../http.js';
+import { balanceRoutes } from './balances.js';
 import { decisionRoutes } from './decisions.js';
 import { inspectionRoutes } from './inspection.js';
 import { notificationRoutes } from './notifications.js';
@@ -17,7 +18,7 @@ declare module 'fastify' {
 export type AdminRoutes = (admin: FastifyInstance, ctx: CoreContext) => void;
 
 /** Every operator route group. A new admin command is a group here (or a route in one of them). */
-const ADMIN_ROUTES: AdminRoutes[] = [decisionRoutes, settingsRoutes, inspectionRoutes, notificationRoutes];
+const ADMIN_ROUTES: AdminRoutes[] = [decisionRoutes, balanceRoutes, settingsRoutes, inspectionRoutes, notificationRoutes];
 
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
 
