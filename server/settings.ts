@@ -39,6 +39,8 @@ export interface Settings {
   offerChurnMs: number;
   /** How long a grab confirmation is held for one user, in ms (BRIVO_HOLD_MS). */
   holdMs: number;
+  /** After the deadline of a user's window, how long before the same user gets a new one on that question set, in ms (BRIVO_HOLD_COOLDOWN_MS). */
+  holdCooldownMs: number;
   /** Largest receipt upload accepted, in bytes (BRIVO_UPLOAD_MAX_BYTES). */
   uploadMaxBytes: number;
   /** All uploads to one grab's receipt together, in bytes (BRIVO_UPLOAD_MAX_BYTES_PER_GRAB). */
@@ -98,6 +100,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     distDir: env.BRIVO_DIST || fileURLToPath(new URL('../dist/', import.meta.url)),
     offerChurnMs: int(env, 'BRIVO_OFFER_CHURN_MS', 0),
     holdMs: int(env, 'BRIVO_HOLD_MS', 62_000),
+    holdCooldownMs: int(env, 'BRIVO_HOLD_COOLDOWN_MS', 30_000),
     uploadMaxBytes: int(env, 'BRIVO_UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadMaxBytesPerGrab: int(env, 'BRIVO_UPLOAD_MAX_BYTES_PER_GRAB', 50 * 1024 * 1024),
     uploadPrefix: env.BRIVO_UPLOAD_PREFIX ?? 'dev_',

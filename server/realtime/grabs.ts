@@ -3,7 +3,7 @@ import { pointsFor, restaurantById, restaurantByQuestionSet, type RestaurantRow 
 import { answerFits, questionsOf, TEXT_TYPES } from './questions.js';
 import { newReceiptId } from './receipts.js';
 import { EVALUATION_COOLDOWN_MS } from './seed.js';
-import type { GrabRecord, Known, ModalDataRecord } from './protocol.js';
+import type { GrabRecord, GrabRefusalReason, Known, ModalDataRecord } from './protocol.js';
 import { HOUR_MS, isoUtc } from './time.js';
 import { asId } from './validate.js';
 
@@ -11,9 +11,18 @@ export const MAX_GRABS = 3;
 
 /**
  * The sheet closes its window (GrabConfirmed) just before it sends Grab, so a hold released by its
- * own user still counts for that user's Grab for this long, unless someone else has taken it since.
+ * own user stays that user's for this long: the Grab that follows wins. Others asking meanwhile are
+ * answered once it has passed (a close without a Grab then gives them the window).
  */
-export const GRAB_AFTER_RELEASE_MS = 10_000;
+export const GRAB_AFTER_RELEASE_MS = 2_000;
+
+/** What the hold rules read from the (live) settings. */
+export interface HoldTimes {
+  /** How long a window is held. */
+  holdMs: number;
+  /** After the deadline of a user's window, how long before the same user gets a new one. */
+  holdCooldownMs: number;
+}
 
 export type Refusal = { ok: false; message: string };
 
@@ -109,48 +118,96 @@ function modalData(r: RestaurantRow, questionSetId: number, points: number) {
 }
 
 export type HoldAnswer =
-  | { kind: 'show'; modal: ReturnType<typeof modalData>; expiresAt: number }
-  | { kind: 'busy'; active: number }
-  | { kind: 'refused'; message: string; active: number };
+  | { kind: 'show'; modal: ReturnType<typeof modalData>; expiresAt: number; replaced: EndedHold[] }
+  | { kind: 'refused'; reason: GrabRefusalReason; message: string; active: number }
+  | { kind: 'wait'; until: number };
 
-/** GrabConfirm: hold the question set for this user, unless another user's window is still open. */
-export function askToHold(db: Database, userId: number, questionSetId: number, holdMs: number, now = Date.now()): HoldAnswer {
+export interface EndedHold {
+  QuestionSetID: number;
+  UserID: number;
+  Active: number;
+}
+
+const refusal = (reason: GrabRefusalReason, message: string, active: number): HoldAnswer => ({ kind: 'refused', reason, message, active });
+
+/** Whether the hold still keeps the question set for its user: its window is open, or just closed by that user. */
+function holds(hold: HoldRow, now: number): boolean {
+  return hold.ReleasedAt === null ? hold.ExpiresAt > now : hold.ReleasedAt <= hold.ExpiresAt && now - hold.ReleasedAt <= GRAB_AFTER_RELEASE_MS;
+}
+
+/**
+ * GrabConfirm: hold the question set for this user, unless another user holds it. A user holds one
+ * window at a time (a new one ends the others, which are returned so that the user's other phones can
+ * be told). A window is never renewed: asked again before its deadline (the same phone, another one,
+ * or after closing it), it comes back with the deadline it had; after the deadline, the same user
+ * gets a new one only once the cool-down has passed.
+ */
+export function askToHold(db: Database, userId: number, questionSetId: number, times: HoldTimes, now = Date.now()): HoldAnswer {
   return db.transaction((): HoldAnswer => {
     const r = restaurantByQuestionSet(db, questionSetId);
-    if (!r) return { kind: 'refused', message: 'This evaluation opportunity does not exist.', active: 0 };
+    if (!r) return refusal('unknown', 'This evaluation opportunity does not exist.', 0);
     const open = openGrabRows(db, userId, now);
-    if (open.some((g) => g.QuestionSetID === questionSetId)) {
-      return { kind: 'refused', message: 'This evaluation is already in progress.', active: r.Active };
-    }
-    if (open.length >= MAX_GRABS) {
-      return { kind: 'refused', message: `You already have ${MAX_GRABS} evaluations in progress.`, active: r.Active };
-    }
+    if (open.some((g) => g.QuestionSetID === questionSetId)) return refusal('inProgress', ALREADY_YOURS, r.Active);
+    if (open.length >= MAX_GRABS) return refusal('tooMany', TOO_MANY, r.Active);
     const hold = db.prepare('SELECT * FROM grab_holds WHERE QuestionSetID = ?').get(questionSetId) as HoldRow | undefined;
-    if (hold && hold.UserID !== userId && hold.ReleasedAt === null && hold.ExpiresAt > now) {
-      return { kind: 'busy', active: r.Active };
+    if (hold && hold.UserID !== userId && holds(hold, now)) {
+      if (hold.ReleasedAt !== null) return { kind: 'wait', until: hold.ReleasedAt + GRAB_AFTER_RELEASE_MS + 1 };
+      return refusal('busy', 'Another Consultant is confirming this Evaluation.', r.Active);
     }
+    if (hold && hold.UserID === userId && hold.ReleasedAt === null && hold.ExpiresAt > now) {
+      return { kind: 'show', modal: modalData(r, questionSetId, hold.Points), expiresAt: hold.ExpiresAt, replaced: [] };
+    }
+    const earlier = db.prepare('SELECT HeldUntil, Until FROM grab_hold_cooldowns WHERE QuestionSetID = ? AND UserID = ? AND Until > ?').get(questionSetId, userId, now) as
+      | { HeldUntil: number; Until: number }
+      | undefined;
+    if (earlier && earlier.HeldUntil <= now) {
+      const seconds = Math.ceil((earlier.Until - now) / 1000);
+      return refusal('cooldown', `You held this Evaluation a moment ago. To give other Consultants a chance, you can ask for it again in ${seconds} second${seconds === 1 ? '' : 's'}.`, r.Active);
+    }
+    const replaced = db
+      .prepare(
+        `SELECT h.QuestionSetID, h.UserID, h.ReleasedAt, COALESCE(r.Active, 0) AS Active FROM grab_holds h
+         LEFT JOIN question_sets q ON q.QuestionSetID = h.QuestionSetID LEFT JOIN restaurants r ON r.RestaurantID = q.RestaurantID
+         WHERE h.UserID = ? AND h.QuestionSetID <> ?`,
+      )
+      .all(userId, questionSetId) as (EndedHold & { ReleasedAt: number | null })[];
+    for (const ended of replaced) db.prepare('DELETE FROM grab_holds WHERE QuestionSetID = ?').run(ended.QuestionSetID);
     const points = pointsFor(db, r, userId, now);
-    const expiresAt = now + holdMs;
+    const expiresAt = earlier?.HeldUntil ?? now + times.holdMs;
     db.prepare(
       'INSERT OR REPLACE INTO grab_holds (QuestionSetID, UserID, Points, ExpiresAt, ReleasedAt) VALUES (?, ?, ?, ?, NULL)',
     ).run(questionSetId, userId, points, expiresAt);
-    return { kind: 'show', modal: modalData(r, questionSetId, points), expiresAt };
+    if (!earlier) {
+      db.prepare('INSERT OR REPLACE INTO grab_hold_cooldowns (QuestionSetID, UserID, HeldUntil, Until) VALUES (?, ?, ?, ?)').run(
+        questionSetId,
+        userId,
+        expiresAt,
+        expiresAt + times.holdCooldownMs,
+      );
+    }
+    return {
+      kind: 'show',
+      modal: modalData(r, questionSetId, points),
+      expiresAt,
+      replaced: replaced.filter((h) => h.ReleasedAt === null).map(({ QuestionSetID, UserID, Active }) => ({ QuestionSetID, UserID, Active })),
+    };
   })();
 }
 
-/** GrabConfirmed: the user's window is closed; others may now take the question set. */
+const ALREADY_YOURS = 'You have already grabbed this Evaluation, perhaps on another phone. It is among your Evaluations in progress.';
+const TOO_MANY = `You already have ${MAX_GRABS} Evaluations in progress. Please complete or cancel one before you grab another.`;
+
+/** GrabConfirmed: the user's window is closed; after the Grab that may follow, others may take the question set. */
 export function releaseHold(db: Database, userId: number, questionSetId: number, now = Date.now()): boolean {
   return (
     db
-      .prepare(
-        'UPDATE grab_holds SET ReleasedAt = ? WHERE QuestionSetID = ? AND UserID = ? AND ReleasedAt IS NULL AND ExpiresAt > ?',
-      )
+      .prepare('UPDATE grab_holds SET ReleasedAt = ? WHERE QuestionSetID = ? AND UserID = ? AND ReleasedAt IS NULL AND ExpiresAt > ?')
       .run(now, questionSetId, userId, now).changes > 0
   );
 }
 
 /** Holds whose window lapsed unconfirmed: removed here, returned so that their users can be told. */
-export function takeLapsedHolds(db: Database, now = Date.now()): { QuestionSetID: number; UserID: number; Active: number }[] {
+export function takeLapsedHolds(db: Database, now = Date.now()): EndedHold[] {
   return db.transaction(() => {
     const lapsed = db
       .prepare(
@@ -158,9 +215,10 @@ export function takeLapsedHolds(db: Database, now = Date.now()): { QuestionSetID
          LEFT JOIN question_sets q ON q.QuestionSetID = h.QuestionSetID LEFT JOIN restaurants r ON r.RestaurantID = q.RestaurantID
          WHERE h.ReleasedAt IS NULL AND h.ExpiresAt <= ?`,
       )
-      .all(now) as { QuestionSetID: number; UserID: number; Active: number }[];
+      .all(now) as EndedHold[];
     db.prepare('DELETE FROM grab_holds WHERE ReleasedAt IS NULL AND ExpiresAt <= ?').run(now);
     db.prepare('DELETE FROM grab_holds WHERE ReleasedAt IS NOT NULL AND ReleasedAt <= ?').run(now - GRAB_AFTER_RELEASE_MS);
+    db.prepare('DELETE FROM grab_hold_cooldowns WHERE Until <= ?').run(now);
     return lapsed;
   })();
 }
@@ -177,17 +235,11 @@ export function makeGrab(db: Database, userId: number, payload: { QuestionSetID:
   if (payload.UserID !== userId) return refuse('This evaluation can only be grabbed for your own account.');
   return db.transaction((): GrabAnswer => {
     const hold = db.prepare('SELECT * FROM grab_holds WHERE QuestionSetID = ?').get(payload.QuestionSetID) as HoldRow | undefined;
-    const holding =
-      hold !== undefined &&
-      hold.UserID === userId &&
-      (hold.ReleasedAt === null
-        ? hold.ExpiresAt > now
-        : hold.ReleasedAt <= hold.ExpiresAt && now - hold.ReleasedAt <= GRAB_AFTER_RELEASE_MS);
-    if (!holding) return refuse('Your confirmation has expired. Please try again.');
+    if (!hold || hold.UserID !== userId || !holds(hold, now)) return refuse('Your confirmation has expired. Please try again.');
     if (Math.abs(hold.Points - payload.Points) > 0.005) return refuse('The reimbursement of this evaluation has changed. Please try again.');
     const open = openGrabRows(db, userId, now);
-    if (open.some((g) => g.QuestionSetID === payload.QuestionSetID)) return refuse('This evaluation is already in progress.');
-    if (open.length >= MAX_GRABS) return refuse(`You already have ${MAX_GRABS} evaluations in progress.`);
+    if (open.some((g) => g.QuestionSetID === payload.QuestionSetID)) return refuse(ALREADY_YOURS);
+    if (open.length >= MAX_GRABS) return refuse(TOO_MANY);
     const r = restaurantByQuestionSet(db, payload.QuestionSetID);
     if (!r) return refuse('This evaluation opportunity does not exist.');
     const checkInDue = now + r.GrabTimeToCheckIn * HOUR_MS;

@@ -3,7 +3,7 @@ import { dateTimeText } from '../db.js';
 import { liveFields, partnerRestaurants, recentEvaluations, restaurantFromPlace, searchPlaces } from './catalogue.js';
 import { askToHold, cancelGrab, checkIn, evaluate, makeGrab, releaseHold, userGrabs } from './grabs.js';
 import type { HoldSweeper } from './holdSweeper.js';
-import type { RealtimeContext } from './index.js';
+import type { RealtimeContext } from './context.js';
 import { userRoom } from './rooms.js';
 import { ACK_SUCCESS, type ClientEventName, type RealtimeSocket, type Received, type Reply } from './protocol.js';
 import { asId, asLatitude, asLongitude, asNumber, isRecord } from './validate.js';
@@ -77,14 +77,21 @@ const pushRecent = ({ ctx, userId }: Connection) =>
 
 function answerHold(c: Connection, questionSetId: number, reply: (refusal: string) => void) {
   c.holds.sweep();
-  const answer = askToHold(c.ctx.db, c.userId, questionSetId, c.ctx.settings.holdMs);
-  if (answer.kind === 'show') {
+  const answer = askToHold(c.ctx.db, c.userId, questionSetId, c.ctx.settings);
+  if (answer.kind === 'wait') {
+    // Its holder has just closed the window: the Grab that may follow goes first.
+    setTimeout(() => c.socket.connected && answerHold(c, questionSetId, reply), Math.max(0, answer.until - Date.now())).unref();
+  } else if (answer.kind === 'show') {
+    // The user's other phones may still show a window this one has taken over.
+    for (const ended of answer.replaced) {
+      c.ctx.io.to(userRoom(c.userId)).emit('ExpireGrabConfirm', { Active: ended.Active, QuestionSetID: ended.QuestionSetID });
+    }
     c.socket.emit('ShowGrabConfirm', answer.modal);
     c.holds.sweep();
   } else {
-    // The sender's overlay waits for one of the two answers, so a refusal is sent as "not now" too.
-    c.socket.emit('DontShowGrabConfirm', { Active: answer.active });
-    if (answer.kind === 'refused') reply(answer.message);
+    // The sender's overlay waits for one of the two answers, so every refusal is sent this way, with its reason.
+    c.socket.emit('DontShowGrabConfirm', { Active: answer.active, Reason: answer.reason, Message: answer.message });
+    reply(answer.message);
   }
 }
 
@@ -177,8 +184,9 @@ export const handlers: { [E in ClientEventName]: EventHandler<E> } = {
       noteGrabRequest(c, 'createEvaluateAnywhereRestaurant', null, GoogleID, Points);
       const r = restaurantFromPlace(c.ctx.db, GoogleID);
       if (!r || r.QuestionSetID === null) {
-        c.socket.emit('DontShowGrabConfirm', { Active: 0 });
-        return reply('This restaurant could not be found.');
+        const message = 'This restaurant could not be found.';
+        c.socket.emit('DontShowGrabConfirm', { Active: 0, Reason: 'unknown', Message: message });
+        return reply(message);
       }
       c.ctx.io.emit('EvaluateAnywhereRestaurantUpdate', [
         { ...liveFields(r), GoogleID, QuestionSetID: r.QuestionSetID, Address: r.Address },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GRAB_AFTER_RELEASE_MS } from './grabs.js';
 import { arrives, ask, nextEvent, startServer, type Client, type TestServer } from './testkit.js';
 
 const ANA = 1001; // seeded with two grabs and recent evaluations
@@ -274,15 +275,102 @@ describe('Grab', () => {
 
   it('allows at most three grabs in progress', async () => {
     const ana = await t.connect(ANA);
-    const [a, b, c] = freeSets(3);
-    const [first, second] = [await hold(ana, a!), await hold(ana, b!)];
-    expect(await ask(ana, 'Grab', { QuestionSetID: a, UserID: ANA, Points: first.Points })).toHaveProperty('SQSInstructions');
-    expect(await ask(ana, 'Grab', { QuestionSetID: b, UserID: ANA, Points: second.Points })).toMatch(/3 evaluations/);
+    const [a, b] = freeSets(2);
+    expect(await grab(ana, ANA, a!)).toHaveProperty('SQSInstructions');
+    // A hold left from before the third grab (as from another phone) is refused at Grab.
+    t.db.prepare('INSERT INTO grab_holds (QuestionSetID, UserID, Points, ExpiresAt) VALUES (?, ?, 0, ?)').run(b, ANA, Date.now() + 60_000);
+    expect(await ask(ana, 'Grab', { QuestionSetID: b, UserID: ANA, Points: 0 })).toMatch(/3 Evaluations in progress/);
+    t.db.prepare('DELETE FROM grab_holds').run();
 
     const refused = nextEvent(ana, 'DontShowGrabConfirm');
-    expect(await ask(ana, 'GrabConfirm', { QuestionSetID: c, Points: 0 })).toMatch(/3 evaluations/);
-    await refused;
+    expect(await ask(ana, 'GrabConfirm', { QuestionSetID: b, Points: 0 })).toMatch(/3 Evaluations in progress/);
+    expect(await refused).toMatchObject({ Reason: 'tooMany', Message: expect.stringMatching(/complete or cancel one/) });
     expect(t.db.prepare("SELECT COUNT(*) FROM grabs WHERE UserID = ? AND Status = 'open'").pluck().get(ANA)).toBe(3);
+  });
+});
+
+describe('fair holds', () => {
+  const heldBy = (userId: number) => t.db.prepare('SELECT QuestionSetID FROM grab_holds WHERE UserID = ?').pluck().all(userId);
+
+  it('holds one window per Consultant: a new request ends the last, and the other phone is told', async () => {
+    t = await startServer();
+    const [phone, tablet, ben] = [await t.connect(ANA), await t.connect(ANA), await t.connect(BEN)];
+    const sets = freeSets(5);
+    const told: unknown[] = [];
+    tablet.on('ExpireGrabConfirm', (p) => told.push(p));
+    for (const qs of sets) await hold(phone, qs);
+    expect(heldBy(ANA)).toEqual([sets[4]]);
+    await expect.poll(() => told.length).toBe(4);
+    expect(told).toEqual(sets.slice(0, 4).map((QuestionSetID) => ({ Active: expect.any(Number), QuestionSetID })));
+    // The others are free for everyone else at once.
+    for (const qs of sets.slice(0, 4)) expect((await hold(ben, qs)).QuestionSetID).toBe(qs);
+  });
+
+  it('never renews a window for its holder, and makes the holder wait after it lapsed', async () => {
+    t = await startServer({ holdMs: 400, holdCooldownMs: 60_000 });
+    const [ana, ben] = [await t.connect(ANA), await t.connect(BEN)];
+    const [qs] = freeSets(1);
+    await hold(ana, qs!);
+    const deadline = t.db.prepare('SELECT ExpiresAt FROM grab_holds WHERE QuestionSetID = ?').pluck().get(qs);
+    // Asked again (the same phone re-sending, or another phone): the same window, not a new one.
+    await hold(ana, qs!);
+    expect(t.db.prepare('SELECT ExpiresAt FROM grab_holds WHERE QuestionSetID = ?').pluck().get(qs)).toBe(deadline);
+
+    await nextEvent(ana, 'ExpireGrabConfirm', 2000);
+    const refused = nextEvent(ana, 'DontShowGrabConfirm');
+    expect(await ask(ana, 'GrabConfirm', { QuestionSetID: qs, Points: 0 })).toMatch(/again in \d+ seconds/);
+    expect(await refused).toMatchObject({ Reason: 'cooldown', Message: expect.stringMatching(/give other Consultants a chance/) });
+    expect((await hold(ben, qs!)).QuestionSetID).toBe(qs);
+  });
+
+  it('gives a window closed unconfirmed back to its holder with the deadline it had', async () => {
+    t = await startServer({ holdCooldownMs: 60_000 });
+    const ana = await t.connect(ANA);
+    const [qs, other] = freeSets(2);
+    await hold(ana, qs!);
+    const deadline = t.db.prepare('SELECT ExpiresAt FROM grab_holds WHERE QuestionSetID = ?').pluck().get(qs);
+    ana.emit('GrabConfirmed', { QuestionSetID: qs }, () => {});
+    await hold(ana, qs!);
+    await hold(ana, other!);
+    await hold(ana, qs!);
+    expect(t.db.prepare('SELECT ExpiresAt FROM grab_holds WHERE QuestionSetID = ?').pluck().get(qs)).toBe(deadline);
+  });
+
+  it('keeps a closed window for its holder while the Grab that follows arrives', async () => {
+    t = await startServer();
+    const [ana, ben] = [await t.connect(ANA), await t.connect(BEN)];
+    const [qs] = freeSets(1);
+    const modal = await hold(ana, qs!);
+    ana.emit('GrabConfirmed', { QuestionSetID: qs }, () => {});
+    await expect.poll(() => t.db.prepare('SELECT ReleasedAt FROM grab_holds WHERE QuestionSetID = ?').pluck().get(qs)).not.toBeNull();
+    // Another Consultant asking in the gap is answered after the holder's Grab, which wins.
+    const benAnswered = Promise.race([nextEvent(ben, 'ShowGrabConfirm', 5000).then(() => 'sheet'), nextEvent(ben, 'DontShowGrabConfirm', 5000).then(() => 'refused')]);
+    ben.emit('GrabConfirm', { QuestionSetID: qs, Points: 0 }, () => {});
+    expect(await ask(ana, 'Grab', { QuestionSetID: qs, UserID: ANA, Points: modal.Points })).toHaveProperty('SQSInstructions');
+    expect(await benAnswered).toBe('sheet');
+  });
+
+  it('gives a window closed without a Grab to the one who asked in the gap', async () => {
+    t = await startServer();
+    const [ana, ben] = [await t.connect(ANA), await t.connect(BEN)];
+    const [qs] = freeSets(1);
+    await hold(ana, qs!);
+    ana.emit('GrabConfirmed', { QuestionSetID: qs }, () => {});
+    await expect.poll(() => t.db.prepare('SELECT ReleasedAt FROM grab_holds WHERE QuestionSetID = ?').pluck().get(qs)).not.toBeNull();
+    const asked = Date.now();
+    expect((await hold(ben, qs!)).QuestionSetID).toBe(qs);
+    expect(Date.now() - asked).toBeLessThan(GRAB_AFTER_RELEASE_MS + 1000);
+    expect(t.db.prepare('SELECT UserID FROM grab_holds WHERE QuestionSetID = ?').pluck().get(qs)).toBe(BEN);
+  });
+
+  it('tells the same account on another phone that the evaluation is already its own', async () => {
+    t = await startServer();
+    const [phone, tablet] = [await t.connect(ANA), await t.connect(ANA)];
+    const [qs] = freeSets(1);
+    await grab(phone, ANA, qs!);
+    const refused = nextEvent(tablet, 'DontShowGrabConfirm');
+    expect(await ask(tablet, 'GrabConfirm', { QuestionSetID: qs, Points: 0 })).toMatch(/already grabbed/);
+    expect(await refused).toEqual({ Active: expect.any(Number), Reason: 'inProgress', Message: expect.stringMatching(/perhaps on another phone/) });
   });
 });
 

@@ -100,6 +100,16 @@ CREATE TABLE IF NOT EXISTS grab_holds (
   ReleasedAt INTEGER
 );
 
+-- The deadline of a user's last window on a question set: asked again before HeldUntil the user gets
+-- that deadline back (a window is never renewed); from HeldUntil to Until no new window.
+CREATE TABLE IF NOT EXISTS grab_hold_cooldowns (
+  QuestionSetID INTEGER NOT NULL,
+  UserID INTEGER NOT NULL,
+  HeldUntil INTEGER NOT NULL,
+  Until INTEGER NOT NULL,
+  PRIMARY KEY (QuestionSetID, UserID)
+);
+
 CREATE TABLE IF NOT EXISTS receipt_uploads (
   ReceiptID TEXT PRIMARY KEY,
   FileName TEXT NOT NULL,

@@ -1,6 +1,8 @@
 // What the profile screen shows, computed from the server's records.
 import { shortDateText } from '../ui/time';
-import { unique } from '../ui/unique';
+import { initials, rankedOnce, shortName } from '../ui/leaderboard';
+
+export { initials };
 
 /** The fields of the user record the profile reads. */
 export interface ProfileUser {
@@ -57,10 +59,6 @@ export function mealsDonated(receipts: readonly Receipt[] | null | undefined): n
   return sum;
 }
 
-export function initials(first: string | null | undefined, last: string | null | undefined): string {
-  return `${(first ?? '').charAt(0)}${(last ?? '').charAt(0)}`;
-}
-
 /** Whether a level is set, and whether it is the top one (shown in gold). */
 export function hasLevel(level: unknown): boolean {
   return level !== null && level !== undefined && Number(level) !== 0 && !Number.isNaN(Number(level));
@@ -72,20 +70,13 @@ export function isTopLevel(level: unknown): boolean {
 
 /** Most donations first, each user once with their largest count. */
 export function leaderboard(feed: readonly LeaderRow[] | null | undefined): LeaderRow[] {
-  const rows = (feed ?? []).filter((row): row is LeaderRow => row !== null && typeof row === 'object');
-  const count = (row: LeaderRow) => {
-    const value = Number(row.NumDonations);
-    return Number.isFinite(value) ? value : 0;
-  };
-  // Array sort is stable: equal counts keep the server's order.
-  const sorted = [...rows].sort((a, b) => count(b) - count(a));
-  return unique(sorted, 'UserID') ?? [];
+  return rankedOnce(feed, 'NumDonations');
 }
 
 /** "Me" on the user's own row, else the first name and the last initial. */
 export function leaderName(row: LeaderRow, me: ProfileUser | null | undefined): string {
   if (me && String(row.UserID) === String(me.UserID)) return 'Me';
-  return `${row.UserFirstName ?? ''} ${(row.UserLastName ?? '').charAt(0)}.`;
+  return shortName(row.UserFirstName, row.UserLastName);
 }
 
 /** The server's UTC date-time text (YYYY-MM-DD HH:MM:SS) as an instant. */

@@ -184,7 +184,8 @@ describe('SearchCtrl', () => {
     expect([ctrl.isFeatured(a), ctrl.isFeatured(b)]).toEqual([true, false]);
     expect(ctrl.entryOf(a).Donation).toBe(3);
     expect(ctrl.buttonInputs(a, 0, false)).toMatchObject({ restaurantid: 7, questionsetid: 70, googleid: 'a', address: 'a Main St', distance: 0.4 });
-    expect(ctrl.buttonInputs(a, 0, false).city).toBeUndefined();
+    // Far away the button shows the city the answer carries.
+    expect(ctrl.buttonInputs(a, 0, false).city).toBe('Springfield');
   });
 
   it('an update for a places id not among the results adds an entry and changes no result', () => {

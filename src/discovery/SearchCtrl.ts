@@ -162,11 +162,16 @@ export class SearchCtrl {
     return this.deps.catalogue.live({ RestaurantID: this.entryOf(result).RestaurantID, GoogleID: result.GoogleID }) ?? null;
   }
 
-  /** What a result's action button is given (no city: the search has none to give). */
+  /**
+   * What a result's action button is given. Beyond 10 miles the button shows
+   * the city instead of the address; the answer's records carry one, so a far
+   * result reads like a far card of the lists rather than a bare distance.
+   */
   buttonInputs(result: RestaurantRecord, now: number, disableButtons: boolean): ActionButtonInputs {
     const entry = this.entryOf(result);
     return {
       address: entry.Address,
+      city: entry.City,
       distance: entry.Distance ?? null,
       restaurantid: restaurantNumber(entry.RestaurantID),
       questionsetid: entry.QuestionSetID,

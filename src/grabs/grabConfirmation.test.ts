@@ -115,6 +115,29 @@ describe('server answers', () => {
     expect(tracked()).toEqual(['Grab Confirm Locked Out']);
   });
 
+  it.each([
+    ['inProgress', 'Already Yours', 'You have already grabbed this Evaluation, perhaps on another phone.'],
+    ['tooMany', 'Too Many in Progress', 'You already have 3 Evaluations in progress.'],
+    ['cooldown', 'Please Wait', 'You held this Evaluation a moment ago.'],
+    ['unknown', 'Not Available', 'This restaurant could not be found.'],
+  ] as const)('DontShowGrabConfirm for the reason %s shows the server\'s words under "%s"', (Reason, title, Message) => {
+    const { channel, dialogs } = rig();
+    dialogs.showLoading();
+    channel.send('DontShowGrabConfirm', { Active: 1, Reason, Message });
+    expect(dialogs.loading).toBeNull();
+    expect(dialogs.last()).toMatchObject({ kind: 'alert', message: Message, title, buttons: ['Ok'] });
+    expect(dialogs.modals).toHaveLength(0);
+  });
+
+  it.each([
+    ['busy', { Active: 1, Reason: 'busy', Message: 'Another Consultant is confirming this Evaluation.' }],
+    ['an unknown reason', { Active: 1, Reason: 'later', Message: 'x' }],
+  ])('DontShowGrabConfirm with %s says "Too Slow!"', (_label, payload) => {
+    const { channel, dialogs } = rig();
+    channel.send('DontShowGrabConfirm', payload as never);
+    expect(dialogs.last()).toMatchObject({ message: TOO_SLOW_MESSAGE, title: 'Too Slow!' });
+  });
+
   it('leaves no subscription or timer behind when disposed', () => {
     const { channel, service, show } = rig();
     show();

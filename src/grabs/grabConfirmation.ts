@@ -3,7 +3,7 @@ import type { AppState } from '../core/state';
 import type { Navigator } from '../core/navigation';
 import type { Dialogs, ModalHandle } from '../platform/dialogs';
 import type { RealtimeChannel } from '../net/socket';
-import type { ModalDataRecord, ServerEvents } from '../net/events';
+import type { GrabRefusalReason, ModalDataRecord, ServerEvents } from '../net/events';
 import type { Analytics } from '../telemetry/telemetry';
 import { after, type Timer } from '../core/timers';
 import { FLASH_ROW_WAIT_MS, FLASH_ROW_WAIT_TRIES, GRAB_CONFIRM_MS } from '../core/constants';
@@ -27,6 +27,15 @@ export interface NativeMapView {
 
 export const TOO_SLOW_MESSAGE = 'Another Consultant is in the process of Grabbing this Evaluation opportunity. Please try again in a moment.';
 export const EXPIRED_MESSAGE = 'You took too long to confirm your Evaluation';
+
+/** The alert titles of the other reasons a request is turned away; the server's `Message` says why. */
+export const REFUSAL_TITLES: Record<Exclude<GrabRefusalReason, 'busy'>, string> = {
+  inProgress: 'Already Yours',
+  tooMany: 'Too Many in Progress',
+  cooldown: 'Please Wait',
+  unknown: 'Not Available',
+};
+const REFUSAL_FALLBACK = 'This Evaluation opportunity cannot be grabbed right now. Please try again later.';
 
 export interface GrabConfirmationDeps {
   state: AppState;
@@ -52,7 +61,9 @@ export interface GrabConfirmationDeps {
  * owns the confirmation sheet and its 62 s countdown.
  *
  * - `ShowGrabConfirm`: overlay hidden, sheet built, countdown started.
- * - `DontShowGrabConfirm`: overlay hidden, "Too Slow!" alert.
+ * - `DontShowGrabConfirm`: overlay hidden, "Too Slow!" alert while another
+ *   user confirms; for the user's own reasons (already grabbed, too many,
+ *   asked a moment ago) the server's words under their own title.
  * - `ExpireGrabConfirm`: only while the countdown runs: expiry.
  * - `getModalData()` shows the sheet; `stopExpirationCountdown(id)` stops the
  *   countdown and sends `GrabConfirmed`; `close()` removes the sheet.
@@ -194,7 +205,13 @@ export class GrabConfirmation {
   private onLockedOut(message: ServerEvents['DontShowGrabConfirm']): void {
     this.deps.dialogs.hideLoading();
     this.deps.analytics.track('Grab Confirm Locked Out', { Active: message?.Active, QuestionSetID: this.modalData?.QuestionSetID });
-    void this.deps.dialogs.alert(TOO_SLOW_MESSAGE, 'Too Slow!', 'Ok');
+    const reason = message?.Reason;
+    if (reason === undefined || reason === 'busy' || !(reason in REFUSAL_TITLES)) {
+      void this.deps.dialogs.alert(TOO_SLOW_MESSAGE, 'Too Slow!', 'Ok');
+      return;
+    }
+    const text = typeof message.Message === 'string' && message.Message.trim() !== '' ? message.Message : REFUSAL_FALLBACK;
+    void this.deps.dialogs.alert(text, REFUSAL_TITLES[reason], 'Ok');
   }
 
   private onServerExpiry(message: ServerEvents['ExpireGrabConfirm']): void {

@@ -167,6 +167,13 @@ export interface ClientAcks {
 }
 
 /** Server to client: the payload of each event. */
+/**
+ * Why a grab request was turned away: another user is confirming it (busy), the user already has it
+ * in progress, already has the most grabs in progress, held it unconfirmed a moment ago (cooldown),
+ * or it does not exist.
+ */
+export type GrabRefusalReason = 'busy' | 'inProgress' | 'tooMany' | 'cooldown' | 'unknown';
+
 export interface ServerEvents {
   /** The partner restaurants, dine-in and delivery. */
   Restaurants: RestaurantRecord[];
@@ -181,8 +188,8 @@ export interface ServerEvents {
   /** All current grabs of the user. */
   UserGrabs: GrabRecord[];
   ShowGrabConfirm: ModalDataRecord;
-  /** Another user is confirming this opportunity. */
-  DontShowGrabConfirm: { Active?: unknown; [field: string]: unknown };
+  /** The opportunity is not shown: `Reason` says why (absent or "busy": another user is confirming it), `Message` in words. */
+  DontShowGrabConfirm: { Active?: unknown; Reason?: GrabRefusalReason; Message?: string; [field: string]: unknown };
   /** The hold on the opportunity ended before it was confirmed. */
   ExpireGrabConfirm: { Active?: unknown; QuestionSetID?: number; [field: string]: unknown };
 }

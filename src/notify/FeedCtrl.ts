@@ -9,7 +9,7 @@ import type { KeyValueStore } from '../platform/ports';
 import { StorageKeys } from '../storage/keys';
 import type { Analytics } from '../telemetry/telemetry';
 import { horizontalSwipe } from '../ui/swipe';
-import { unique } from '../ui/unique';
+import { initials as initialsOf, rankedOnce, shortName as shortNameOf } from '../ui/leaderboard';
 
 /** One evaluation of the community feed. */
 export interface FeedRow {
@@ -35,21 +35,18 @@ export function feedDeps(services: Services): FeedDeps {
   return { user: services.User, keyValue: services.platform.keyValue, navigator: services.navigator, dialogs: services.dialogs, analytics: services.telemetry.analytics };
 }
 
-const initial = (text: string | undefined) => (text ?? '').charAt(0);
-
 /** "Ana M." */
 export function shortName(row: FeedRow): string {
-  return `${row.UserFirstName ?? ''} ${initial(row.UserLastName)}.`;
+  return shortNameOf(row.UserFirstName, row.UserLastName);
 }
 
 export function initials(row: FeedRow): string {
-  return `${initial(row.UserFirstName)}${initial(row.UserLastName)}`;
+  return initialsOf(row.UserFirstName, row.UserLastName);
 }
 
 /** Each user once, with their largest count, largest first. */
 export function leaders(rows: readonly FeedRow[]): FeedRow[] {
-  const byCount = [...rows].sort((a, b) => (Number(b.NumReviews) || 0) - (Number(a.NumReviews) || 0));
-  return unique(byCount, 'UserID') ?? [];
+  return rankedOnce(rows, 'NumReviews');
 }
 
 /**
