@@ -35,19 +35,29 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 type Chunk = Extract<BuildOutput[number], { type: 'chunk' }>;
 
-/** The scripts a page fetched until start-up had chosen its first screen, by file name. */
-async function scriptsAtStart(browser: Browser, origin: string, signedIn: boolean): Promise<string[]> {
+interface Fetched {
+  /** What the first screen needs, by file name. */
+  needed: string[];
+  /** Prefetched at idle priority for later use, not run. */
+  prefetched: string[];
+}
+
+/** The scripts a page fetched until start-up had chosen its first screen and that screen's own had come. */
+async function scriptsAtStart(browser: Browser, origin: string, signedIn: boolean): Promise<Fetched> {
   const context = await newPhone(browser);
   try {
     if (signedIn) await (await openSignedIn(context, origin, DEMO.ana)).close();
-    const fetched: string[] = [];
+    const fetched: Fetched = { needed: [], prefetched: [] };
     context.on('request', (request) => {
       const { pathname } = new URL(request.url());
-      if (pathname.endsWith('.js')) fetched.push(pathname.slice(1));
+      if (!pathname.endsWith('.js')) return;
+      const prefetch = /prefetch/.test(request.headers()['sec-purpose'] ?? '');
+      (prefetch ? fetched.prefetched : fetched.needed).push(pathname.slice(1));
     });
     const page = await openApp(context, origin);
-    // The first screen's own chunks arrive just after the decision.
     await page.waitForLoadState('networkidle');
+    fetched.needed = [...new Set(fetched.needed)];
+    fetched.prefetched = [...new Set(fetched.prefetched)].filter((name) => !fetched.needed.includes(name));
     return fetched;
   } finally {
     await context.close();
@@ -71,9 +81,10 @@ try {
   for (const item of app.output) if (item.type === 'chunk') chunks.set(item.fileName, item);
   const sizes = new Map([...chunks].map(([name, chunk]) => [name, gzipSync(chunk.code).length]));
 
-  const landing = [...new Set(await scriptsAtStart(browser, app.server.origin, false))];
-  const home = [...new Set(await scriptsAtStart(browser, app.server.origin, true))];
-  const unknown = [...landing, ...home].filter((name) => !chunks.has(name));
+  const atLanding = await scriptsAtStart(browser, app.server.origin, false);
+  const landing = atLanding.needed;
+  const home = (await scriptsAtStart(browser, app.server.origin, true)).needed;
+  const unknown = [...landing, ...home, ...atLanding.prefetched].filter((name) => !chunks.has(name));
   if (unknown.length) throw new Error(`The page fetched scripts the build did not make: ${unknown.join(', ')}`);
 
   const failures: string[] = [];
@@ -87,6 +98,8 @@ try {
   const strangers = [...elements].filter((tag) => !LANDING_ELEMENTS.includes(tag));
   console.log(`Toolkit elements at start: ${[...elements].sort().join(', ')}\n`);
   if (strangers.length) failures.push(`the landing screen loads elements it does not use: ${strangers.join(', ')}; import them in the screen that shows them`);
+  const prefetched = atLanding.prefetched.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
+  console.log(`Prefetched at idle priority for the dialogs of a lost connection (not run until used): ${kB(prefetched)}\n`);
   const homeTotal = home.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
   console.log(`The home screen of a stored login loads ${kB(homeTotal)} at start.\n`);
 

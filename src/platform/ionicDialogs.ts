@@ -85,13 +85,18 @@ export class IonicDialogs implements Dialogs {
     void (async () => {
       const previous = this.loading;
       const [{ loadingController }, message] = await Promise.all([loadOverlays(), options.template ? sanitizedHtml(options.template) : null]);
+      if (generation !== this.loadingGeneration) return; // hidden or replaced while the overlay loaded
       const loading = await loadingController.create({
         message: message === null ? undefined : new IonicSafeString(message),
         duration: options.duration,
         spinner: 'crescent',
         cssClass: 'brivo-loading',
       });
-      if (generation !== this.loadingGeneration) return; // hidden or replaced meanwhile
+      // Hidden or replaced meanwhile: the overlay that was never shown goes too.
+      if (generation !== this.loadingGeneration) {
+        loading.remove();
+        return;
+      }
       this.loading = loading;
       await loading.present();
       if (generation !== this.loadingGeneration) await loading.dismiss();
