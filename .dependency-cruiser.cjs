@@ -6,8 +6,8 @@
 // client only for the protocol module.
 
 const FEATURES = '(discovery|grabs|account|notify)';
-// A test (and a test rig: test*.ts) may assemble the real wiring around the unit it tests.
-const TESTS = ['\\.(test|e2e)\\.ts$', '/test[A-Z][A-Za-z]*\\.ts$'];
+// A test (and a test rig: testRig.ts, profileTestRig.ts ...) may assemble the real wiring around the unit it tests.
+const TESTS = ['\\.(test|e2e)\\.ts$', '/([a-z]+T|t)est[A-Z][A-Za-z]*\\.ts$'];
 
 /** A lower layer importing a higher one. */
 function below(name, from, to, severity = 'error') {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, alertNamed, currentPath, launchBrowser, newPhone, openApp, shownScreen, startServer, waitForStartup, type DevServer } from './harness';
+import { DEMO, DEMO_PASSWORD, alertNamed, currentPath, launchBrowser, newPhone, openApp, shownScreen, startServer, swipeAcross, waitForStartup, type DevServer } from './harness';
 
 // Characters that a form body must carry as data, not as syntax.
 const AWKWARD_PASSWORD = 'a&b=c+d%e f';
@@ -21,22 +21,7 @@ afterAll(async () => {
 });
 
 /** A finger dragged across the middle of `area`, right to left. */
-async function swipeLeft(page: Page, area: Locator): Promise<void> {
-  const box = (await area.boundingBox())!;
-  const y = Math.round(box.y + box.height / 2);
-  const from = Math.round(box.x + box.width * 0.85);
-  const to = Math.round(box.x + box.width * 0.15);
-  const touch = await page.context().newCDPSession(page);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let step = 1; step <= 10; step++) {
-    const x = Math.round(from + ((to - from) * step) / 10);
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
-  await page.waitForTimeout(500);
-}
+const swipeLeft = (page: Page, area: Locator) => swipeAcross(page, area, 'left');
 
 async function openLanding(page: Page): Promise<Locator> {
   await expect.poll(() => currentPath(page)).toBe('/tab/landing');

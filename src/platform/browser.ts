@@ -4,6 +4,7 @@ import type { Platform } from './index';
 import type { SqlOpener } from './ports';
 import { IonicDialogs } from './ionicDialogs';
 import { SqlJsOpener, type ImageStore } from './sqljs';
+import { holdForPage } from './tabLock';
 import { AesGcmVault, indexedDbKeyHolder } from './vault';
 import { idbGet, idbPut } from './idb';
 import { CapacitorCamera, CapacitorShareSheet, FetchUploader, FilePickerCamera } from './media';
@@ -21,6 +22,8 @@ const nativeSql: SqlOpener = {
   open: async (name) => new (await import('./capacitorSqlite')).NativeSqlOpener().open(name),
 };
 
+const DATABASE_LOCK = 'brivo-database';
+
 export function browserPlatform(): Platform {
   return {
     device: deviceInfo,
@@ -28,7 +31,7 @@ export function browserPlatform(): Platform {
     keyValue: preferencesStore,
     files: dataFiles,
     vault: new AesGcmVault(indexedDbKeyHolder),
-    sql: Capacitor.isNativePlatform() ? nativeSql : new SqlJsOpener(indexedDbImages, wasmUrl),
+    sql: Capacitor.isNativePlatform() ? nativeSql : new SqlJsOpener(indexedDbImages, wasmUrl, (onWait) => holdForPage(globalThis.navigator?.locks, DATABASE_LOCK, onWait)),
     dialogs: new IonicDialogs(),
     keyboard: keyboardBar,
     statusBar,
