@@ -98,6 +98,9 @@ try {
   const strangers = [...elements].filter((tag) => !LANDING_ELEMENTS.includes(tag));
   console.log(`Toolkit elements at start: ${[...elements].sort().join(', ')}\n`);
   if (strangers.length) failures.push(`the landing screen loads elements it does not use: ${strangers.join(', ')}; import them in the screen that shows them`);
+  // Reported, not yet failed: the screen controllers' registry still brings every controller at start.
+  const otherScreens = [...new Set(shipped.map(([id]) => /[\\/]src[\\/].*[\\/](\w+Ctrl)\.ts$/.exec(id)?.[1]).filter((name): name is string => !!name && name !== 'LandingCtrl'))];
+  if (otherScreens.length) console.log(`Other screens' controllers at start (${otherScreens.length}): ${otherScreens.sort().join(', ')}\n`);
   const prefetched = atLanding.prefetched.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
   console.log(`Prefetched at idle priority for the dialogs of a lost connection (not run until used): ${kB(prefetched)}\n`);
   const homeTotal = home.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
