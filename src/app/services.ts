@@ -122,10 +122,9 @@ export class Services {
       () =>
         new RealtimeChannel({
           url: this.config.realtimeServerUrl,
-          callbacks: channelCallbacks(this.state),
+          callbacks: channelCallbacks(this.state, () => void this.endSession()),
           dialogs: this.dialogs,
           store: () => this.localStore(),
-          onRefused: () => void this.endSession(),
         }),
     );
   }
