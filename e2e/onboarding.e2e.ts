@@ -27,7 +27,7 @@ async function openLanding(page: Page): Promise<Locator> {
   await expect.poll(() => currentPath(page)).toBe('/tab/landing');
   const screen = shownScreen(page);
   await expect.poll(() => screen.getByText('Swipe left to continue').isVisible()).toBe(true);
-  await expect.poll(() => screen.locator('.landing-slides.swiper-initialized').count()).toBe(1);
+  await expect.poll(() => screen.locator('.landing-slides.slides-ready').count()).toBe(1);
   // Let the screen's entering animation finish before a finger lands on it.
   await page.waitForTimeout(600);
   return screen;
@@ -109,7 +109,7 @@ describe('onboarding', () => {
     await expect.poll(() => slides.getByText('Swipe to learn how to get paid for Evaluating restaurants').isVisible()).toBe(true);
     // One "Got It!" in all, on the fifth slide: never on the slide shown until then.
     expect(await slides.getByRole('button', { name: 'Got It!' }).count()).toBe(1);
-    const shownSlide = slides.locator('.swiper-slide-active');
+    const shownSlide = slides.locator('.slide-active');
     for (let slide = 1; slide < 5; slide++) {
       expect(await shownSlide.getByRole('button', { name: 'Got It!' }).count()).toBe(0);
       await swipeLeft(page, slides.locator('.instructions-slides'));

@@ -67,29 +67,29 @@ export interface FilteredDeps {
  * restaurant numbers ascending, then places ids in first-stored order.
  */
 export function overlay(under: RestaurantCache, over: RestaurantCache): ListRestaurant[] {
-  const underKeys = under.keys();
-  const overKeys = over.keys();
+  const below = under.walk();
+  const above = over.walk();
   const out: ListRestaurant[] = [];
   let i = 0;
   let j = 0;
   const numberAt = (keys: CacheKey[], k: number) => (k < keys.length && typeof keys[k] === 'number' ? (keys[k] as number) : Infinity);
   // Both key lists start with their numbers in ascending order: merge those.
   for (;;) {
-    const a = numberAt(underKeys, i);
-    const b = numberAt(overKeys, j);
+    const a = numberAt(below.keys, i);
+    const b = numberAt(above.keys, j);
     if (a === Infinity && b === Infinity) break;
     if (b <= a) {
-      out.push(over.get(b)!);
+      out.push(above.values[j]);
       j++;
       if (a === b) i++;
     } else {
-      out.push(under.get(a)!);
+      out.push(below.values[i]);
       i++;
     }
   }
   const named = new Map<string, ListRestaurant>();
-  for (; i < underKeys.length; i++) named.set(String(underKeys[i]), under.get(underKeys[i])!);
-  for (; j < overKeys.length; j++) named.set(String(overKeys[j]), over.get(overKeys[j])!);
+  for (; i < below.keys.length; i++) named.set(String(below.keys[i]), below.values[i]);
+  for (; j < above.keys.length; j++) named.set(String(above.keys[j]), above.values[j]);
   for (const record of named.values()) out.push(record);
   return out;
 }
