@@ -1,4 +1,4 @@
-import type { AppState } from '../core/state';
+import { isUnread, type AppState } from '../core/state';
 import type { InAppNotification } from '../core/types';
 import type { Dialogs } from '../platform/dialogs';
 import type { Analytics } from '../telemetry/telemetry';
@@ -44,7 +44,7 @@ export class InboxCtrl {
   }
 
   isUnread(entry: InAppNotification): boolean {
-    return Number(entry.Read) === 0;
+    return isUnread(entry);
   }
 
   /** The content as one line of plain text. */

@@ -1,4 +1,4 @@
-import type { AppState } from '../core/state';
+import { isUnread, type AppState } from '../core/state';
 import type { InAppNotification, NotificationStore } from '../core/types';
 import type { User } from '../net/rest';
 import type { Dialogs } from '../platform/dialogs';
@@ -9,10 +9,6 @@ export interface InAppNotificationsDeps {
   user: Pick<User, 'viewedInAppNotification' | 'refreshInAppNotifications'>;
   dialogs: Pick<Dialogs, 'hideLoading'>;
   analytics: Pick<Analytics, 'track'>;
-}
-
-function isUnread(item: InAppNotification): boolean {
-  return Number(item.Read) === 0;
 }
 
 /**
