@@ -12,9 +12,10 @@ import { after, Debouncer, type Timer } from '../core/timers';
 import { APPROVAL_WAIT_DELAY_MS, BLOCK_SWAP_DELAY_MS, BUTTON_DEBOUNCE_MS, PUSH_QUESTION_DELAY_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
 import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
-import { DISMISS, askServer, isValidEmail, nowIso, report } from './common';
+import { DISMISS, askServer, isValidEmail, nowIso } from './common';
 import { applicationOpen } from './accountState';
 import { DECISION_PATH, LANDING_PATH, tabPath } from '../core/paths';
+import { quietly } from '../telemetry/telemetry';
 
 export interface ApplicationData {
   Email: string;
@@ -148,7 +149,7 @@ export class ApplyCtrl {
 
   start(): void {
     const { telemetry } = this.deps;
-    report(() => {
+    quietly(() => {
       telemetry.analytics.track('Apply', { Stage: 'Start Application', Complete: false });
       telemetry.analytics.trackerEvent('Application', 'Started', '');
     });
@@ -166,7 +167,7 @@ export class ApplyCtrl {
     try {
       row = await (await this.deps.store()).firstCredentials();
     } catch (error) {
-      report(() => telemetry.crashes.capture(error, { where: 'credentials on apply' }));
+      quietly(() => telemetry.crashes.capture(error, { where: 'credentials on apply' }));
       return;
     }
     if (!row || this.disposed) return;
@@ -175,7 +176,7 @@ export class ApplyCtrl {
     try {
       progress = await this.deps.user.applicationProgress(row.Username, row.Password);
     } catch (error) {
-      report(() => telemetry.crashes.capture(error, { where: 'application progress' }));
+      quietly(() => telemetry.crashes.capture(error, { where: 'application progress' }));
     }
     dialogs.hideLoading();
     if (this.disposed || !applicationOpen(progress)) return;
@@ -286,9 +287,9 @@ export class ApplyCtrl {
     void this.deps
       .store()
       .then((store) => store.replaceCredentials(Number(id), Email, Password, token))
-      .catch((error: unknown) => report(() => telemetry.crashes.capture(error, { where: 'credentials after application' })));
-    void keyValue.set(StorageKeys.userId, String(id)).catch((error: unknown) => report(() => telemetry.crashes.capture(error, { where: 'uId after application' })));
-    report(() => {
+      .catch((error: unknown) => quietly(() => telemetry.crashes.capture(error, { where: 'credentials after application' })));
+    void keyValue.set(StorageKeys.userId, String(id)).catch((error: unknown) => quietly(() => telemetry.crashes.capture(error, { where: 'uId after application' })));
+    quietly(() => {
       const now = nowIso();
       const common = {
         DateCreated: now,
@@ -314,7 +315,7 @@ export class ApplyCtrl {
   private moreInfo(): void {
     const { telemetry, state } = this.deps;
     const data = this.view.applicationData;
-    report(() => {
+    quietly(() => {
       telemetry.analytics.register({ Age: data.Age, Gender: data.Gender });
       telemetry.analytics.setOnProfile({ Age: data.Age, Gender: data.Gender });
       telemetry.analytics.track('Apply', { Stage: 'Demographic Data', Complete: false, ...applicationProperties(data) });
@@ -332,7 +333,7 @@ export class ApplyCtrl {
   private async complete(): Promise<void> {
     const { dialogs, telemetry } = this.deps;
     const data = this.view.applicationData;
-    report(() => {
+    quietly(() => {
       const now = nowIso();
       telemetry.analytics.register({ DateApproved: now });
       telemetry.analytics.setOnProfile({ 'Application Complete': true, DateApproved: now });
@@ -346,7 +347,7 @@ export class ApplyCtrl {
       await dialogs.alert(answer.message ?? 'Please try again.', 'Error', DISMISS);
       return;
     }
-    report(() => telemetry.analytics.trackerEvent('Application', 'Completed', ''));
+    quietly(() => telemetry.analytics.trackerEvent('Application', 'Completed', ''));
     if (this.disposed) return;
     this.pushQuestionTimer = after(PUSH_QUESTION_DELAY_MS, () => {
       this.pushQuestionTimer = null;
