@@ -10,6 +10,7 @@ import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
 import type { RealtimeChannel } from '../net/socket';
 import type { Grab } from '../grabs/types';
 import type { Grabs } from '../grabs/Grabs';
+import { grabIndexOf, grabOf } from './restaurantDetails';
 import { liveKeyOf, RestaurantCache, type CacheKey, type RestaurantList } from './RestaurantList';
 import { createArrayWithDistances, type Geo } from './geo';
 import {
@@ -25,6 +26,7 @@ import {
   type ListRestaurant,
 } from './filteredLists';
 import { HOME_PATH, NEAR_ME_ALL_PATH } from '../core/paths';
+import { quietly } from '../telemetry/telemetry';
 
 export const NOT_NEAR_TEXT =
   "We're expanding but there aren't any featured restaurants near you yet. You can evaluate any restaurant for a meal donation to charity.";
@@ -57,14 +59,6 @@ export interface FilteredDeps {
   page?: FilteredPage;
   /** The screen's clock, for the Available Now list; the device's by default. */
   clock?: () => number;
-}
-
-function quietly(run: () => void) {
-  try {
-    run();
-  } catch {
-    // Reporting never interrupts the screen.
-  }
 }
 
 /**
@@ -327,18 +321,12 @@ export class FilteredCtrl {
 
   /** The position in the current grabs of the last grab of that question set, or null. */
   isGrabbed(questionSetId: unknown): number | null {
-    if (questionSetId === null || questionSetId === undefined) return null;
-    const grabs: readonly Grab[] = this.deps.grabs.getAll();
-    for (let i = grabs.length - 1; i >= 0; i--) {
-      if (String(grabs[i].QuestionSetID) === String(questionSetId)) return i;
-    }
-    return null;
+    return grabIndexOf(this.deps.grabs.getAll(), questionSetId);
   }
 
   /** The grab that `isGrabbed` designates, if any. */
   grabOf(questionSetId: unknown): Grab | null {
-    const index = this.isGrabbed(questionSetId);
-    return index === null ? null : (this.deps.grabs.getAll()[index] ?? null);
+    return grabOf(this.deps.grabs.getAll(), questionSetId);
   }
 
   openLink(url: string, style: string): void {

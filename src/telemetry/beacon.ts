@@ -1,4 +1,4 @@
-import type { Analytics, CrashReporter, Properties, Telemetry } from './telemetry';
+import { guardedTelemetry, type Analytics, type CrashReporter, type Properties, type Telemetry } from './telemetry';
 
 // Until the analytics and crash SDKs are wired, reports go as small JSON
 // beacons to the configured collecting hosts. Never awaited, never thrown.
@@ -36,5 +36,5 @@ export function beaconTelemetry(analyticsUrl: string, crashUrl: string): Telemet
     setUser: (next) => void (user = next),
     setRelease: (next) => void (release = next),
   };
-  return { analytics, crashes };
+  return guardedTelemetry({ analytics, crashes });
 }
