@@ -2,28 +2,49 @@ import { reactive, watch, type WatchStopHandle } from 'vue';
 import type { AppState } from '../core/state';
 import type { Navigator } from '../core/navigation';
 import type { Dialogs, ModalHandle } from '../platform/dialogs';
-import type { ShareKind, ShareSheet } from '../platform/ports';
+import type { ShareSheet } from '../platform/ports';
 import type { RealtimeChannel } from '../net/socket';
 import type { Restaurants, User } from '../net/rest';
 import type { LocalStore } from '../storage/localStore';
 import type { Telemetry } from '../telemetry/telemetry';
-import { ACK_SUCCESS, type ResponseTriple } from '../net/events';
+import { ACK_SUCCESS } from '../net/events';
 import { Debouncer, after, type Timer } from '../core/timers';
 import { EVALUATION_RESUME_SCROLL_MS, EVALUATION_SCROLL_MS, SUBMIT_DEBOUNCE_MS, TEXT_SAVE_DEBOUNCE_MS, TEXT_SAVE_MAX_BEHIND_MS } from '../core/constants';
 import { abbreviatedTimeString } from '../ui/time';
 import type { Grabs } from './Grabs';
 import type { Grab } from './types';
-import { desktopLinkSent, requestDesktopLink } from './desktopLink';
-import { referralShare, type ReferralSettings } from './referral';
+import type { ReferralSettings } from './referral';
+import {
+  answerSlots,
+  placeholderSlot,
+  responseTriples,
+  responsesJson,
+  restoreResponses,
+  slotChanges,
+  type QuestionCard,
+  type ResponseEntry,
+  type ResponseValue,
+} from './answerSlots';
+import { EvaluationFinish } from './evaluationFinish';
 import { HOME_PATH } from '../core/paths';
 import { quietly } from '../telemetry/telemetry';
 
 export const QUESTIONS_LOAD_ERROR =
   'There was an error loading the questions for this evaluation. Please be sure you have a strong cellular connection and retry completing this evaluation.';
 export const SUBMIT_ERROR = 'There was an error submitting your responses. Please try resubmitting.';
-export const DESKTOP_CONFIRM =
-  'Note: Your current responses will not carry over. We will email you a link to complete your Evaluation on your laptop or desktop.';
-export const DESKTOP_CONFIRM_TITLE = 'Would you like to finish your Evaluation on your computer? ';
+export { DESKTOP_CONFIRM, DESKTOP_CONFIRM_TITLE } from './evaluationFinish';
+export {
+  CLOSING_QUESTION_ID,
+  COMPLETE,
+  isTextType,
+  placeholderSlot,
+  responseTriples,
+  responsesJson,
+  restoreResponses,
+  type QuestionCard,
+  type ResponseEntry,
+  type ResponseValue,
+} from './answerSlots';
 
 /** Values the card layouts are given besides their card. */
 export const CARD_MAX = 5;
@@ -31,87 +52,6 @@ export const CARD_SIZE = 304;
 export const CARD_OFFSET = 0;
 /** "Jump Down" shows while the stack goes on this far below the view. */
 export const JUMP_DOWN_PX = 500;
-
-export const CLOSING_QUESTION_ID = '00';
-export const COMPLETE = 'Complete';
-
-export interface QuestionCard {
-  QuestionID: string | number;
-  Type: number | string;
-  Category: string;
-  Question: string;
-  Values: string;
-  Show: boolean;
-  [field: string]: unknown;
-}
-
-export type ResponseValue = string | number | null;
-
-export interface ResponseEntry {
-  ReceiptID: string | number | null;
-  QuestionID: string | number;
-  Response: ResponseValue;
-}
-
-/** Types 1 and 2 take free text; compared by value, so "1" is 1. */
-export function isTextType(type: unknown): boolean {
-  return String(type) === '1' || String(type) === '2';
-}
-
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  return String(a) === String(b);
-}
-
-function endsSentence(text: unknown): boolean {
-  return typeof text === 'string' && /[.?!]$/.test(text);
-}
-
-export function placeholderSlot(): ResponseEntry {
-  return { ReceiptID: '', QuestionID: '', Response: '' };
-}
-
-/** The answer list as stored: the three keys in this order, placeholders included. */
-export function responsesJson(data: readonly ResponseEntry[]): string {
-  return JSON.stringify(data.map((slot) => ({ ReceiptID: slot.ReceiptID, QuestionID: slot.QuestionID, Response: slot.Response })));
-}
-
-/** The triples of a submission: placeholders left out, the grab's receipt filled in where the first has none. */
-export function responseTriples(data: readonly ResponseEntry[], receiptId: string | number): ResponseTriple[] {
-  const triples = data
-    .filter((slot) => slot.ReceiptID !== '')
-    .map((slot): ResponseTriple => [slot.ReceiptID as string | number, slot.QuestionID, slot.Response]);
-  const first = triples[0]?.[0];
-  if (triples.length > 0 && (first === null || first === undefined)) {
-    for (const triple of triples) triple[0] = receiptId;
-  }
-  return triples;
-}
-
-/** Saved answers copied onto the fresh slots with the same `QuestionID`; the rest is ignored. */
-export function restoreResponses(fresh: readonly ResponseEntry[], savedText: string): ResponseEntry[] {
-  let saved: unknown;
-  try {
-    saved = JSON.parse(savedText);
-  } catch {
-    saved = [];
-  }
-  const byQuestion = new Map<string, ResponseValue>();
-  if (Array.isArray(saved)) {
-    for (const slot of saved) {
-      if (!slot || typeof slot !== 'object') continue;
-      const { QuestionID, Response } = slot as Partial<ResponseEntry>;
-      if (QuestionID === undefined || QuestionID === null || QuestionID === '') continue;
-      if (Response !== null && typeof Response !== 'string' && typeof Response !== 'number') continue;
-      byQuestion.set(String(QuestionID), Response ?? null);
-    }
-  }
-  return fresh.map((slot) => {
-    const key = String(slot.QuestionID);
-    return slot.QuestionID !== '' && byQuestion.has(key) ? { ...slot, Response: byQuestion.get(key) ?? null } : { ...slot };
-  });
-}
 
 /** What the controller asks of the screen's layout. */
 export interface EvaluationView {
@@ -167,21 +107,21 @@ export class EvaluationCtrl {
   /** Set by the layout once it is mounted. */
   view: EvaluationView | null = null;
 
-  private sheet: ModalHandle | null = null;
   private previous: ResponseValue[] = [];
   private stopWatch: WatchStopHandle | null = null;
   private scrollTimers: Timer[] = [];
   private resumeTimer: Timer | null = null;
   private submitTimer: Timer | null = null;
-  private linkTimer: Timer | null = null;
   /** Typing is saved as it goes, a little behind the keys. */
   private readonly typingSave = new Debouncer(TEXT_SAVE_DEBOUNCE_MS, TEXT_SAVE_MAX_BEHIND_MS);
   /** "Loading Questions" is up: a screen left meanwhile must take it away. */
   private loadingQuestions = false;
   private grabId = 0;
   private disposed = false;
+  private readonly finish: EvaluationFinish;
 
   constructor(private readonly deps: EvaluationDeps) {
+    this.finish = new EvaluationFinish(deps);
     this.stopWatch = watch(
       () => this.s.data.map((slot) => slot.Response),
       (responses) => this.responsesChanged(responses),
@@ -193,7 +133,7 @@ export class EvaluationCtrl {
     const { dialogs } = this.deps;
     this.reset();
     dialogs.showLoading({ template: 'Loading Questions' });
-    this.sheet = this.deps.thankYouSheet(this);
+    this.finish.setSheet(this.deps.thankYouSheet(this));
     const grab = this.deps.grabs.getByGrabID(id);
     if (!grab) {
       dialogs.hideLoading();
@@ -285,63 +225,37 @@ export class EvaluationCtrl {
   async completeOnDesktop(): Promise<void> {
     const grab = this.s.grab;
     if (!grab) return;
-    const { dialogs } = this.deps;
-    const pressed = await dialogs.confirm(DESKTOP_CONFIRM, DESKTOP_CONFIRM_TITLE, ['Dismiss', 'Email Me Link']);
-    if (pressed !== 2 || this.disposed) return;
-    dialogs.showLoading();
-    const outcome = await requestDesktopLink(
-      () => this.deps.user.sendDesktopEvaluation(grab.ReceiptID),
-      (timer) => (this.linkTimer = timer),
-    );
-    if (this.disposed) return;
-    if (outcome.answered) this.track('Send Desktop Eval Link');
-    if (!outcome.sent) {
-      // The questionnaire stays as it is, so the user may answer here instead.
-      dialogs.hideLoading();
-      await dialogs.alert(outcome.message, 'Error', 'Dismiss');
-      return;
-    }
-    await dialogs.alert(desktopLinkSent(this.deps.state.UserObject?.Username), 'Success', 'Dismiss');
-    if (this.disposed) {
-      dialogs.hideLoading();
-      return;
-    }
+    if (!(await this.finish.desktopLink(grab, () => this.disposed))) return;
     this.reset();
     this.deps.state.keyboardAccessory = true;
     this.deps.state.showNav = true;
-    dialogs.hideLoading();
+    this.deps.dialogs.hideLoading();
     this.deps.navigator.go(HOME_PATH);
   }
 
   /** The thank-you sheet's header. */
   get thankYouTitle(): string {
-    return `Thank you, ${this.deps.state.UserObject?.FirstName ?? ''}!`;
+    return this.finish.thankYouTitle;
   }
 
   tweet(): Promise<void> {
-    return this.refer('twitter', 'Twitter');
+    return this.finish.refer('twitter', 'Twitter');
   }
 
   fbShare(): Promise<void> {
-    return this.refer('facebook', 'Facebook');
+    return this.finish.refer('facebook', 'Facebook');
   }
 
   sms(): Promise<void> {
-    return this.refer('sms', 'SMS');
+    return this.finish.refer('sms', 'SMS');
   }
 
   email(): Promise<void> {
-    return this.refer('email', 'Email');
+    return this.finish.refer('email', 'Email');
   }
 
-  async modalClose(): Promise<void> {
-    const sheet = this.sheet;
-    this.sheet = null;
-    this.deps.state.keyboardAccessory = true;
-    this.deps.state.showNav = true;
-    this.deps.navigator.go(HOME_PATH);
-    await sheet?.hide();
-    await sheet?.remove();
+  modalClose(): Promise<void> {
+    return this.finish.closeThankYou(() => this.home());
   }
 
   /** Keeps what is on the screen when the page goes to the background. */
@@ -367,14 +281,9 @@ export class EvaluationCtrl {
       this.submitTimer = null;
       this.deps.dialogs.hideLoading();
     }
-    if (this.linkTimer) {
-      this.linkTimer.cancel();
-      this.linkTimer = null;
-      this.deps.dialogs.hideLoading();
-    }
+    this.finish.stopLink();
     if (this.loadingQuestions) this.questionsLoaded();
-    void this.sheet?.remove();
-    this.sheet = null;
+    this.finish.removeSheet();
   }
 
   private reset(): void {
@@ -401,19 +310,7 @@ export class EvaluationCtrl {
       return;
     }
 
-    const cards: QuestionCard[] = questions
-      .filter((q): q is Record<string, unknown> => !!q && typeof q === 'object')
-      .map((q) => ({ ...q, Show: false }) as QuestionCard);
-    const data: ResponseEntry[] = cards.map((card) => ({
-      ReceiptID: grab.ReceiptID,
-      QuestionID: card.QuestionID,
-      Response: isTextType(card.Type) ? '' : null,
-    }));
-    data.push(placeholderSlot());
-    if (cards.length === 0 || cards[cards.length - 1].Category !== COMPLETE) {
-      cards.push({ QuestionID: CLOSING_QUESTION_ID, Category: COMPLETE, Question: '', Type: COMPLETE, Values: '', Show: false });
-    }
-    cards[0].Show = true;
+    const { cards, data } = answerSlots(questions, grab.ReceiptID);
     this.s.cards = cards;
     this.s.data = data;
     this.previous = data.map((slot) => slot.Response);
@@ -469,17 +366,8 @@ export class EvaluationCtrl {
   private responsesChanged(responses: ResponseValue[]): void {
     const before = this.previous;
     this.previous = [...responses];
-    if (before.length === 0 || responses.length === 0 || before.length !== responses.length) return;
-    let saveText = false;
-    let typing = false;
-    responses.forEach((response, i) => {
-      if (sameValue(response, before[i])) return;
-      const card = this.s.cards[i];
-      if (!card) return;
-      if (!isTextType(card.Type)) this.advance(i + 1);
-      else if (endsSentence(response)) saveText = true;
-      else typing = true;
-    });
+    const { reveal, saveText, typing } = slotChanges(before, responses, this.s.cards);
+    for (const n of reveal) this.advance(n);
     if (saveText) {
       this.typingSave.cancel();
       this.saveResponses();
@@ -502,7 +390,7 @@ export class EvaluationCtrl {
       if (reply === ACK_SUCCESS) {
         this.reset();
         dialogs.hideLoading();
-        void this.sheet?.show();
+        this.finish.showThankYou();
         return;
       }
       dialogs.hideLoading();
@@ -510,15 +398,6 @@ export class EvaluationCtrl {
       this.s.data.push(placeholderSlot());
     });
     this.track('Grab Evaluation Submit', { Active: grab.Active });
-  }
-
-  private async refer(kind: ShareKind, type: string): Promise<void> {
-    this.track('Referral', { Page: 'Evaluation', Type: type });
-    try {
-      await this.deps.share.share(kind, referralShare(kind, this.deps.state.UserObject, this.deps.referral));
-    } catch (error) {
-      this.deps.telemetry.crashes.capture(error, { where: 'referral share' });
-    }
   }
 
   private saveProgress(): void {
