@@ -24,7 +24,10 @@ import { backKeyHandler, setupShell, shownContent } from './app/shell';
 import { applyScreenChrome } from './app/screenEntry';
 import { SHELL_BACK_PRIORITY } from './ui/hardwareBack';
 import { ServicesKey, TabsKey } from './app/context';
-import { beaconTelemetry } from './telemetry/beacon';
+import { QueuedTelemetry } from './telemetry/queuedTelemetry';
+import { TelemetrySdks } from './telemetry/telemetrySdks';
+import { nativeViewTracker } from './platform/viewTracker';
+import { TELEMETRY_SDK_DELAY_MS } from './core/constants';
 import { loadContentStyleSheet } from './net/contentHost';
 
 declare global {
@@ -39,9 +42,22 @@ const flags: PageFlags = { showRestartMessage: false, splashscreenIsShown: true 
 window.brivoFlags = flags;
 const platform = browserPlatform();
 new Watchdog({ flags, device: platform.device, dialogs: platform.dialogs, lifecycle: platform.lifecycle }).start();
-const telemetry = beaconTelemetry(config.analyticsHost, config.crashReporterHost);
-window.addEventListener('error', (event) => telemetry.crashes.capture(event.error ?? event.message));
-window.addEventListener('unhandledrejection', (event) => telemetry.crashes.capture(event.reason));
+// Reports are kept from here on and sent once the SDKs have loaded after the first screen.
+const telemetry = new QueuedTelemetry();
+const app = createApp(App);
+const telemetrySdks = new TelemetrySdks({
+  telemetry,
+  app,
+  settings: {
+    productAnalyticsToken: config.productAnalyticsToken,
+    analyticsHost: config.analyticsHost,
+    crashReporterDsn: config.crashReporterDsn,
+    appOrigin: window.location.origin,
+  },
+  viewTracker: () => nativeViewTracker(config.analyticsTrackerId),
+  events: window,
+});
+telemetrySdks.start();
 window.DeepLinkHandler = (data) => {
   if (data) window.dispatchEvent(new CustomEvent('branchData', { detail: data }));
 };
@@ -74,7 +90,7 @@ const startup = new Startup(services, flags, {
 startup.pageLoad();
 loadContentStyleSheet(config.contentHostUrl);
 
-const app = createApp(App)
+app
   .use(IonicVue, { animated: false, swipeBackEnabled: false, innerHTMLTemplatesEnabled: true, mode: 'ios', hardwareBackButton: true })
   .use(router)
   .provide(ServicesKey, services)
@@ -87,4 +103,5 @@ void router.isReady().then(async () => {
   platform.lifecycle.claimBackKey();
   useBackButton(SHELL_BACK_PRIORITY, backKeyHandler(navigator, platform.lifecycle));
   await startup.deviceReady();
+  telemetrySdks.loadAfter(TELEMETRY_SDK_DELAY_MS);
 });
