@@ -68,7 +68,7 @@ describe('the collectors', () => {
     const before = count();
     const res = await t.raw(path, payload, contentType);
     expect(res.status).toBe(400);
-    expect((await res.json()).error).toBe(true);
+    expect(((await res.json()) as { error: boolean }).error).toBe(true);
     expect(count()).toBe(before);
   });
 

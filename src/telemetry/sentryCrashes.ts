@@ -61,6 +61,8 @@ export function startSentryCrashes(settings: CrashReporterSettings): CrashReport
       vueIntegration({ app: settings.app, attachProps: false }),
     ],
     beforeSend: edit,
+    // A report of a text is sent as the text alone.
+    attachStacktrace: false,
   });
   setCurrentClient(client);
   client.init();
