@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MAX_PENDING_CALLS, QueuedTelemetry } from './queuedTelemetry';
 import { RecordingTelemetry } from './recordingTelemetry';
 import type { Telemetry } from './telemetry';
@@ -23,6 +23,27 @@ describe('the queued telemetry port', () => {
       'analytics.track',
     ]);
     expect(sdks.calls[1]!.args).toEqual([{ id: '1001', email: 'ana@brivo.test' }]);
+  });
+
+  it('gives a kept event the moment it was made', () => {
+    vi.useFakeTimers({ now: Date.parse('2025-06-01T12:00:00.000Z') });
+    try {
+      const port = new QueuedTelemetry();
+      port.analytics.track('Landing');
+      port.analytics.track('PageView', { Page: 'Login' });
+      vi.advanceTimersByTime(3_000);
+      const sdks = new RecordingTelemetry();
+      port.attach(sdks);
+      port.analytics.track('Live');
+      const at = Date.parse('2025-06-01T12:00:00.000Z') / 1000;
+      expect(sdks.named('analytics.track').map((call) => call.args)).toEqual([
+        ['Landing', { time: at }],
+        ['PageView', { time: at, Page: 'Login' }],
+        ['Live'],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('never lets a failing report reach the caller, and goes on with the next', async () => {

@@ -5,6 +5,8 @@ interface PendingCall {
   part: keyof Telemetry;
   method: string;
   args: unknown[];
+  /** When the call was made, in ms. */
+  at?: number;
 }
 
 /** Calls waiting for the SDKs beyond this are dropped, oldest first, so a run that never loads them stays small. */
@@ -12,10 +14,18 @@ export const MAX_PENDING_CALLS = 500;
 
 type Method<T> = Extract<keyof T, string>;
 
+function withTime(call: PendingCall): PendingCall {
+  const [event, properties] = call.args as [string, Record<string, unknown> | undefined];
+  return { ...call, args: [event, { time: (call.at ?? Date.now()) / 1000, ...properties }] };
+}
+
 /**
  * The telemetry port the app holds from the page's first line. Calls made
  * before the SDKs are attached are kept and handed over in order when they
- * are; after that each call goes straight through. This is the one guard of
+ * are; after that each call goes straight through. A kept event carries the
+ * moment it happened (`time`, in seconds, as the analytics service reads it),
+ * so that the service orders a burst handed over at once by when it was
+ * made. This is the one guard of
  * reporting: a call that throws is dropped, and the caller never sees it.
  */
 export class QueuedTelemetry implements Telemetry {
@@ -38,17 +48,16 @@ export class QueuedTelemetry implements Telemetry {
     this.target = target;
     const pending = this.pending;
     this.pending = [];
-    for (const call of pending) this.deliver(call);
+    for (const call of pending) this.deliver(call.part === 'analytics' && call.method === 'track' ? withTime(call) : call);
   }
 
   private part<T extends object>(part: keyof Telemetry, methods: Method<T>[]): T {
     const record: Record<string, (...args: unknown[]) => void> = {};
     for (const method of methods) {
       record[method] = (...args: unknown[]) => {
-        const call = { part, method, args };
-        if (this.target) this.deliver(call);
+        if (this.target) this.deliver({ part, method, args });
         else {
-          this.pending.push(call);
+          this.pending.push({ part, method, args, at: Date.now() });
           if (this.pending.length > MAX_PENDING_CALLS) this.pending.shift();
         }
       };
