@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, currentPath, exposeServices, go, grabIn, grabs, launchBrowser, newPhone, openApp, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+import { DEMO, confirmOffer, currentPath, exposeServices, go, grabIn, grabs, launchBrowser, newPhone, openApp, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
 
 let browser: Browser;
 
@@ -193,17 +193,9 @@ describe('the whole journey', () => {
     const offer = shownScreen(page).locator('.action-grab.state-offer').first();
     await offer.waitFor({ timeout: 20_000 });
     const questionSet = await offer.getAttribute('data-question-set');
-    await offer.click();
-
+    // The push question is asked of a user without push notifications (ana has none), over the sheet.
+    await confirmOffer(page, offer);
     const sheet = page.locator('ion-modal.brivo-sheet');
-    await sheet.locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor({ timeout: 15_000 });
-    await sheet.getByRole('button', { name: 'Confirm' }).click();
-    await sheet.locator('ion-title', { hasText: 'Evaluation Confirmed' }).waitFor({ timeout: 10_000 });
-    const question = page.locator('ion-alert', { hasText: 'We want to notify you when your evaluations get approved.' });
-    // Asked of a user without push notifications (ana has none), over the sheet.
-    if (await question.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await question.getByRole('button', { name: 'No thanks' }).click();
-    await sheet.getByRole('button', { name: 'Got it' }).click();
-    await sheet.waitFor({ state: 'detached' });
 
     const row = page.locator(`.grab-banner .grabQS${questionSet}`);
     await row.waitFor({ timeout: 10_000 });

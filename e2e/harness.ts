@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { expect } from 'vitest';
 import { io } from 'socket.io-client';
 import type { RecentEvalRecord, RestaurantRecord } from '../src/net/events';
-import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -358,4 +358,20 @@ export function serverAndBrowser(options: ServerOptions = {}): { readonly server
       return browser;
     },
   };
+}
+
+/**
+ * Taps an offer's action button and confirms the grab on the sheet, saying
+ * "No thanks" to the push question when it comes over the sheet.
+ */
+export async function confirmOffer(page: Page, offer: Locator): Promise<void> {
+  await offer.click();
+  const sheet = page.locator('ion-modal.brivo-sheet');
+  await sheet.locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor({ timeout: 15_000 });
+  await sheet.getByRole('button', { name: 'Confirm' }).click();
+  await sheet.locator('ion-title', { hasText: 'Evaluation Confirmed' }).waitFor({ timeout: 10_000 });
+  const question = page.locator('ion-alert', { hasText: 'We want to notify you when your evaluations get approved.' });
+  if (await question.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await question.getByRole('button', { name: 'No thanks' }).click();
+  await sheet.getByRole('button', { name: 'Got it' }).click();
+  await sheet.waitFor({ state: 'detached' });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, alertNamed, currentPath, newPhone, openApp, serverAndBrowser, shownScreen } from './harness';
+import { DEMO, DEMO_PASSWORD, alertNamed, confirmOffer, currentPath, newPhone, openApp, serverAndBrowser, shownScreen } from './harness';
 import { signIn } from './landing';
 
 const env = serverAndBrowser();
@@ -58,15 +58,7 @@ describe('usage analytics and crash reports', () => {
     const offer = shownScreen(page).locator('.action-grab.state-offer[data-question-set]').first();
     await offer.waitFor({ timeout: 20_000 });
     const questionSet = Number(await offer.getAttribute('data-question-set'));
-    await offer.click();
-    const sheet = page.locator('ion-modal.brivo-sheet');
-    await sheet.locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor({ timeout: 15_000 });
-    await sheet.getByRole('button', { name: 'Confirm' }).click();
-    await sheet.locator('ion-title', { hasText: 'Evaluation Confirmed' }).waitFor({ timeout: 10_000 });
-    const question = page.locator('ion-alert', { hasText: 'We want to notify you when your evaluations get approved.' });
-    if (await question.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await question.getByRole('button', { name: 'No thanks' }).click();
-    await sheet.getByRole('button', { name: 'Got it' }).click();
-    await sheet.waitFor({ state: 'detached' });
+    await confirmOffer(page, offer);
 
     // The questionnaire of the grab that waits for its evaluation, opened from the banner and left.
     await page.locator('.grab-banner .grab-row', { hasText: 'Evaluation due in' }).locator('.grab-place').click();
