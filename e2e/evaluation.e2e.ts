@@ -72,6 +72,14 @@ async function answerLastCard(page: Page, turn: number): Promise<string> {
   return text;
 }
 
+/** The answers stored for a grab, read through the ordered statement queue (so their image is stored too). */
+function savedResponses(page: Page, grabId: number): Promise<string> {
+  return page.evaluate(async (id) => {
+    const services = (window as unknown as { __brivoTest: () => { localStore(): Promise<{ evaluation(id: number): Promise<{ Responses: string } | null> }> } }).__brivoTest();
+    return (await (await services.localStore()).evaluation(id))?.Responses ?? '';
+  }, grabId);
+}
+
 /** What each revealed card shows as its answer. */
 async function shownAnswers(page: Page): Promise<string[]> {
   return shownCards(page).evaluateAll((elements) =>
@@ -264,7 +272,7 @@ describe('leaving the questionnaire', () => {
   });
 });
 
-describe('typed text and a killed app', () => {
+describe('answers kept whatever happens to the app', () => {
   let server: DevServer;
   beforeAll(async () => {
     server = await startServer();
@@ -289,10 +297,7 @@ describe('typed text and a killed app', () => {
     await expect
       .poll(
         () =>
-          page.evaluate(async (id) => {
-            const services = (window as unknown as { __brivoTest: () => { localStore(): Promise<{ evaluation(id: number): Promise<{ Responses: string } | null> }> } }).__brivoTest();
-            return (await (await services.localStore()).evaluation(id))?.Responses ?? '';
-          }, grab.id),
+          savedResponses(page, grab.id),
         { timeout: 3_000, interval: 100 },
       )
       .toContain(typed);
@@ -307,6 +312,36 @@ describe('typed text and a killed app', () => {
     await grabIn(again, 'Evaluation');
     await go(again, `/tab/evaluation/${grab.id}`);
     await expect.poll(async () => (await shownAnswers(again)).includes(typed), { timeout: 15_000 }).toBe(true);
+    await context.close();
+  });
+
+  it('a second tab says the app is open in the first and takes over when that one closes, with every answer the first gave', async () => {
+    const first = await signedIn(server);
+    const context = first.context();
+    await grabIn(first, 'Evaluation');
+    // Another grab than the one typed into above.
+    const grab = (await grabs(first)).filter((g) => g.stage === 'Evaluation').at(-1)!;
+    await go(first, `/tab/evaluation/${grab.id}`);
+    await shownCards(first).first().locator('.qCard').waitFor({ timeout: 15_000 });
+
+    const second = await context.newPage();
+    await second.goto(server.origin);
+    const notice = second.locator('ion-loading', { hasText: 'Brivo is open in another tab.' });
+    await notice.waitFor({ timeout: 15_000 });
+
+    // The first tab goes on answering while the second waits.
+    const given = await answerLastCard(first, 0);
+    await expect.poll(() => shownCards(first).count()).toBe(2);
+    await expect.poll(async () => JSON.parse((await savedResponses(first, grab.id)) || '[]')[0]?.Response ?? null).not.toBeNull();
+    await first.close();
+
+    await notice.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => currentPath(second), { timeout: 30_000 }).toBe('/tab/home');
+    await exposeServices(second);
+    await grabIn(second, 'Evaluation');
+    await go(second, `/tab/evaluation/${grab.id}`);
+    await expect.poll(() => shownCards(second).count(), { timeout: 15_000 }).toBe(2);
+    expect((await shownAnswers(second))[0]).toBe(given);
     await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, currentPath, newPhone, openSignedIn, serverAndBrowser, shownScreen } from './harness';
+import { DEMO, currentPath, newPhone, openSignedIn, serverAndBrowser, shownScreen, swipeAcross } from './harness';
 
 const live = serverAndBrowser();
 
@@ -58,6 +58,13 @@ describe('activity feed', () => {
     expect(new Set(names).size).toBe(names.length);
     const counts = (await rows.locator('.feed-count').allInnerTexts()).map(Number);
     expect(counts).toEqual([...counts].sort((a, b) => b - a));
+
+    // A swipe to the right goes back to the activity; one to the left, to the leaders.
+    const selected = () => feed.locator('.feed-switch [aria-selected="true"]').innerText();
+    await swipeAcross(page, feed.locator('.feed-panel'), 'right');
+    await expect.poll(selected).toBe('Activity');
+    await swipeAcross(page, feed.locator('.feed-panel'), 'left');
+    await expect.poll(selected).toBe('Leaders');
     await context.close();
   });
 });

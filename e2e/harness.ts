@@ -375,3 +375,22 @@ export async function confirmOffer(page: Page, offer: Locator): Promise<void> {
   await sheet.getByRole('button', { name: 'Got it' }).click();
   await sheet.waitFor({ state: 'detached' });
 }
+
+/** A finger dragged across the middle of `area`, toward the side named. */
+export async function swipeAcross(page: Page, area: Locator, toward: 'left' | 'right'): Promise<void> {
+  const box = (await area.boundingBox())!;
+  const y = Math.round(box.y + Math.min(box.height / 2, 300));
+  const [from, to] = toward === 'left' ? [0.85, 0.15] : [0.15, 0.85];
+  const start = Math.round(box.x + box.width * from);
+  const end = Math.round(box.x + box.width * to);
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: start, y }] });
+  for (let step = 1; step <= 10; step++) {
+    const x = Math.round(start + ((end - start) * step) / 10);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+  await page.waitForTimeout(500);
+}

@@ -1,26 +1,11 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { currentPath, shownScreen } from './harness';
+import { currentPath, shownScreen, swipeAcross } from './harness';
 
 // The landing screen and the login form, as a person reaches them.
 
 /** A finger dragged across the middle of `area`, right to left. */
-export async function swipeLeft(page: Page, area: Locator): Promise<void> {
-  const box = (await area.boundingBox())!;
-  const y = Math.round(box.y + box.height / 2);
-  const from = Math.round(box.x + box.width * 0.85);
-  const to = Math.round(box.x + box.width * 0.15);
-  const touch = await page.context().newCDPSession(page);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let step = 1; step <= 10; step++) {
-    const x = Math.round(from + ((to - from) * step) / 10);
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
-  await page.waitForTimeout(500);
-}
+export const swipeLeft = (page: Page, area: Locator) => swipeAcross(page, area, 'left');
 
 export async function openLanding(page: Page): Promise<Locator> {
   await expect.poll(() => currentPath(page)).toBe('/tab/landing');

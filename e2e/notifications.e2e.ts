@@ -37,15 +37,25 @@ describe('in-app notifications', () => {
     const page = await openSignedIn(context, live.server.origin, DEMO.gus);
     await popup(page).waitFor();
     await expect.poll(() => badgeText(page)).toBe('3');
+    await context.route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>stand-in</title>' }));
     const labels: string[] = [];
     for (const unreadAfter of ['2', '1', '']) {
       labels.push(await buttonLabel(page));
+      const link = popup(page).locator('.inapp-content a');
+      if ((await link.count()) > 0) {
+        // A link of the markup opens in a browser over the app; the popup stays.
+        const opened = context.waitForEvent('page');
+        await link.click();
+        expect((await opened).url()).toBe('https://example.com/brivo/boosted');
+        await popup(page).waitFor();
+      }
       const shownId = await popup(page).getAttribute('data-notification');
       await popupButton(page).click();
       await expect.poll(async () => ((await popup(page).count()) === 0 ? null : popup(page).getAttribute('data-notification'))).not.toBe(shownId);
       await expect.poll(() => badgeText(page)).toBe(unreadAfter);
     }
     expect(labels).toEqual(['Next', 'Next', 'Done']);
+    expect(page.url()).toContain('/tab/home');
     await expect.poll(() => popup(page).count()).toBe(0);
 
     // Read on the server: the next start queues none, and the inbox says so.

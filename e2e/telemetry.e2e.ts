@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, alertNamed, confirmOffer, currentPath, newPhone, openApp, serverAndBrowser, shownScreen } from './harness';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  alertNamed,
+  confirmOffer,
+  currentPath,
+  newPhone,
+  openApp,
+  serverAndBrowser,
+  shownScreen,
+} from './harness';
 import { signIn } from './landing';
 
 const env = serverAndBrowser();
@@ -34,7 +44,11 @@ const SENT = { timeout: 30_000 };
 /** Throws in a handler of the screen framework: a watcher of the route, run on the next navigation. */
 async function throwInScreenHandler(page: Page, message: string): Promise<void> {
   await page.evaluate((text) => {
-    const root = (document.querySelector('#app') as unknown as { _vnode: { component: { proxy: { $watch(path: string, run: () => void): void } } } })._vnode.component;
+    const root = (
+      document.querySelector('#app') as unknown as {
+        _vnode: { component: { proxy: { $watch(path: string, run: () => void): void } } };
+      }
+    )._vnode.component;
     root.proxy.$watch('$route', () => {
       throw new Error(text);
     });
@@ -47,7 +61,8 @@ describe('usage analytics and crash reports', () => {
     const page = await openApp(context, env.server.origin);
     let apiToken = '';
     page.on('response', async (response) => {
-      if (response.url().includes('/api/v2/login')) apiToken = String(((await response.json()) as { token?: string }).token ?? '');
+      if (response.url().includes('/api/v2/login'))
+        apiToken = String(((await response.json()) as { token?: string }).token ?? '');
     });
 
     await signIn(page, DEMO.ana, DEMO_PASSWORD);
@@ -65,36 +80,65 @@ describe('usage analytics and crash reports', () => {
     await expect.poll(() => currentPath(page)).toMatch(/^\/tab\/evaluation\/\d+$/);
     await shownScreen(page).locator('.vertCard .qCard').first().waitFor({ timeout: 15_000 });
     await shownScreen(page).getByRole('button', { name: 'Back' }).click();
-    await page.locator('ion-alert', { hasText: 'Your responses will be saved for you to submit later' }).getByRole('button', { name: 'Yes' }).click({ timeout: 5_000 });
+    await page
+      .locator('ion-alert', { hasText: 'Your responses will be saved for you to submit later' })
+      .getByRole('button', { name: 'Yes' })
+      .click({ timeout: 5_000 });
     await expect.poll(() => currentPath(page)).toBe('/tab/home');
 
     await expect
       .poll(eventNames, SENT)
-      .toEqual(['Landing', 'PageView', 'PageView', 'Grab Confirm Show', 'Grab Confirm Confirmed', 'NotificationPopup', 'Grab Evaluation Show', 'Grab Evaluation Close']);
+      .toEqual([
+        'Landing',
+        'PageView',
+        'PageView',
+        'Grab Confirm Show',
+        'Grab Confirm Confirmed',
+        'NotificationPopup',
+        'Grab Evaluation Show',
+        'Grab Evaluation Close',
+      ]);
     const events = (await tracked()).filter((event) => !event.event.startsWith('$'));
     expect(events.map((event) => event.properties.Page).filter(Boolean)).toEqual(['Login', 'Available Restaurants']);
     const confirmed = events.find((event) => event.event === 'Grab Confirm Confirmed')!;
-    expect(confirmed.properties).toMatchObject({ QSID: questionSet, uId: 1001, $email: DEMO.ana, DateActivated: expect.stringMatching(/Z$/) });
+    expect(confirmed.properties).toMatchObject({
+      QSID: questionSet,
+      uId: 1001,
+      $email: DEMO.ana,
+      DateActivated: expect.stringMatching(/Z$/),
+    });
     expect(confirmed.properties.distinct_id).toBe('1001');
 
     // The profile: the sign-in set with the last login, then the identity.
     await expect.poll(async () => (await collected('analytics', 'engage')).length, SENT).toBeGreaterThan(0);
-    const profile = (await collected('analytics', 'engage')).map((row) => JSON.parse(row.Body) as { $distinct_id: string; $set?: Record<string, unknown> });
-    expect(profile.find((update) => update.$set?.LastLogin)).toMatchObject({ $distinct_id: '1001', $set: { $email: DEMO.ana, $first_name: 'Ana' } });
+    const profile = (await collected('analytics', 'engage')).map(
+      (row) => JSON.parse(row.Body) as { $distinct_id: string; $set?: Record<string, unknown> },
+    );
+    expect(profile.find((update) => update.$set?.LastLogin)).toMatchObject({
+      $distinct_id: '1001',
+      $set: { $email: DEMO.ana, $first_name: 'Ana' },
+    });
 
     // An error in a screen handler and one nobody catches.
     await throwInScreenHandler(page, 'Route watcher failed on purpose');
     await shownScreen(page).getByText('Available now').click();
-    await page.evaluate(() => setTimeout(() => {
-      throw new Error('Timer failed on purpose');
-    }));
+    await page.evaluate(() =>
+      setTimeout(() => {
+        throw new Error('Timer failed on purpose');
+      }),
+    );
     await expect.poll(async () => (await collected('crash', 'event')).length, SENT).toBe(2);
     const crashes = (await collected('crash', 'event')).map((row) => JSON.parse(row.Body));
-    expect(crashes.map((crash) => crash.exception.values.at(-1).value).sort()).toEqual(['Route watcher failed on purpose', 'Timer failed on purpose']);
+    expect(crashes.map((crash) => crash.exception.values.at(-1).value).sort()).toEqual([
+      'Route watcher failed on purpose',
+      'Timer failed on purpose',
+    ]);
     for (const crash of crashes) {
       expect(crash.user).toMatchObject({ id: '1001', username: DEMO.ana });
       expect(crash.release).toBe('3.4.0');
-      const files = crash.exception.values.flatMap((value: { stacktrace?: { frames: { filename: string }[] } }) => value.stacktrace?.frames ?? []).map((frame: { filename: string }) => frame.filename);
+      const files = crash.exception.values
+        .flatMap((value: { stacktrace?: { frames: { filename: string }[] } }) => value.stacktrace?.frames ?? [])
+        .map((frame: { filename: string }) => frame.filename);
       // The app's own files by their path in the app; the test's own code has no file.
       expect(files.some((name: string) => name.startsWith('app:///assets/'))).toBe(true);
       expect(files.filter((name: string) => name.includes(env.server.origin))).toEqual([]);

@@ -179,6 +179,14 @@ describe('application, approval and activation', () => {
     const pw = 'my new password';
     const initial = await body(t.post('/api/v1/user/apply/initial', { Data: JSON.stringify(application({ Password: pw })) }));
     expect(initial).toEqual({ error: false, id: expect.any(Number), token: expect.any(String) });
+    // Abandoned here, the applicant learns where to go on, with what the first step gave.
+    const progress = () => body(t.post('/api/v1/user/apply/progress', { username: 'new.person@example.com', password: pw, appVersion: '3.4.0' }));
+    expect(await progress()).toEqual({
+      error: false,
+      next: 2,
+      application: { Email: 'new.person@example.com', FirstName: expect.any(String), LastName: expect.any(String), ZipCode: '10003' },
+    });
+    expect(await body(t.post('/api/v1/user/apply/progress', { username: 'new.person@example.com', password: 'not it', appVersion: '3.4.0' }))).toMatchObject({ error: true });
 
     // A second first step with the same address: another person is refused, the same one resumes.
     const taken = await body(t.post('/api/v1/user/apply/initial', { Data: JSON.stringify(application({ Password: 'someone else' })) }));
@@ -194,6 +202,7 @@ describe('application, approval and activation', () => {
     expect(await body(complete({ Age: '30', Background: '' }))).toMatchObject({ error: true, message: expect.stringMatching(/about yourself/) });
     expect(await body(complete({ Age: '30', Background: 'x', Password: 'wrong password' }))).toMatchObject({ error: true });
     expect(await body(complete({ Age: '30', Gender: 'Female', HeardFrom: 'Friend|AL42', Background: 'I eat out a lot.' }))).toEqual({ error: false });
+    expect(await progress()).toEqual({ error: false, next: null, application: null });
 
     const pending = await status('new.person@example.com', pw);
     expect(pending).toMatchObject({ error: false, id: initial.id, profile: [{ Active: 0, DateApproved: null, Zip: '10003', Age: '30', Gender: 'Female' }] });

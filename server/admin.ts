@@ -28,17 +28,21 @@ function describe(u: Pick<UserRow, 'UserID' | 'Username' | 'Active' | 'DateActiv
   return `${u.UserID}  ${u.Username}  ${STATES[u.Active] ?? `state ${u.Active}`}${extra ? ` (${extra})` : ''}`;
 }
 
+/** The account of an e-mail address; says so when there is none. */
+function accountFor(db: Database, email: string): UserRow | undefined {
+  const user = userByEmail(db, email);
+  if (!user) console.error(`There is no account for ${email}.`);
+  return user;
+}
+
 function setBalanceOf(db: Database, email: string | undefined, amount: string | undefined): number {
   const cents = dollarsToCents(amount);
   if (!email || cents === null) {
     console.error(amount === undefined ? USAGE : `${amount} is not an amount of dollars, such as 31.50.`);
     return 2;
   }
-  const user = userByEmail(db, email);
-  if (!user) {
-    console.error(`There is no account for ${email}.`);
-    return 1;
-  }
+  const user = accountFor(db, email);
+  if (!user) return 1;
   const updated = setBalance(db, user.UserID, cents)!;
   console.log(`Balance of ${updated.Username}: $${(updated.CurrentBalanceCents / 100).toFixed(2)} (total earned $${(updated.TotalBalanceCents / 100).toFixed(2)})`);
   return 0;
@@ -64,11 +68,8 @@ function run(args: string[]): number {
       console.error(USAGE);
       return 2;
     }
-    const user = userByEmail(db, email);
-    if (!user) {
-      console.error(`There is no account for ${email}.`);
-      return 1;
-    }
+    const user = accountFor(db, email);
+    if (!user) return 1;
     const updated = decide(db, user.UserID, command === 'approve' ? 1 : -1)!;
     console.log(`${command === 'approve' ? 'Approved' : 'Refused'}: ${describe(updated)}`);
     return 0;
@@ -94,11 +95,8 @@ function notify(db: Database, args: string[]): number {
     console.error(USAGE);
     return 2;
   }
-  const user = userByEmail(db, email);
-  if (!user) {
-    console.error(`There is no account for ${email}.`);
-    return 1;
-  }
+  const user = accountFor(db, email);
+  if (!user) return 1;
   try {
     const id = sendOperatorNotification(db, user.UserID, { delivery, title, content, ...options });
     console.log(`Sent notification ${id} to ${user.Username} (${delivery}).`);

@@ -30,7 +30,10 @@ describe('the collectors', () => {
     const track = await t.raw('/collect/analytics/track/?verbose=1&ip=1', form(base64(batch)), FORM);
     expect(track.status).toBe(200);
     expect(await track.text()).toBe('1');
-    expect((await t.raw('/collect/analytics/engage/', form(JSON.stringify([{ $set: { Age: '34' }, $distinct_id: '1001' }])), FORM)).status).toBe(200);
+    expect(
+      (await t.raw('/collect/analytics/engage/', form(JSON.stringify([{ $set: { Age: '34' }, $distinct_id: '1001' }])), FORM))
+        .status,
+    ).toBe(200);
 
     const tracked = await collected('kind=analytics&type=track');
     expect(tracked.map((row) => JSON.parse(row.Body).event)).toEqual(['PageView', 'Landing']);
@@ -44,7 +47,9 @@ describe('the collectors', () => {
     const event = JSON.stringify({ event_id: 'e1', message: 'line\nbreak inside the payload' });
     const session = JSON.stringify({ sid: 's1', status: 'ok' });
     const envelope = `{"event_id":"e1","sent_at":"2025-01-01T00:00:00Z"}\n{"type":"event","length":${Buffer.byteLength(event)}}\n${event}\n{"type":"session"}\n${session}\n`;
-    expect((await t.raw('/collect/crash/api/1/envelope/?sentry_key=brivo', envelope, 'text/plain;charset=UTF-8')).status).toBe(200);
+    expect((await t.raw('/collect/crash/api/1/envelope/?sentry_key=brivo', envelope, 'text/plain;charset=UTF-8')).status).toBe(
+      200,
+    );
     const rows = await collected('kind=crash');
     expect(rows.map((row) => [row.Type, JSON.parse(row.Body)])).toEqual([
       ['session', { sid: 's1', status: 'ok' }],
@@ -61,7 +66,12 @@ describe('the collectors', () => {
     ['an unknown analytics endpoint', '/collect/analytics/..%2Fadmin/', form('{}'), FORM],
     ['an envelope of one line', '/collect/crash/api/1/envelope/', '{}', 'text/plain'],
     ['an envelope item without a type', '/collect/crash/api/1/envelope/', '{}\n{}\n{}', 'text/plain'],
-    ['an envelope item longer than the body', '/collect/crash/api/1/envelope/', '{}\n{"type":"event","length":999}\n{}', 'text/plain'],
+    [
+      'an envelope item longer than the body',
+      '/collect/crash/api/1/envelope/',
+      '{}\n{"type":"event","length":999}\n{}',
+      'text/plain',
+    ],
     ['an envelope item that is not JSON', '/collect/crash/api/1/envelope/', '{}\n{"type":"event"}\n{oops', 'text/plain'],
     ['a crash event that is not JSON', '/collect/crash/api/1/store/', 'oops', 'application/json'],
   ])('refuse %s and keep nothing', async (_name, path, payload, contentType) => {
@@ -79,7 +89,10 @@ describe('the collectors', () => {
   });
 
   it('keep the newest reports of a kind and cut a long one', async () => {
-    const events = Array.from({ length: 6 }, (_, i) => ({ event: `E${i}`, properties: { padding: i === 5 ? 'x'.repeat(300) : '' } }));
+    const events = Array.from({ length: 6 }, (_, i) => ({
+      event: `E${i}`,
+      properties: { padding: i === 5 ? 'x'.repeat(300) : '' },
+    }));
     expect((await t.raw('/collect/analytics/track/', form(JSON.stringify(events)), FORM)).status).toBe(200);
     const rows = await collected('kind=analytics');
     expect(rows).toHaveLength(4);

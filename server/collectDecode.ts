@@ -72,7 +72,8 @@ function envelopeItems(body: Buffer): DecodedReport[] {
     const start = headerEnd + 1;
     let end: number;
     if (typeof header.length === 'number') {
-      if (!Number.isInteger(header.length) || header.length < 0 || start + header.length > body.length) throw new UndecodableReport('An envelope item is shorter than it says.');
+      if (!Number.isInteger(header.length) || header.length < 0 || start + header.length > body.length)
+        throw new UndecodableReport('An envelope item is shorter than it says.');
       end = start + header.length;
     } else {
       const newline = body.indexOf(0x0a, start);

@@ -3,7 +3,7 @@ import { dateTimeText } from '../db.js';
 import { liveFields, partnerRestaurants, recentEvaluations, restaurantFromPlace, searchPlaces } from './catalogue.js';
 import { askToHold, cancelGrab, checkIn, evaluate, makeGrab, releaseHold, userGrabs } from './grabs.js';
 import type { HoldSweeper } from './holdSweeper.js';
-import type { RealtimeContext } from './index.js';
+import type { RealtimeContext } from './context.js';
 import { userRoom } from './rooms.js';
 import { ACK_SUCCESS, type ClientEventName, type RealtimeSocket, type Received, type Reply } from './protocol.js';
 import { asId, asLatitude, asLongitude, asNumber, isRecord } from './validate.js';

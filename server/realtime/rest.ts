@@ -2,7 +2,7 @@ import { userById } from '../accounts.js';
 import { bearerCheck, bearerToken, requireUser } from '../auth.js';
 import { bodyFields, HttpError, required } from '../http.js';
 import { expireGrabs, grabByReceipt } from './grabs.js';
-import type { RealtimeContext } from './index.js';
+import type { RealtimeContext } from './context.js';
 import { questionsOf } from './questions.js';
 import { isoUtc } from './time.js';
 import { asLatitude, asLongitude, asSafeName } from './validate.js';

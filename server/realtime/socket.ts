@@ -1,7 +1,7 @@
 import { ACCOUNT_NOT_ACTIVE } from '../auth.js';
 import { BAD_PAYLOAD, handlers, type Connection, type EventHandler } from './handlers.js';
 import { createHoldSweeper } from './holdSweeper.js';
-import type { RealtimeContext } from './index.js';
+import type { RealtimeContext } from './context.js';
 import { createOfferChurn } from './offerChurn.js';
 import type { ClientEventName, RealtimeSocket, Reply } from './protocol.js';
 import { userRoom } from './rooms.js';

@@ -222,4 +222,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: CoreContext) {
     ctx.applicationCompleted();
     return { error: false };
   });
+
+  // Where an applicant's application stands: `next` is the step still to send
+  // (2, "More Info", after an abandoned first step), or null once it is complete.
+  // The first step's fields come back so that nothing typed there is asked again.
+  app.post('/api/v1/user/apply/progress', async (request) => {
+    const { username, password } = credentials(bodyFields(request));
+    const user = await signIn(request, username, password);
+    if (typeof user === 'string') return { error: true, message: user };
+    const open = user.Active === 0 && user.ApplicationCompleted === null;
+    return {
+      error: false,
+      next: open ? 2 : null,
+      application: open ? { Email: user.Username, FirstName: user.FirstName, LastName: user.LastName, ZipCode: user.Zip ?? '' } : null,
+    };
+  });
 }

@@ -16,7 +16,9 @@ const COLLECT_BODY_LIMIT = 4 * 1024 * 1024;
  */
 export function registerCollectRoutes(app: FastifyInstance, ctx: CoreContext) {
   const { db, settings } = ctx;
-  const insert = db.prepare('INSERT INTO collected (Kind, Type, Path, ContentType, Body, Truncated, ReceivedAt, Bytes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO collected (Kind, Type, Path, ContentType, Body, Truncated, ReceivedAt, Bytes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
   const pruneRows = db.prepare(
     `DELETE FROM collected WHERE Kind = ? AND ID <= (SELECT ID FROM collected WHERE Kind = ? ORDER BY ID DESC LIMIT 1 OFFSET ?)`,
   );
@@ -55,7 +57,9 @@ export function registerCollectRoutes(app: FastifyInstance, ctx: CoreContext) {
 
   app.register(async (collect) => {
     collect.removeAllContentTypeParsers();
-    collect.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: COLLECT_BODY_LIMIT }, (_req, body, done) => done(null, body));
+    collect.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: COLLECT_BODY_LIMIT }, (_req, body, done) =>
+      done(null, body),
+    );
     for (const kind of KINDS) {
       for (const url of [`/collect/${kind}`, `/collect/${kind}/*`]) {
         collect.route({

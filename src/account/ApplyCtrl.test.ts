@@ -129,6 +129,43 @@ describe('application', () => {
     for (const call of rig.telemetry.calls) expect(JSON.stringify(call.args)).not.toContain('pa&s');
   });
 
+  it('an application left after step 1 goes on at "More Info" with what step 1 gave, and completes without asking it again', async () => {
+    const rig = await accountRig();
+    await (await rig.services.localStore()).insertCredentials(1042, GENERAL.Email, GENERAL.Password, 'tok');
+    rig.api.answer('v1/user/apply/progress', { error: false, next: 2, application: { Email: GENERAL.Email, FirstName: 'Nia', LastName: 'Moss', ZipCode: '94110' } });
+    rig.api.answer('v1/user/apply/complete', { error: false });
+    const ctrl = new ApplyCtrl(rig.services);
+    await until(() => ctrl.view.title === 'More Info');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ctrl.view.block).toBe(1);
+    const sent = rig.api.sent('v1/user/apply/progress')[0];
+    expect([sent.get('username'), sent.get('password')]).toEqual([GENERAL.Email, GENERAL.Password]);
+    expect(rig.platform.dialogs.loading).toBeNull();
+
+    Object.assign(ctrl.view.applicationData, MORE);
+    await step(rig, ctrl, '2');
+    ctrl.view.applicationData.Background = 'I eat out a lot.';
+    await step(rig, ctrl, '3');
+    expect(sentData(rig, 'v1/user/apply/complete')).toMatchObject({ ...GENERAL, ...MORE, Background: 'I eat out a lot.' });
+    expect(rig.api.sent('v1/user/apply/initial')).toHaveLength(0);
+    ctrl.dispose();
+  });
+
+  it.each([
+    ['a complete application', { error: false, next: null, application: null }],
+    ['a refusal', { error: true, message: 'no' }],
+  ])('with %s the screen stays at its first block', async (_name, answer) => {
+    const rig = await accountRig();
+    await (await rig.services.localStore()).insertCredentials(1042, GENERAL.Email, GENERAL.Password, 'tok');
+    rig.api.answer('v1/user/apply/progress', answer);
+    const ctrl = await entered(rig);
+    await until(() => rig.api.requests.length > 0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([ctrl.view.block, ctrl.view.applicationData.Email]).toEqual([0, '']);
+    expect(rig.platform.dialogs.loading).toBeNull();
+    ctrl.dispose();
+  });
+
   it('a refused step 1 shows "Uh ohh" and keeps the block; a refused step 3 shows "Error"', async () => {
     const rig = await accountRig();
     rig.api.answer('v1/user/apply/initial', { error: true, message: 'An account with this e-mail address already exists. Please log in instead.' }, { error: false, id: 1100, token: 't' });

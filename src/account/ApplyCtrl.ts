@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
 import type { Services } from '../app/services';
 import type { UserObject } from '../core/types';
-import type { ApiBody } from '../core/types';
+import type { ApiBody, ApplicationProgress } from '../core/types';
 import { after, Debouncer, type Timer } from '../core/timers';
 import { APPROVAL_WAIT_DELAY_MS, BLOCK_SWAP_DELAY_MS, BUTTON_DEBOUNCE_MS, PUSH_QUESTION_DELAY_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
 import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
 import { DISMISS, failureMessage, isValidEmail, nowIso, report } from './common';
+import { applicationOpen } from './accountState';
 import { DECISION_PATH, LANDING_PATH, tabPath } from '../core/paths';
 
 export interface ApplicationData {
@@ -113,6 +114,43 @@ export class ApplyCtrl {
       services.telemetry.analytics.trackerEvent('Application', 'Started', '');
     });
     this.moveTo(0);
+    void this.resume();
+  }
+
+  /**
+   * An applicant who left after the first step (its credentials are stored)
+   * goes on at the step the server names, with what that step gave.
+   */
+  private async resume(): Promise<void> {
+    const { dialogs, telemetry } = this.services;
+    let row;
+    try {
+      row = await (await this.services.localStore()).firstCredentials();
+    } catch (error) {
+      report(() => telemetry.crashes.capture(error, { where: 'credentials on apply' }));
+      return;
+    }
+    if (!row || this.disposed) return;
+    dialogs.showLoading();
+    let progress: ApplicationProgress | null = null;
+    try {
+      progress = await this.services.User.applicationProgress(row.Username, row.Password);
+    } catch (error) {
+      report(() => telemetry.crashes.capture(error, { where: 'application progress' }));
+    }
+    dialogs.hideLoading();
+    if (this.disposed || !applicationOpen(progress)) return;
+    const given = progress?.application ?? {};
+    Object.assign(this.view.applicationData, {
+      Email: given.Email ?? row.Username,
+      FirstName: given.FirstName ?? '',
+      LastName: given.LastName ?? '',
+      ZipCode: given.ZipCode ?? '',
+      Password: row.Password,
+    });
+    this.services.state.UserObject = { UserID: row.UserID } as UserObject;
+    this.moveTo(1);
+    this.view.title = BLOCK_TITLES[1];
   }
 
   /** The reason the shown block cannot be sent yet, or null. */

@@ -17,3 +17,11 @@ export function isActivated(dateActivated: unknown): boolean {
 export function accountClosedMessage(supportEmail: string): string {
   return `This account cannot log in. For help, write to ${supportEmail}.`;
 }
+
+/** The step an abandoned application goes on at: "More Info", after the first. */
+export const RESUME_STEP = 2;
+
+/** Whether the server's answer says the application was left before its end. */
+export function applicationOpen(progress: { error?: boolean; next?: number | null } | null | undefined): boolean {
+  return !!progress && progress.error !== true && progress.next === RESUME_STEP;
+}

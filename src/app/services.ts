@@ -17,7 +17,8 @@ import { InAppNotifications } from '../notify/inAppNotifications';
 import { RestaurantList } from '../discovery/RestaurantList';
 import { Geo } from '../discovery/geo';
 import { GrabRequests } from '../discovery/grabRequests';
-import { embeddedMapsFor, type EmbeddedMaps } from '../platform/embeddedMap';
+import type { EmbeddedMaps } from '../platform/embeddedMap';
+import { embeddedMapsFor } from '../platform/mapAdapters';
 import { Camera } from '../grabs/Camera';
 import { CardLayouts } from '../grabs/cardLayouts';
 import { defineAsyncComponent } from 'vue';
@@ -72,8 +73,9 @@ export class Services {
   }
 
   /** Opens `brivo.db` once; every later caller shares the connection. */
-  localStore(): Promise<LocalStore> {
-    this.storeOpening ??= LocalDatabase.open(this.platform.sql).then((db) => new LocalStore(db, this.platform.vault));
+  /** `onWait` (of the first caller, start-up) is told when another tab has the database. */
+  localStore(onWait?: () => void): Promise<LocalStore> {
+    this.storeOpening ??= LocalDatabase.open(this.platform.sql, undefined, { onWait }).then((db) => new LocalStore(db, this.platform.vault));
     return this.storeOpening;
   }
 

@@ -66,12 +66,14 @@ describe('login decision', () => {
     ['active, never activated', status({ Active: 1, DateActivated: null }), '/tab/instructions', true],
     ['active and activated', status({ Active: 1, DateActivated: '2026-01-02 10:00:00' }), '/tab/home', true],
     ['awaiting a decision', status({ Active: 0 }), '/tab/decision', false],
+    ['an application left after its first step', status({ Active: 0 }), '/tab/apply', false, { error: false, next: 2 }],
     ['refused', status({ Active: -1 }), '/tab/landing', false],
     ['without a state', status({ Active: null }), '/tab/landing', false],
     ['refused by the server', { error: true, message: 'nope' }, '/tab/landing', false],
-  ])('%s', async (_name, body, screen, connects) => {
+  ])('%s', async (_name, body, screen, connects, progress: Record<string, unknown> = { error: false, next: null }) => {
     const r = await rig({ credentials: true });
     r.api.answer('v2/checkStatus', body);
+    r.api.answer('v1/user/apply/progress', progress);
     r.api.answer('v1/inappnotification/popup/user', { data: { Popup: [], Inbox: [{ NotificationInAppLogID: 1, Read: 0 }, { NotificationInAppLogID: 2, Read: 1 }, { NotificationInAppLogID: 3, Read: '0' }] } });
     await r.startup.deviceReady();
     await settle();
@@ -158,7 +160,7 @@ describe('login decision', () => {
     expect(r.api.requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await settle();
-    expect(r.api.requests).toHaveLength(2);
+    expect(r.api.sent('v2/checkStatus')).toHaveLength(2);
     expect(r.navigator.current()).toBe('/tab/decision');
   });
 });
@@ -169,7 +171,7 @@ describe('legacy credentials', () => {
     r.api.answer('v2/checkStatus', status({ Active: 0 }));
     await r.startup.deviceReady();
     await settle();
-    expect(r.api.paths()).toEqual(['v2/checkStatus', 'v2/checkStatus']);
+    expect(r.api.paths().filter((path) => path === 'v2/checkStatus')).toEqual(['v2/checkStatus', 'v2/checkStatus']);
     expect(r.platform.files.files.get('brivoData.txt')).toBe('');
     const [row] = await (await r.services.localStore()).readCredentials();
     expect(row).toMatchObject({ UserID: 1001, Username: 'ana@brivo.test', Password: 'old', Token: 'fresh-token' });

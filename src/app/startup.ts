@@ -7,14 +7,16 @@ import { after, every, type Timer } from '../core/timers';
 import { CLOCK_TICK_MS, SPLASH_HIDE_DELAY_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
 import { identifyUser } from '../telemetry/identity';
-import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountState, isActivated } from '../account/accountState';
-import { DECISION_PATH, HOME_PATH, INSTRUCTIONS_PATH, LANDING_PATH } from '../core/paths';
+import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountState, applicationOpen, isActivated } from '../account/accountState';
+import { APPLY_PATH, DECISION_PATH, HOME_PATH, INSTRUCTIONS_PATH, LANDING_PATH } from '../core/paths';
 
 export const TROUBLE_CONNECTING = {
   message: 'Try again, making sure that you have a strong wifi or cellular connection',
   title: 'Trouble Connecting',
   button: 'Try Again',
 } as const;
+
+export const OPEN_IN_OTHER_TAB = 'Brivo is open in another tab. It continues here once that tab is closed.';
 
 export const STARTUP_ERROR = { message: 'There was an error starting Brivo', title: 'Oops', button: 'Try Again' } as const;
 
@@ -40,6 +42,7 @@ export interface StartupHooks {
 export class Startup {
   userCredentials: UserLoginRow | null = null;
   private clock: Timer | null = null;
+  private waitedForOtherTab = false;
   private readonly splashTimers: Timer[] = [];
 
   constructor(
@@ -97,10 +100,23 @@ export class Startup {
     this.splashTimers.forEach((timer) => timer.cancel());
   }
 
+  /** Another tab of the browser has the database: this one says so and goes on once that tab is closed. */
+  private waitForOtherTab(): void {
+    this.waitedForOtherTab = true;
+    // Waiting is not trouble connecting: the splash watchdog stays quiet.
+    this.flags.showRestartMessage = true;
+    void this.services.platform.lifecycle.hideSplash();
+    this.services.dialogs.showLoading({ template: OPEN_IN_OTHER_TAB });
+  }
+
   private async prepareDatabase(): Promise<void> {
     let rows: UserLoginRow[];
     try {
-      const store = await this.services.localStore();
+      const store = await this.services.localStore(() => this.waitForOtherTab());
+      if (this.waitedForOtherTab) {
+        this.services.dialogs.hideLoading();
+        void this.services.platform.lifecycle.showSplash();
+      }
       const evaluations = store.prepareEvaluationTables();
       const credentials = store.prepareUserLogin().then(() => store.readCredentials());
       [, rows] = await Promise.all([evaluations, credentials]);
@@ -185,11 +201,21 @@ export class Startup {
       return;
     }
     if (profile && active === ACCOUNT_PENDING) {
-      this.show(DECISION_PATH);
+      // An application left after its first step is finished first; only a complete one waits.
+      this.show((await this.applicationLeftOpen(credentials)) ? APPLY_PATH : DECISION_PATH);
       return;
     }
     await this.services.platform.keyValue.set(StorageKeys.userId, '');
     this.show(LANDING_PATH);
+  }
+
+  private async applicationLeftOpen(credentials: UserLoginRow): Promise<boolean> {
+    try {
+      return applicationOpen(await this.services.User.applicationProgress(credentials.Username, credentials.Password));
+    } catch (error) {
+      this.services.telemetry.crashes.capture(error, { where: 'application progress' });
+      return false;
+    }
   }
 
   firstLogin(body: StatusBody): void {

@@ -50,6 +50,7 @@ export const PROFILE_PATH = '/tab/profile';
 export const LANDING_PATH = '/tab/landing';
 export const DECISION_PATH = '/tab/decision';
 export const INSTRUCTIONS_PATH = '/tab/instructions';
+export const APPLY_PATH = '/tab/apply';
 /** Unknown paths show the landing screen. */
 export const FALLBACK_PATH = LANDING_PATH;
 /** "Near Me" with every restaurant, closed ones included. */

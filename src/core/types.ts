@@ -58,6 +58,12 @@ export interface ApiBody {
 }
 
 /** The answer of sign-up, sign-in and the account state check. */
+export interface ApplicationProgress extends ApiBody {
+  /** The step ("2" is "More Info") an abandoned application goes on at; null once it is complete. */
+  next?: number | null;
+  application?: { Email?: string; FirstName?: string; LastName?: string; ZipCode?: string } | null;
+}
+
 export interface StatusBody extends ApiBody {
   id?: number;
   token?: string;

@@ -48,6 +48,7 @@ describe('MapCtrl', () => {
   let scrolls: Array<[number, number]>;
   let attached: NativeMapView | null;
   let reports: unknown[];
+  let width: number;
   const made: MapCtrl[] = [];
 
   beforeEach(() => {
@@ -62,6 +63,7 @@ describe('MapCtrl', () => {
     scrolls = [];
     attached = null;
     reports = [];
+    width = WINDOW;
   });
 
   afterEach(() => {
@@ -90,7 +92,7 @@ describe('MapCtrl', () => {
       report: (error) => reports.push(error),
       page: {
         mapArea: () => ({}) as HTMLElement,
-        windowWidth: () => WINDOW,
+        windowWidth: () => width,
         scrollStrip: (left, ms) => scrolls.push([left, ms]),
         afterRender: (run) => run(),
       },
@@ -170,6 +172,11 @@ describe('MapCtrl', () => {
 
     ctrl.previousRestaurant();
     expect(ctrl.view.currentRestaurantIndex).toBe(2);
+
+    // A new window width puts the current card back at the edge, at once.
+    width = 600;
+    ctrl.realignStrip();
+    expect(scrolls.at(-1)).toEqual([2 * (600 - 60), 0]);
   });
 
   it('with one restaurant neither arrow shows', async () => {

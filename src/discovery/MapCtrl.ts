@@ -206,6 +206,12 @@ export class MapCtrl {
     });
   }
 
+  /** The window changed width (a phone turned): the current card goes back to the strip's left edge at once. */
+  realignStrip(): void {
+    if (this.inDetails) return;
+    this.deps.page.scrollStrip(stripOffset(this.view.currentRestaurantIndex, this.deps.page.windowWidth()), 0);
+  }
+
   nextRestaurant(): void {
     this.step(1);
   }

@@ -195,7 +195,7 @@ describe('setRestaurants', () => {
   });
 
   it('asks for places at the cached position, or with empty texts without one', async () => {
-    list.setRestaurants(false, true, false);
+    const first = list.setRestaurants(false, true, false);
     position = { coords: { latitude: 40.7, longitude: -73.9 } };
     const second = list.setRestaurants(false, true, false);
     expect(channel.sentNamed('getEvaluateAnywhere')).toEqual([
@@ -204,6 +204,7 @@ describe('setRestaurants', () => {
     ]);
     // One arrival, asked for or not, ends the matching wait of every pending call.
     channel.send('EvaluateAnywhere', []);
+    await expect(first).resolves.toBe(true);
     await expect(second).resolves.toBe(true);
   });
 

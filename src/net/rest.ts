@@ -1,6 +1,6 @@
 import type { DeviceInfo } from '../platform/ports';
 import type { LocalStore } from '../storage/localStore';
-import type { ApiBody, StatusBody, UserObject } from '../core/types';
+import type { ApiBody, ApplicationProgress, StatusBody, UserObject } from '../core/types';
 import { encodeForm, type FormValue } from './form';
 import { WebClient } from './http';
 
@@ -57,6 +57,10 @@ class RestService {
 export class User extends RestService {
   initialApply(data: unknown) {
     return this.postForm<ApiBody & { id?: number; token?: string }>('v1/user/apply/initial', false, [['Data', JSON.stringify(data)]]);
+  }
+  /** Where the applicant's application stands: the step still to send, and what the first step gave. */
+  applicationProgress(username: string, password: string) {
+    return this.postForm<ApplicationProgress>('v1/user/apply/progress', false, () => this.credentials(username, password));
   }
   completeApply(data: unknown) {
     return this.postForm('v1/user/apply/complete', false, [['Data', JSON.stringify(data)]]);

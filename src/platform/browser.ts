@@ -3,6 +3,7 @@ import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { Platform } from './index';
 import { IonicDialogs } from './ionicDialogs';
 import { SqlJsOpener, type ImageStore } from './sqljs';
+import { holdForPage } from './tabLock';
 import { NativeSqlOpener } from './capacitorSqlite';
 import { AesGcmVault, indexedDbKeyHolder } from './vault';
 import { idbGet, idbPut } from './idb';
@@ -16,6 +17,8 @@ const indexedDbImages: ImageStore = {
   save: (name, image) => idbPut(`sqlite:${name}`, image),
 };
 
+const DATABASE_LOCK = 'brivo-database';
+
 export function browserPlatform(): Platform {
   return {
     device: deviceInfo,
@@ -23,7 +26,7 @@ export function browserPlatform(): Platform {
     keyValue: preferencesStore,
     files: dataFiles,
     vault: new AesGcmVault(indexedDbKeyHolder),
-    sql: Capacitor.isNativePlatform() ? new NativeSqlOpener() : new SqlJsOpener(indexedDbImages, wasmUrl),
+    sql: Capacitor.isNativePlatform() ? new NativeSqlOpener() : new SqlJsOpener(indexedDbImages, wasmUrl, (onWait) => holdForPage(globalThis.navigator?.locks, DATABASE_LOCK, onWait)),
     dialogs: new IonicDialogs(),
     keyboard: keyboardBar,
     statusBar,

@@ -1,7 +1,6 @@
 // The map port: a map view drawn in a page area, with markers, a camera and
 // a title window per marker. Leaflet in the browser and on devices without a
-// maps key; the native Google map on devices with one.
-import { Capacitor } from '@capacitor/core';
+// maps key; the native Google map on devices with one (mapAdapters.ts picks).
 
 export interface LatLng {
   latitude: number;
@@ -90,15 +89,6 @@ export interface MapSettings extends MapTiles {
 
 /** The pin of the small details map. */
 export const PIN_COLOR = '#d6402f';
-
-/** Google Maps on a device with a key; Leaflet everywhere else. */
-export function embeddedMapsFor(settings: MapSettings): EmbeddedMaps {
-  if (Capacitor.isNativePlatform() && settings.mapsApiKey) {
-    const apiKey = settings.mapsApiKey;
-    return { create: async (element, options) => (await import('./googleMaps')).createGoogleMap(apiKey, element, options) };
-  }
-  return { create: async (element, options) => (await import('./leafletMaps')).createLeafletMap(settings, element, options) };
-}
 
 /** The small map of a details block or a sheet: one pin, no controls, panned by a finger. */
 export async function createPinnedMap(maps: EmbeddedMaps, element: HTMLElement, place: LatLng, zoom: number): Promise<MapView> {

@@ -10,8 +10,13 @@ export interface SqlEngine {
   close(): Promise<void>;
 }
 
+export interface SqlOpenOptions {
+  /** Told when another tab of the browser has the database, which opens here once that tab is gone. */
+  onWait?: () => void;
+}
+
 export interface SqlOpener {
-  open(name: string): Promise<SqlEngine>;
+  open(name: string, options?: SqlOpenOptions): Promise<SqlEngine>;
 }
 
 export interface KeyValueStore {

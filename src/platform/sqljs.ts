@@ -1,5 +1,5 @@
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
-import type { SqlEngine, SqlOpener, SqlRow, SqlValue } from './ports';
+import type { SqlEngine, SqlOpenOptions, SqlOpener, SqlRow, SqlValue } from './ports';
 
 /** Where a database image is kept between runs. */
 export interface ImageStore {
@@ -52,11 +52,18 @@ export class SqlJsOpener implements SqlOpener {
   constructor(
     private readonly images: ImageStore,
     private readonly wasmUrl?: string,
+    /**
+     * Resolves once this page owns the stored image. Every tab writes the
+     * whole image, so two at once would each overwrite the other's changes.
+     */
+    private readonly own: (onWait?: () => void) => Promise<void> = async () => undefined,
   ) {}
 
-  async open(name: string): Promise<SqlEngine> {
+  async open(name: string, options: SqlOpenOptions = {}): Promise<SqlEngine> {
     this.sql ??= initSqlJs(this.wasmUrl ? { locateFile: () => this.wasmUrl as string } : undefined);
     const SQL = await this.sql;
+    await this.own(options.onWait);
+    // Read only now: the tab that had it has written its last change.
     const image = await this.images.load(name);
     return new SqlJsEngine(image ? new SQL.Database(image) : new SQL.Database(), name, this.images);
   }

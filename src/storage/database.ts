@@ -1,4 +1,4 @@
-import type { SqlEngine, SqlOpener, SqlRow, SqlValue } from '../platform/ports';
+import type { SqlEngine, SqlOpenOptions, SqlOpener, SqlRow, SqlValue } from '../platform/ports';
 
 export const DATABASE_NAME = 'brivo.db';
 
@@ -11,8 +11,8 @@ export class LocalDatabase {
 
   private constructor(private readonly engine: SqlEngine) {}
 
-  static async open(opener: SqlOpener, name = DATABASE_NAME): Promise<LocalDatabase> {
-    return new LocalDatabase(await opener.open(name));
+  static async open(opener: SqlOpener, name = DATABASE_NAME, options?: SqlOpenOptions): Promise<LocalDatabase> {
+    return new LocalDatabase(await opener.open(name, options));
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {

@@ -30,10 +30,9 @@ describe('crash frame file names', () => {
       },
     };
     rewriteFrames(report, ORIGIN);
-    expect(report.exception.values.map((value) => value.stacktrace.frames.map((frame) => (frame as { filename?: string }).filename))).toEqual([
-      ['app:///a.js', 'https://cdn.example/b.js', undefined],
-      ['file:///x/www/c.js'],
-    ]);
+    expect(
+      report.exception.values.map((value) => value.stacktrace.frames.map((frame) => (frame as { filename?: string }).filename)),
+    ).toEqual([['app:///a.js', 'https://cdn.example/b.js', undefined], ['file:///x/www/c.js']]);
     const message: Parameters<typeof rewriteFrames>[0] & { message: string } = { message: 'Could not open the database' };
     expect(rewriteFrames(message, ORIGIN)).toEqual({ message: 'Could not open the database' });
   });

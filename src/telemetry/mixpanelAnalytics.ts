@@ -17,7 +17,11 @@ export interface ProductAnalyticsSettings {
  * through the device's view tracker, or nowhere when it has none. Registered
  * properties persist on the device; batches wait there while offline.
  */
-export function startMixpanelAnalytics(settings: ProductAnalyticsSettings, tracker: ViewTracker | null, sdk: MixpanelSdk = mixpanelSdk): Analytics {
+export function startMixpanelAnalytics(
+  settings: ProductAnalyticsSettings,
+  tracker: ViewTracker | null,
+  sdk: MixpanelSdk = mixpanelSdk,
+): Analytics {
   const mixpanel = sdk.init(
     settings.token,
     {

@@ -33,7 +33,14 @@ export class QueuedTelemetry implements Telemetry {
   private pending: PendingCall[] = [];
 
   readonly analytics: Analytics = this.part<Analytics>('analytics', [
-    'track', 'register', 'setOnProfile', 'union', 'alias', 'identify', 'pageView', 'trackerEvent',
+    'track',
+    'register',
+    'setOnProfile',
+    'union',
+    'alias',
+    'identify',
+    'pageView',
+    'trackerEvent',
   ]);
   readonly crashes: CrashReporter = this.part<CrashReporter>('crashes', ['capture', 'setUser', 'setRelease']);
 

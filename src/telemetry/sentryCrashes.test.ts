@@ -20,7 +20,15 @@ function recordingTransport(items: Item[]) {
 const events = (items: Item[]) => items.filter(([header]) => header.type === 'event').map(([, event]) => event);
 
 function start(items: Item[]) {
-  const app = createApp({ render: () => h('button', { id: 'boom', onClick: () => { throw new Error('handler failed'); } }) });
+  const app = createApp({
+    render: () =>
+      h('button', {
+        id: 'boom',
+        onClick: () => {
+          throw new Error('handler failed');
+        },
+      }),
+  });
   app.config.errorHandler = () => undefined;
   const crashes = startSentryCrashes({
     dsn: 'http://brivo@127.0.0.1:1/collect/crash/1',

@@ -12,7 +12,12 @@ function setUp() {
   const sdks = new TelemetrySdks({
     telemetry,
     app,
-    settings: { productAnalyticsToken: 't', analyticsHost: 'http://127.0.0.1:1', crashReporterDsn: 'http://k@127.0.0.1:1/1', appOrigin: 'http://127.0.0.1:1' },
+    settings: {
+      productAnalyticsToken: 't',
+      analyticsHost: 'http://127.0.0.1:1',
+      crashReporterDsn: 'http://k@127.0.0.1:1/1',
+      appOrigin: 'http://127.0.0.1:1',
+    },
     viewTracker: () => null,
     events: events as unknown as Window,
     log,
@@ -36,7 +41,11 @@ describe('errors before the SDKs are there', () => {
     telemetry.attach(target);
     // Once the crash SDK wraps the hook, the hook only logs.
     app.config.errorHandler!(new Error('later'), null, 'onClick');
-    expect(target.named('crashes.capture').map((call) => String(call.args[0]))).toEqual(['Error: uncaught', 'rejected', 'Error: in a handler']);
+    expect(target.named('crashes.capture').map((call) => String(call.args[0]))).toEqual([
+      'Error: uncaught',
+      'rejected',
+      'Error: in a handler',
+    ]);
 
     sdks.stop();
     events.dispatchEvent(errorEvent(new Error('after stop')));

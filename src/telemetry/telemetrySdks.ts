@@ -92,7 +92,10 @@ export class TelemetrySdks {
     let crashes = dropCrashes;
     try {
       if (mixpanel.status === 'fulfilled') {
-        analytics = mixpanel.value.startMixpanelAnalytics({ token: settings.productAnalyticsToken, apiHost: settings.analyticsHost }, this.deps.viewTracker());
+        analytics = mixpanel.value.startMixpanelAnalytics(
+          { token: settings.productAnalyticsToken, apiHost: settings.analyticsHost },
+          this.deps.viewTracker(),
+        );
       }
     } catch {
       analytics = dropAnalytics;

@@ -1,7 +1,7 @@
 import { dollarsToCents, setBalance, userObject } from '../../accounts.js';
 import { HttpError, jsonBody } from '../../http.js';
 import { accountNamed } from './decisions.js';
-import type { AdminRoutes } from './index.js';
+import type { AdminRoutes } from './group.js';
 
 export const balanceRoutes: AdminRoutes = (admin, ctx) => {
   const { db } = ctx;

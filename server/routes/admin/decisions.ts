@@ -1,7 +1,7 @@
 import { decide, userByEmail, userById, userObject } from '../../accounts.js';
 import type { Database } from '../../db.js';
 import { HttpError, jsonBody } from '../../http.js';
-import type { AdminRoutes } from './index.js';
+import type { AdminRoutes } from './group.js';
 
 /** The account an admin request names by `userId` (a number) or `email`. */
 export function accountNamed(db: Database, body: Record<string, unknown>) {

@@ -3,6 +3,7 @@ import type { CoreContext } from '../../context.js';
 import { isLoopback } from '../../http.js';
 import { balanceRoutes } from './balances.js';
 import { decisionRoutes } from './decisions.js';
+import type { AdminRoutes } from './group.js';
 import { inspectionRoutes } from './inspection.js';
 import { notificationRoutes } from './notifications.js';
 import { settingsRoutes } from './settings.js';
@@ -13,9 +14,6 @@ declare module 'fastify' {
     admin?: boolean;
   }
 }
-
-/** A group of operator routes; paths are relative to /admin. */
-export type AdminRoutes = (admin: FastifyInstance, ctx: CoreContext) => void;
 
 /** Every operator route group. A new admin command is a group here (or a route in one of them). */
 const ADMIN_ROUTES: AdminRoutes[] = [decisionRoutes, balanceRoutes, settingsRoutes, inspectionRoutes, notificationRoutes];

@@ -1,5 +1,5 @@
 import { HttpError } from '../../http.js';
-import type { AdminRoutes } from './index.js';
+import type { AdminRoutes } from './group.js';
 
 const listLimit = (text: string | undefined) => Math.min(Math.max(Number(text) || 100, 1), 1000);
 

@@ -1,7 +1,7 @@
 import { jsonBody } from '../../http.js';
 import { sendOperatorNotification } from '../notifications.js';
 import { accountNamed } from './decisions.js';
-import type { AdminRoutes } from './index.js';
+import type { AdminRoutes } from './group.js';
 
 export const notificationRoutes: AdminRoutes = (admin, ctx) => {
   const { db } = ctx;

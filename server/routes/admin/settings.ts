@@ -1,6 +1,6 @@
 import { HttpError, jsonBody } from '../../http.js';
 import { parseVersion } from '../../settings.js';
-import type { AdminRoutes } from './index.js';
+import type { AdminRoutes } from './group.js';
 
 export const settingsRoutes: AdminRoutes = (admin, ctx) => {
   const { settings } = ctx;
