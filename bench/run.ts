@@ -2,6 +2,7 @@
 // median of several runs of one Near Me (All) build, of the chain grouping
 // alone, and of applying one `Restaurants` list to the catalogue.
 import { performance } from 'node:perf_hooks';
+import { started } from '../src/core/lifecycle';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createAppState } from '../src/core/state';
@@ -107,7 +108,7 @@ function nearMeAll(n: number): FilteredCtrl {
     }
   });
   const never = new Promise<boolean>(() => undefined);
-  return new FilteredCtrl(
+  return started(new FilteredCtrl(
     {
       state: createAppState(),
       catalogue: { getRestaurants: () => featured, getDelivery: () => new RestaurantCache(), getEvalAnywhere: () => places, setRestaurants: () => never },
@@ -121,7 +122,7 @@ function nearMeAll(n: number): FilteredCtrl {
     },
     'nearme',
     true,
-  );
+  ));
 }
 
 function chainsInput(n: number): Restaurant[] {

@@ -7,15 +7,16 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/app.css';
 import './ui/effects.css';
 
 import App from './App.vue';
 import { config } from './config';
 import { browserPlatform } from './platform/browser';
-import { createAppState } from './core/state';
+import { AppStateKey, createAppState } from './core/state';
 import { createAppRouter, routerNavigator } from './app/router';
-import { Services } from './app/services';
+import { Services, ServicesKey } from './app/services';
 import { TabNavigation } from './app/navigation';
 import { Startup, type PageFlags } from './app/startup';
 import { Watchdog } from './app/watchdog';
@@ -23,7 +24,8 @@ import { updateCheck } from './app/updateCheck';
 import { backKeyHandler, setupShell, shownContent } from './app/shell';
 import { applyScreenChrome } from './app/screenEntry';
 import { SHELL_BACK_PRIORITY } from './ui/hardwareBack';
-import { ServicesKey, TabsKey } from './app/context';
+import { pageAddresses, screenControllers } from './app/controllers';
+import { ScreenControllersKey } from './templates/controllers';
 import { QueuedTelemetry } from './telemetry/queuedTelemetry';
 import { TelemetrySdks } from './telemetry/telemetrySdks';
 import { nativeViewTracker } from './platform/viewTracker';
@@ -93,13 +95,26 @@ loadContentStyleSheet(config.contentHostUrl);
 app
   .use(IonicVue, { animated: false, swipeBackEnabled: false, innerHTMLTemplatesEnabled: true, mode: 'ios', hardwareBackButton: true })
   .use(router)
+  .provide(AppStateKey, state)
   .provide(ServicesKey, services)
-  .provide(TabsKey, tabs);
+  .provide(ScreenControllersKey, screenControllers(services, tabs, pageAddresses()));
+
+// The services that work for the whole run, whichever screen is shown.
+const eagerServices = [services.grabConfirmation];
+for (const service of eagerServices) service.start();
+let stopShell = () => {};
+
+// A hot reload in development replaces this module: leave nothing running behind it.
+import.meta.hot?.dispose(() => {
+  stopShell();
+  telemetrySdks.stop();
+  for (const service of eagerServices) service.stop();
+});
 
 void router.isReady().then(async () => {
   app.mount('#app');
   await platform.lifecycle.ready();
-  setupShell(services, tabs);
+  stopShell = setupShell(services, tabs);
   platform.lifecycle.claimBackKey();
   useBackButton(SHELL_BACK_PRIORITY, backKeyHandler(navigator, platform.lifecycle));
   await startup.deviceReady();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { started } from '../core/lifecycle';
 import { ApplyCtrl, blockProblem, heardFromWithDeepLink, type ApplicationData } from './ApplyCtrl';
 import { accountRig, tracked, until, type AccountRig } from './testRig';
 import { HttpError } from '../net/http';
@@ -15,7 +16,7 @@ afterEach(() => {
 });
 
 async function entered(rig: AccountRig) {
-  const ctrl = new ApplyCtrl(rig.services);
+  const ctrl = started(rig.screens.apply());
   await vi.advanceTimersByTimeAsync(200);
   return ctrl;
 }
@@ -74,7 +75,7 @@ describe('application', () => {
     rig.services.state.branchDeepData = { SRef: 'AL42' };
     rig.api.answer('v1/user/apply/initial', { error: false, id: 1100, token: 'tok-a' });
     rig.api.answer('v1/user/apply/complete', { error: false });
-    const ctrl = new ApplyCtrl(rig.services);
+    const ctrl = started(rig.screens.apply());
     expect(ctrl.view.block).toBeNull();
     expect(tracked(rig)).toEqual([['Apply', { Stage: 'Start Application', Complete: false }]]);
     await vi.advanceTimersByTimeAsync(200);
@@ -134,7 +135,7 @@ describe('application', () => {
     await (await rig.services.localStore()).insertCredentials(1042, GENERAL.Email, GENERAL.Password, 'tok');
     rig.api.answer('v1/user/apply/progress', { error: false, next: 2, application: { Email: GENERAL.Email, FirstName: 'Nia', LastName: 'Moss', ZipCode: '94110' } });
     rig.api.answer('v1/user/apply/complete', { error: false });
-    const ctrl = new ApplyCtrl(rig.services);
+    const ctrl = started(rig.screens.apply());
     await until(() => ctrl.view.title === 'More Info');
     await vi.advanceTimersByTimeAsync(200);
     expect(ctrl.view.block).toBe(1);

@@ -1,12 +1,18 @@
 import { reactive } from 'vue';
-import type { Services } from '../app/services';
-import type { UserObject } from '../core/types';
-import type { ApiBody, ApplicationProgress } from '../core/types';
+import type { AppState } from '../core/state';
+import type { Navigator } from '../core/navigation';
+import type { ApiBody, ApplicationProgress, UserObject } from '../core/types';
+import type { Dialogs } from '../platform/dialogs';
+import type { DeviceInfo, KeyValueStore } from '../platform/ports';
+import type { LocalStore } from '../storage/localStore';
+import type { User } from '../net/rest';
+import type { PushPermissionPopup } from '../notify/push';
+import type { Telemetry } from '../telemetry/telemetry';
 import { after, Debouncer, type Timer } from '../core/timers';
 import { APPROVAL_WAIT_DELAY_MS, BLOCK_SWAP_DELAY_MS, BUTTON_DEBOUNCE_MS, PUSH_QUESTION_DELAY_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
 import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
-import { DISMISS, failureMessage, isValidEmail, nowIso, report } from './common';
+import { DISMISS, askServer, isValidEmail, nowIso, report } from './common';
 import { applicationOpen } from './accountState';
 import { DECISION_PATH, LANDING_PATH, tabPath } from '../core/paths';
 
@@ -89,6 +95,20 @@ export function applicationProperties(data: ApplicationData): Record<string, str
   return { ...rest };
 }
 
+export interface ApplyDeps {
+  state: Pick<AppState, 'UserObject' | 'branchDeepData'>;
+  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'alert' | 'openBrowser'>;
+  navigator: Pick<Navigator, 'go'>;
+  telemetry: Telemetry;
+  user: Pick<User, 'initialApply' | 'completeApply' | 'applicationProgress'>;
+  store: () => Promise<Pick<LocalStore, 'replaceCredentials' | 'firstCredentials'>>;
+  keyValue: Pick<KeyValueStore, 'set'>;
+  device: Pick<DeviceInfo, 'platformName'>;
+  pushQuestion: Pick<PushPermissionPopup, 'ConsultantSet'>;
+  programInfoUrl: string;
+  termsUrl: string;
+}
+
 /** The three-step application and the way to the approval wait. */
 export class ApplyCtrl {
   readonly view = reactive({
@@ -108,10 +128,13 @@ export class ApplyCtrl {
   private decisionTimer: Timer | null = null;
   private disposed = false;
 
-  constructor(private readonly services: Services) {
+  constructor(private readonly deps: ApplyDeps) {}
+
+  start(): void {
+    const { telemetry } = this.deps;
     report(() => {
-      services.telemetry.analytics.track('Apply', { Stage: 'Start Application', Complete: false });
-      services.telemetry.analytics.trackerEvent('Application', 'Started', '');
+      telemetry.analytics.track('Apply', { Stage: 'Start Application', Complete: false });
+      telemetry.analytics.trackerEvent('Application', 'Started', '');
     });
     this.moveTo(0);
     void this.resume();
@@ -122,10 +145,10 @@ export class ApplyCtrl {
    * goes on at the step the server names, with what that step gave.
    */
   private async resume(): Promise<void> {
-    const { dialogs, telemetry } = this.services;
+    const { dialogs, telemetry } = this.deps;
     let row;
     try {
-      row = await (await this.services.localStore()).firstCredentials();
+      row = await (await this.deps.store()).firstCredentials();
     } catch (error) {
       report(() => telemetry.crashes.capture(error, { where: 'credentials on apply' }));
       return;
@@ -134,7 +157,7 @@ export class ApplyCtrl {
     dialogs.showLoading();
     let progress: ApplicationProgress | null = null;
     try {
-      progress = await this.services.User.applicationProgress(row.Username, row.Password);
+      progress = await this.deps.user.applicationProgress(row.Username, row.Password);
     } catch (error) {
       report(() => telemetry.crashes.capture(error, { where: 'application progress' }));
     }
@@ -148,7 +171,7 @@ export class ApplyCtrl {
       ZipCode: given.ZipCode ?? '',
       Password: row.Password,
     });
-    this.services.state.UserObject = { UserID: row.UserID } as UserObject;
+    this.deps.state.UserObject = { UserID: row.UserID } as UserObject;
     this.moveTo(1);
     this.view.title = BLOCK_TITLES[1];
   }
@@ -196,30 +219,21 @@ export class ApplyCtrl {
     }
   }
 
-  /** Sends a step; null when it failed with a status and the user has been told. */
-  private async send(request: () => Promise<ApiBody>, title: string): Promise<ApiBody | null> {
-    try {
-      return await request();
-    } catch (error) {
-      // A lost connection is retried underneath; this is a status from the server.
-      this.services.dialogs.hideLoading();
-      report(() => this.services.telemetry.crashes.capture(error, { where: 'application request' }));
-      await this.services.dialogs.alert(failureMessage(error), title, DISMISS);
-      return null;
-    }
+  private send(request: () => Promise<ApiBody>, title: string): Promise<ApiBody | null> {
+    return askServer(request, { dialogs: this.deps.dialogs, crashes: this.deps.telemetry.crashes }, 'application request', title);
   }
 
   private async generalInfo(): Promise<void> {
-    const { dialogs, state, telemetry, platform } = this.services;
+    const { dialogs, state, telemetry, keyValue } = this.deps;
     const data = this.view.applicationData;
     data.Email = data.Email.trim();
     try {
-      data.Platform = await platform.device.platformName();
+      data.Platform = await this.deps.device.platformName();
     } catch {
       data.Platform = '';
     }
     dialogs.showLoading();
-    const answer = await this.send(() => this.services.User.initialApply({ ...data }), 'Uh ohh');
+    const answer = await this.send(() => this.deps.user.initialApply({ ...data }), 'Uh ohh');
     if (!answer) return;
     const id = answer.id as number | undefined;
     if (answer.error === true || id === undefined || id === null) {
@@ -231,11 +245,11 @@ export class ApplyCtrl {
     const token = typeof answer.token === 'string' ? answer.token : null;
     const { Email, Password } = data;
     // The new applicant's row lets a restart resume at the approval wait; the flow does not wait for it.
-    void this.services
-      .localStore()
+    void this.deps
+      .store()
       .then((store) => store.replaceCredentials(Number(id), Email, Password, token))
       .catch((error: unknown) => report(() => telemetry.crashes.capture(error, { where: 'credentials after application' })));
-    void platform.keyValue.set(StorageKeys.userId, String(id)).catch((error: unknown) => report(() => telemetry.crashes.capture(error, { where: 'uId after application' })));
+    void keyValue.set(StorageKeys.userId, String(id)).catch((error: unknown) => report(() => telemetry.crashes.capture(error, { where: 'uId after application' })));
     report(() => {
       const now = nowIso();
       const common = {
@@ -260,7 +274,7 @@ export class ApplyCtrl {
   }
 
   private moreInfo(): void {
-    const { telemetry, state } = this.services;
+    const { telemetry, state } = this.deps;
     const data = this.view.applicationData;
     report(() => {
       telemetry.analytics.register({ Age: data.Age, Gender: data.Gender });
@@ -277,7 +291,7 @@ export class ApplyCtrl {
   }
 
   private async complete(): Promise<void> {
-    const { dialogs, telemetry } = this.services;
+    const { dialogs, telemetry } = this.deps;
     const data = this.view.applicationData;
     report(() => {
       const now = nowIso();
@@ -286,7 +300,7 @@ export class ApplyCtrl {
       telemetry.analytics.track('Apply', { Stage: 'Complete', 'Application Complete': true, ...applicationProperties(data) });
     });
     dialogs.showLoading();
-    const answer = await this.send(() => this.services.User.completeApply({ ...data }), 'Error');
+    const answer = await this.send(() => this.deps.user.completeApply({ ...data }), 'Error');
     if (!answer) return;
     dialogs.hideLoading();
     if (answer.error === true) {
@@ -297,27 +311,32 @@ export class ApplyCtrl {
     if (this.disposed) return;
     this.pushQuestionTimer = after(PUSH_QUESTION_DELAY_MS, () => {
       this.pushQuestionTimer = null;
-      void this.services.PushPermissionPopup.ConsultantSet();
+      void this.deps.pushQuestion.ConsultantSet();
     });
     this.moveTo(3);
     this.view.title = BLOCK_TITLES[3];
     this.decisionTimer = after(APPROVAL_WAIT_DELAY_MS, () => {
       this.decisionTimer = null;
-      this.services.navigator.go(DECISION_PATH);
+      this.deps.navigator.go(DECISION_PATH);
     });
   }
 
   /** Information about the programme, in the in-app browser. */
   info(): void {
-    this.openLink(this.services.config.programInfoUrl);
+    this.openLink(this.deps.programInfoUrl);
+  }
+
+  /** The terms of service, in the in-app browser. */
+  terms(): void {
+    this.openLink(this.deps.termsUrl);
   }
 
   openLink(url: string): void {
-    this.services.dialogs.openBrowser(url, '_blank', IN_APP_BROWSER_OPTIONS);
+    this.deps.dialogs.openBrowser(url, '_blank', IN_APP_BROWSER_OPTIONS);
   }
 
   goTo(fragment: string): void {
-    this.services.navigator.go(tabPath(fragment));
+    this.deps.navigator.go(tabPath(fragment));
   }
 
   /** Only the first block leads back, to the landing screen; later ones go forward only. */
@@ -326,7 +345,7 @@ export class ApplyCtrl {
   }
 
   back(): void {
-    if (this.canGoBack) this.services.navigator.go(LANDING_PATH);
+    if (this.canGoBack) this.deps.navigator.go(LANDING_PATH);
   }
 
   dispose(): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DecisionCtrl } from './DecisionCtrl';
+import { started } from '../core/lifecycle';
 import { accountRig, settle, tracked, until, type AccountRig } from './testRig';
 import { HttpError } from '../net/http';
 
@@ -27,7 +27,7 @@ describe('approval wait', () => {
   it('asks at once and every 30 s while pending; acceptance connects and leaves through the first login', async () => {
     const rig = await rigWithApplicant();
     rig.api.answer('v2/checkStatus', status(0), new HttpError(500, ''), { error: false }, status(1));
-    const ctrl = new DecisionCtrl(rig.services);
+    const ctrl = started(rig.screens.decision());
     expect(tracked(rig)).toEqual([['PageView', { Page: 'Decision' }]]);
     await until(() => rig.api.requests.length === 1);
     const sent = rig.api.sent('v2/checkStatus');
@@ -59,7 +59,7 @@ describe('approval wait', () => {
   ])('%s', async (_name, answer, logins, paths) => {
     const rig = await rigWithApplicant();
     rig.api.answer('v2/checkStatus', answer);
-    const ctrl = new DecisionCtrl(rig.services);
+    const ctrl = started(rig.screens.decision());
     await until(() => !ctrl.polling);
     expect(rig.logins).toEqual(logins);
     expect(rig.navigator.paths).toEqual(paths);
@@ -70,7 +70,7 @@ describe('approval wait', () => {
   it('without a stored row nothing is sent; leaving the screen stops the polling', async () => {
     const rig = await accountRig();
     rig.api.answer('v2/checkStatus', status(0));
-    const ctrl = new DecisionCtrl(rig.services);
+    const ctrl = started(rig.screens.decision());
     await settle();
     await vi.advanceTimersByTimeAsync(30_000);
     await settle();

@@ -1,13 +1,27 @@
-import type { Services } from '../app/services';
+import type { AppState } from '../core/state';
+import type { Navigator } from '../core/navigation';
 import type { StatusBody } from '../core/types';
+import type { LocalStore } from '../storage/localStore';
+import type { User } from '../net/rest';
+import type { Analytics } from '../telemetry/telemetry';
+import type { SessionStart } from './sessionStart';
 import { every, type Timer } from '../core/timers';
 import { APPROVAL_POLL_MS } from '../core/constants';
-import { connectChannel, report } from './common';
+import { report } from './common';
 import { ACCOUNT_ACTIVE, accountState, isActivated } from './accountState';
 import { LANDING_PATH } from '../core/paths';
 
 const IMAGES = `${import.meta.env.BASE_URL}img/onboarding/`;
 export const WAITING_LOGO = `${IMAGES}BrivoGif.svg`;
+
+export interface DecisionDeps {
+  state: Pick<AppState, 'firstLogin' | 'autoLogin'>;
+  navigator: Pick<Navigator, 'go'>;
+  analytics: Pick<Analytics, 'track'>;
+  store: () => Promise<Pick<LocalStore, 'firstCredentials'>>;
+  user: Pick<User, 'checkStatus'>;
+  session: Pick<SessionStart, 'connectChannel'>;
+}
 
 /** Waits for the decision on an application, asking the server every 30 s. */
 export class DecisionCtrl {
@@ -15,8 +29,10 @@ export class DecisionCtrl {
   private checking = false;
   private stopped = false;
 
-  constructor(private readonly services: Services) {
-    report(() => services.telemetry.analytics.track('PageView', { Page: 'Decision' }));
+  constructor(private readonly deps: DecisionDeps) {}
+
+  start(): void {
+    report(() => this.deps.analytics.track('PageView', { Page: 'Decision' }));
     this.poll = every(APPROVAL_POLL_MS, () => void this.check());
     void this.check();
   }
@@ -32,9 +48,9 @@ export class DecisionCtrl {
     this.checking = true;
     let answer: StatusBody;
     try {
-      const row = await (await this.services.localStore()).firstCredentials();
+      const row = await (await this.deps.store()).firstCredentials();
       if (!row) return;
-      answer = await this.services.User.checkStatus(row.Username, row.Password);
+      answer = await this.deps.user.checkStatus(row.Username, row.Password);
     } catch {
       return;
     } finally {
@@ -46,12 +62,12 @@ export class DecisionCtrl {
     const active = accountState(profile.Active);
     if (active === ACCOUNT_ACTIVE) {
       this.stop();
-      connectChannel(this.services);
-      if (isActivated(profile.DateActivated)) this.services.state.autoLogin(answer);
-      else this.services.state.firstLogin(answer);
+      this.deps.session.connectChannel();
+      if (isActivated(profile.DateActivated)) this.deps.state.autoLogin(answer);
+      else this.deps.state.firstLogin(answer);
     } else if (active === -1) {
       this.stop();
-      this.services.navigator.go(LANDING_PATH);
+      this.deps.navigator.go(LANDING_PATH);
     }
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { InstructionsCtrl, instructionsSteps, ACTIVATION_REFUSED, ACTIVATION_TROUBLE } from './InstructionsCtrl';
+import { started } from '../core/lifecycle';
+import { instructionsSteps, ACTIVATION_REFUSED, ACTIVATION_TROUBLE } from './InstructionsCtrl';
 import { accountRig, dismissDialog, until, tracked } from './testRig';
 import { HttpError } from '../net/http';
 
@@ -13,7 +14,7 @@ async function activatingRig() {
 describe('instructions', () => {
   it('five slides with "Got It!" on the fifth only', async () => {
     const rig = await accountRig();
-    const ctrl = new InstructionsCtrl(rig.services);
+    const ctrl = started(rig.screens.instructions());
     expect(tracked(rig)).toEqual([['PageView', { Page: 'Instructions' }]]);
     expect(instructionsSteps.map((_step, index) => ctrl.showsDone(index))).toEqual([false, false, false, false, true]);
     ctrl.slideHasChanged(3);
@@ -23,7 +24,7 @@ describe('instructions', () => {
   it('"Got It!" activates with the stored credentials, refreshes the inbox and shows home with the tab bar', async () => {
     const rig = await activatingRig();
     rig.api.answer('v2/registerWP', { error: false });
-    await new InstructionsCtrl(rig.services).done();
+    await started(rig.screens.instructions()).done();
     const sent = rig.api.sent('v2/registerWP')[0];
     expect([sent.get('username'), sent.get('password')]).toEqual(['cleo@brivo.test', 'pw & more']);
     expect(rig.services.state.notification?.Unread).toBe(1);
@@ -36,7 +37,7 @@ describe('instructions', () => {
   it('an error status tells the user and still leads home with the overlay down', async () => {
     const rig = await activatingRig();
     rig.api.answer('v2/registerWP', new HttpError(500, ''));
-    const done = new InstructionsCtrl(rig.services).done();
+    const done = started(rig.screens.instructions()).done();
     await until(() => rig.platform.dialogs.open.length > 0);
     expect(rig.platform.dialogs.loading).toBeNull();
     expect(rig.platform.dialogs.open.map((dialog) => dialog.message)).toEqual([ACTIVATION_TROUBLE]);
@@ -53,7 +54,7 @@ describe('instructions', () => {
     const rig = await activatingRig();
     rig.services.state.showNav = false;
     rig.api.answer('v2/registerWP', answer);
-    const done = new InstructionsCtrl(rig.services).done();
+    const done = started(rig.screens.instructions()).done();
     expect(await dismissDialog(rig)).toEqual([message, 'Error', ['Dismiss']]);
     await done;
     expect(rig.platform.dialogs.loading).toBeNull();
@@ -65,7 +66,7 @@ describe('instructions', () => {
   it('unreadable credentials: overlay down, reported, home without a request', async () => {
     const rig = await accountRig();
     vi.spyOn(await rig.services.localStore(), 'firstCredentials').mockRejectedValue(new Error('locked'));
-    await new InstructionsCtrl(rig.services).done();
+    await started(rig.screens.instructions()).done();
     expect(rig.api.requests).toHaveLength(0);
     expect(rig.platform.dialogs.loading).toBeNull();
     expect(rig.telemetry.named('crashes.capture')).toHaveLength(1);
@@ -79,7 +80,7 @@ describe('"Got It!" taps', () => {
     try {
       const rig = await activatingRig();
       rig.api.answer('v2/registerWP', { error: false });
-      const ctrl = new InstructionsCtrl(rig.services);
+      const ctrl = started(rig.screens.instructions());
       ctrl.tapDone();
       await vi.advanceTimersByTimeAsync(400);
       ctrl.tapDone();
@@ -87,7 +88,7 @@ describe('"Got It!" taps', () => {
       await until(() => rig.navigator.paths.length === 1);
       expect(rig.api.sent('v2/registerWP')).toHaveLength(1);
 
-      const left = new InstructionsCtrl(rig.services);
+      const left = started(rig.screens.instructions());
       left.tapDone();
       left.dispose();
       await vi.advanceTimersByTimeAsync(1000);

@@ -1,6 +1,12 @@
 import { reactive } from 'vue';
-import type { Services } from '../app/services';
-import { DISMISS, nowIso, refreshInbox, report } from './common';
+import type { AppState } from '../core/state';
+import { goHome, type Navigator } from '../core/navigation';
+import type { Dialogs } from '../platform/dialogs';
+import type { LocalStore } from '../storage/localStore';
+import type { User } from '../net/rest';
+import type { Telemetry } from '../telemetry/telemetry';
+import type { SessionStart } from './sessionStart';
+import { DISMISS, nowIso, report } from './common';
 import { HttpError } from '../net/http';
 import { Debouncer } from '../core/timers';
 import { BUTTON_DEBOUNCE_MS } from '../core/constants';
@@ -21,6 +27,16 @@ export const instructionsSteps: readonly InstructionStep[] = [
   { text: "Earn reimbursements and we'll donate meals to charity", image: `${IMAGES}RewardsIntroScreen.svg` },
 ];
 
+export interface InstructionsDeps {
+  state: Pick<AppState, 'showNav' | 'keyboardAccessory'>;
+  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'alert'>;
+  navigator: Pick<Navigator, 'go'>;
+  telemetry: Telemetry;
+  store: () => Promise<Pick<LocalStore, 'firstCredentials'>>;
+  user: Pick<User, 'registerWP'>;
+  session: Pick<SessionStart, 'refreshInbox'>;
+}
+
 /** How the service works, then activation of the account on "Got It!". */
 export class InstructionsCtrl {
   readonly view = reactive({ index: 0 });
@@ -29,8 +45,10 @@ export class InstructionsCtrl {
   private disposed = false;
   private readonly taps = new Debouncer(BUTTON_DEBOUNCE_MS);
 
-  constructor(private readonly services: Services) {
-    report(() => services.telemetry.analytics.track('PageView', { Page: 'Instructions' }));
+  constructor(private readonly deps: InstructionsDeps) {}
+
+  start(): void {
+    report(() => this.deps.telemetry.analytics.track('PageView', { Page: 'Instructions' }));
   }
 
   /** "Got It!" stands on the last slide only. */
@@ -58,11 +76,11 @@ export class InstructionsCtrl {
   }
 
   private async activate(): Promise<void> {
-    const { dialogs, state, telemetry, navigator } = this.services;
+    const { dialogs, state, telemetry, navigator } = this.deps;
     dialogs.showLoading();
     let row;
     try {
-      row = await (await this.services.localStore()).firstCredentials();
+      row = await (await this.deps.store()).firstCredentials();
       if (!row) throw new Error('No stored credentials to activate with');
     } catch (error) {
       report(() => telemetry.crashes.capture(error, { where: 'credentials on Got It' }));
@@ -71,7 +89,7 @@ export class InstructionsCtrl {
       return;
     }
     try {
-      const answer = await this.services.User.registerWP(row.Username, row.Password);
+      const answer = await this.deps.user.registerWP(row.Username, row.Password);
       if (answer?.error === true) {
         // Refused: the server says why, and the account stays out of the app.
         dialogs.hideLoading();
@@ -90,11 +108,9 @@ export class InstructionsCtrl {
       dialogs.hideLoading();
       if (error instanceof HttpError) await dialogs.alert(ACTIVATION_TROUBLE, 'Error', DISMISS);
     }
-    state.showNav = true;
-    state.keyboardAccessory = true;
     dialogs.hideLoading();
-    await refreshInbox(this.services);
-    navigator.go(HOME_PATH);
+    await this.deps.session.refreshInbox();
+    goHome(state, navigator);
   }
 
   dispose(): void {

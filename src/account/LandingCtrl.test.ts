@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { LandingCtrl, landingSteps } from './LandingCtrl';
+import { started } from '../core/lifecycle';
+import { landingSteps } from './LandingCtrl';
 import { accountRig, tracked } from './testRig';
 
 describe('landing', () => {
   it('reports the visit and shows the hint only on the first slide', async () => {
     const rig = await accountRig();
-    const ctrl = new LandingCtrl(rig.services);
+    const ctrl = started(rig.screens.landing());
     expect(tracked(rig)).toEqual([['Landing']]);
     expect(landingSteps.map((step) => step.title)).toEqual([null, 'Dine', 'Evaluate', 'Get Paid']);
     expect(ctrl.showHint).toBe(true);

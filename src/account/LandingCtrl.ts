@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { Services } from '../app/services';
+import type { Navigator } from '../core/navigation';
+import type { Analytics } from '../telemetry/telemetry';
 import { report } from './common';
 import { tabPath } from '../core/paths';
 
@@ -21,13 +22,20 @@ export const landingSteps: readonly LandingStep[] = [
   { title: 'Get Paid', text: "Earn reimbursements and we'll donate meals to charity", image: `${IMAGES}landing-Paid.svg` },
 ];
 
+export interface LandingDeps {
+  navigator: Pick<Navigator, 'go'>;
+  analytics: Pick<Analytics, 'track'>;
+}
+
 /** The introduction slides and the choice between applying and logging in. */
 export class LandingCtrl {
   readonly view = reactive({ landingIndex: 0 });
   readonly landingSteps = landingSteps;
 
-  constructor(private readonly services: Services) {
-    report(() => services.telemetry.analytics.track('Landing'));
+  constructor(private readonly deps: LandingDeps) {}
+
+  start(): void {
+    report(() => this.deps.analytics.track('Landing'));
   }
 
   /** The hint stands on the first slide; the two buttons from the second on. */
@@ -40,7 +48,7 @@ export class LandingCtrl {
   }
 
   goTo(fragment: string): void {
-    this.services.navigator.go(tabPath(fragment));
+    this.deps.navigator.go(tabPath(fragment));
   }
 
   dispose(): void {}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LoginCtrl, passwordResetLink, stateFromPath } from './LoginCtrl';
+import { started } from '../core/lifecycle';
+import { passwordResetLink, stateFromPath } from './LoginCtrl';
 import { accountRig, dismissDialog, settle, tracked, until, type AccountRig } from './testRig';
 import { HttpError } from '../net/http';
 import { StorageKeys } from '../storage/keys';
@@ -22,7 +23,7 @@ async function credentials(rig: AccountRig) {
 }
 
 async function filledLogin(rig: AccountRig, password = 'secret & = + % x') {
-  const ctrl = new LoginCtrl(rig.services, 'Login');
+  const ctrl = started(rig.screens.login('Login'));
   ctrl.view.login.Username = 'ana@brivo.test';
   ctrl.view.login.Password = password;
   return ctrl;
@@ -47,7 +48,7 @@ describe('login screen state and forms', () => {
   it('on entry hides an old overlay and reports the view', async () => {
     const rig = await accountRig();
     rig.services.dialogs.showLoading();
-    const ctrl = new LoginCtrl(rig.services, 'Register');
+    const ctrl = started(rig.screens.login('Register'));
     expect(ctrl.view.state).toBe('Register');
     expect(rig.platform.dialogs.loading).toBeNull();
     expect(tracked(rig)).toEqual([['PageView', { Page: 'Login' }]]);
@@ -56,7 +57,7 @@ describe('login screen state and forms', () => {
 
   it('drags switch the form; short or mostly vertical ones do not', async () => {
     const rig = await accountRig();
-    const ctrl = new LoginCtrl(rig.services, 'Login');
+    const ctrl = started(rig.screens.login('Login'));
     ctrl.drag(120, 10);
     expect(ctrl.view.state).toBe('Register');
     ctrl.drag(-30, 0);
@@ -68,7 +69,7 @@ describe('login screen state and forms', () => {
 
   it('"Login" needs a valid address and a password; "Submit" also needs the two passwords to match', async () => {
     const rig = await accountRig();
-    const ctrl = new LoginCtrl(rig.services, 'Login');
+    const ctrl = started(rig.screens.login('Login'));
     ctrl.view.login.Password = 'pw';
     for (const address of ['', 'ana', 'ana@brivo', 'ana @brivo.test', 'ana@brivo.t']) {
       ctrl.view.login.Username = address;
@@ -96,7 +97,7 @@ describe('login screen state and forms', () => {
 
   it('"Forgot Password" opens the mail link with the configured mailbox', async () => {
     const rig = await accountRig();
-    const ctrl = new LoginCtrl(rig.services, 'Login');
+    const ctrl = started(rig.screens.login('Login'));
     ctrl.view.login.Username = 'ana@brivo.test';
     ctrl.forgotPassword();
     await settle(2);
@@ -258,7 +259,7 @@ describe('registerForm', () => {
   const REGISTERED = { ...SIGNED_IN, id: 1006, token: 'tok-6', profile: [{ ...PROFILE, UserID: 1006, Username: 'fay@brivo.test', DateActivated: null }] };
 
   function filledRegister(rig: AccountRig) {
-    const ctrl = new LoginCtrl(rig.services, 'Register');
+    const ctrl = started(rig.screens.login('Register'));
     Object.assign(ctrl.view.register, { Username: 'fay@brivo.test', Password: 'p&=+% w', PasswordTwo: 'p&=+% w' });
     return ctrl;
   }

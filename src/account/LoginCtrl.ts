@@ -1,15 +1,22 @@
 import { reactive } from 'vue';
-import type { Services } from '../app/services';
-import type { StatusBody } from '../core/types';
-import type { UserObject } from '../core/types';
+import type { AppState } from '../core/state';
+import { goHome, type Navigator } from '../core/navigation';
+import type { StatusBody, UserObject } from '../core/types';
+import type { Dialogs } from '../platform/dialogs';
+import type { AppLifecycle, KeyValueStore } from '../platform/ports';
+import type { LocalStore } from '../storage/localStore';
+import type { User } from '../net/rest';
+import type { Push } from '../notify/push';
+import type { Telemetry } from '../telemetry/telemetry';
+import type { SessionStart } from './sessionStart';
 import { Debouncer } from '../core/timers';
 import { BUTTON_DEBOUNCE_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
 import { horizontalSwipe } from '../ui/swipe';
 import { identifyUser } from '../telemetry/identity';
 import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountClosedMessage, accountState, isActivated } from './accountState';
-import { DISMISS, connectChannel, failureMessage, isValidEmail, nowIso, refreshInbox, report } from './common';
-import { DECISION_PATH, HOME_PATH, INSTRUCTIONS_PATH, tabPath } from '../core/paths';
+import { DISMISS, askServer, isValidEmail, nowIso, report } from './common';
+import { DECISION_PATH, INSTRUCTIONS_PATH, tabPath } from '../core/paths';
 
 export type LoginState = 'Login' | 'Register';
 
@@ -39,6 +46,21 @@ function emptyRegister() {
   return { Username: '', Password: '', PasswordTwo: '' };
 }
 
+export interface LoginDeps {
+  state: Pick<AppState, 'showNav' | 'keyboardAccessory' | 'UserObject'>;
+  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'alert'>;
+  navigator: Pick<Navigator, 'go'>;
+  telemetry: Telemetry;
+  user: Pick<User, 'login' | 'register'>;
+  store: () => Promise<Pick<LocalStore, 'replaceCredentials'>>;
+  keyValue: Pick<KeyValueStore, 'set'>;
+  lifecycle: Pick<AppLifecycle, 'openExternal'>;
+  push: Pick<Push, 'SignInCheck'>;
+  session: SessionStart;
+  passwordResetEmail: string;
+  supportEmail: string;
+}
+
 /** Sign-in of a Consultant, and the password of an approved applicant. */
 export class LoginCtrl {
   readonly view = reactive({
@@ -51,14 +73,17 @@ export class LoginCtrl {
   private busy = false;
 
   constructor(
-    private readonly services: Services,
-    pathState: unknown,
-  ) {
-    services.dialogs.hideLoading();
-    this.view.state = stateFromPath(pathState);
+    private readonly deps: LoginDeps,
+    private readonly pathState: unknown,
+  ) {}
+
+  start(): void {
+    const { dialogs, telemetry } = this.deps;
+    dialogs.hideLoading();
+    this.view.state = stateFromPath(this.pathState);
     report(() => {
-      services.telemetry.analytics.track('PageView', { Page: 'Login' });
-      services.telemetry.analytics.pageView('Login');
+      telemetry.analytics.track('PageView', { Page: 'Login' });
+      telemetry.analytics.pageView('Login');
     });
   }
 
@@ -83,7 +108,7 @@ export class LoginCtrl {
   }
 
   goTo(fragment: string): void {
-    this.services.navigator.go(tabPath(fragment));
+    this.deps.navigator.go(tabPath(fragment));
   }
 
   loginReset(): void {
@@ -95,8 +120,8 @@ export class LoginCtrl {
   }
 
   forgotPassword(): void {
-    const link = passwordResetLink(this.services.config.passwordResetEmail, this.view.login.Username);
-    void this.services.platform.lifecycle.openExternal(link).catch(() => undefined);
+    const link = passwordResetLink(this.deps.passwordResetEmail, this.view.login.Username);
+    void this.deps.lifecycle.openExternal(link).catch(() => undefined);
   }
 
   /** Taps of "Login"; the last within the debounce submits. */
@@ -108,17 +133,8 @@ export class LoginCtrl {
     if (this.registerValid) this.registerTaps.call(() => void this.registerForm());
   }
 
-  /** Sends the request; false when it failed and the user has been told. */
-  private async ask(request: () => Promise<StatusBody>): Promise<StatusBody | null> {
-    try {
-      return await request();
-    } catch (error) {
-      // A lost connection is retried underneath; what arrives here is a status from the server.
-      this.services.dialogs.hideLoading();
-      report(() => this.services.telemetry.crashes.capture(error, { where: 'sign-in request' }));
-      await this.services.dialogs.alert(failureMessage(error), 'Error', DISMISS);
-      return null;
-    }
+  private ask(request: () => Promise<StatusBody>): Promise<StatusBody | null> {
+    return askServer(request, { dialogs: this.deps.dialogs, crashes: this.deps.telemetry.crashes }, 'sign-in request', 'Error');
   }
 
   private refused(answer: StatusBody): boolean {
@@ -138,10 +154,10 @@ export class LoginCtrl {
   }
 
   private async login(): Promise<void> {
-    const { dialogs, state, platform } = this.services;
+    const { dialogs, state, keyValue, telemetry, session } = this.deps;
     const { Username, Password } = this.view.login;
     dialogs.showLoading();
-    const answer = await this.ask(() => this.services.User.login(Username, Password));
+    const answer = await this.ask(() => this.deps.user.login(Username, Password));
     if (!answer) return;
     dialogs.hideLoading();
     if (this.refused(answer)) {
@@ -152,42 +168,40 @@ export class LoginCtrl {
     // The account state decides the door, as it does for a stored login at start-up.
     const active = accountState(profile.Active);
     if (active !== ACCOUNT_ACTIVE && active !== ACCOUNT_PENDING) {
-      await dialogs.alert(answer.message || accountClosedMessage(this.services.config.supportEmail), 'Error', DISMISS);
+      await dialogs.alert(answer.message || accountClosedMessage(this.deps.supportEmail), 'Error', DISMISS);
       return;
     }
     if (active === ACCOUNT_ACTIVE) state.UserObject = profile;
     try {
-      const store = await this.services.localStore();
+      const store = await this.deps.store();
       await store.replaceCredentials(Number(profile.UserID), Username, Password, answer.token ?? null);
     } catch (error) {
-      report(() => this.services.telemetry.crashes.capture(error, { where: 'credentials at login' }));
+      report(() => telemetry.crashes.capture(error, { where: 'credentials at login' }));
       await dialogs.alert(LOGIN_STORE_FAILURE.message, LOGIN_STORE_FAILURE.title, LOGIN_STORE_FAILURE.button);
       return;
     }
     if (active === ACCOUNT_PENDING) {
       // The approval wait polls with the stored credentials and signs in once approved.
       this.loginReset();
-      this.services.navigator.go(DECISION_PATH);
+      this.deps.navigator.go(DECISION_PATH);
       return;
     }
     const activated = isActivated(profile.DateActivated);
-    if (activated) identifyUser(this.services.telemetry, answer.id, profile);
-    else report(() => this.services.telemetry.crashes.setUser({ id: String(profile.UserID), email: profile.Username }));
-    void this.services.Push.SignInCheck();
-    connectChannel(this.services);
-    const storeUserId = () => platform.keyValue.set(StorageKeys.userId, String(answer.id ?? '')).catch(() => undefined);
+    if (activated) identifyUser(telemetry, answer.id, profile);
+    else report(() => telemetry.crashes.setUser({ id: String(profile.UserID), email: profile.Username }));
+    void this.deps.push.SignInCheck();
+    session.connectChannel();
+    const storeUserId = () => keyValue.set(StorageKeys.userId, String(answer.id ?? '')).catch(() => undefined);
     if (activated) {
-      await refreshInbox(this.services);
+      await session.refreshInbox();
       await storeUserId();
       this.loginReset();
-      state.showNav = true;
-      state.keyboardAccessory = true;
-      this.services.navigator.go(HOME_PATH);
+      goHome(state, this.deps.navigator);
       return;
     }
     await storeUserId();
     this.loginReset();
-    this.services.navigator.go(INSTRUCTIONS_PATH);
+    this.deps.navigator.go(INSTRUCTIONS_PATH);
   }
 
   async registerForm(): Promise<void> {
@@ -201,10 +215,10 @@ export class LoginCtrl {
   }
 
   private async registration(): Promise<void> {
-    const { dialogs, state, platform, telemetry } = this.services;
+    const { dialogs, state, keyValue, telemetry } = this.deps;
     const { Username, Password } = this.view.register;
     dialogs.showLoading();
-    const answer = await this.ask(() => this.services.User.register(Username, Password));
+    const answer = await this.ask(() => this.deps.user.register(Username, Password));
     if (!answer) return;
     if (this.refused(answer)) {
       dialogs.hideLoading();
@@ -212,7 +226,7 @@ export class LoginCtrl {
       return;
     }
     const profile = answer.profile![0] as UserObject;
-    void platform.keyValue.set(StorageKeys.userId, String(answer.id ?? '')).catch(() => undefined);
+    void keyValue.set(StorageKeys.userId, String(answer.id ?? '')).catch(() => undefined);
     state.UserObject = profile;
     report(() => {
       telemetry.crashes.setUser({ id: String(profile.UserID), email: profile.Username });
@@ -223,16 +237,16 @@ export class LoginCtrl {
       telemetry.analytics.identify(String(answer.id ?? profile.UserID));
     });
     try {
-      const store = await this.services.localStore();
+      const store = await this.deps.store();
       await store.replaceCredentials(Number(profile.UserID), Username, Password, answer.token ?? null);
-      connectChannel(this.services);
+      this.deps.session.connectChannel();
       this.registerReset();
     } catch (error) {
       report(() => telemetry.crashes.capture(error, { where: 'credentials at registration' }));
     }
     dialogs.hideLoading();
     report(() => telemetry.analytics.track('PageView', { Page: 'Info' }));
-    this.services.navigator.go(INSTRUCTIONS_PATH);
+    this.deps.navigator.go(INSTRUCTIONS_PATH);
   }
 
   dispose(): void {

@@ -1,8 +1,6 @@
 import { reactive } from 'vue';
-import type { Services } from '../app/services';
 import type { AppState } from '../core/state';
 import type { Navigator } from '../core/navigation';
-import type { Config } from '../config';
 import type { User } from '../net/rest';
 import type { Dialogs } from '../platform/dialogs';
 import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
@@ -80,36 +78,6 @@ export interface ProfileDeps extends RedemptionDeps {
   session: Pick<Session, 'signOut'>;
   links: ProfileLinks;
   referral: ProfileReferralSettings;
-}
-
-/** The profile's dependencies, from the registry; the layout gives the redemption sheet. */
-export function profileDeps(
-  services: Pick<Services, 'state' | 'User' | 'localStore' | 'platform' | 'dialogs' | 'navigator' | 'telemetry' | 'session'> & { config: Config },
-  redemptionSheet: RedemptionDeps['redemptionSheet'],
-  tweetImage: string,
-): ProfileDeps {
-  const { config, platform } = services;
-  return {
-    state: services.state,
-    user: services.User,
-    store: () => services.localStore(),
-    keyValue: platform.keyValue,
-    dialogs: services.dialogs,
-    navigator: services.navigator,
-    share: platform.share,
-    openMail: (link) => platform.lifecycle.openExternal(link),
-    telemetry: services.telemetry,
-    session: services.session,
-    links: {
-      faqUrl: config.faqUrl,
-      contestsUrl: config.contestsUrl,
-      contestRulesUrl: config.contestRulesUrl,
-      termsUrl: config.termsUrl,
-      supportEmail: config.supportEmail,
-    },
-    referral: { referralLinkUrl: config.referralLinkUrl, supportEmail: config.supportEmail, tweetImage },
-    redemptionSheet,
-  };
 }
 
 const SHARE_TYPES: Record<ShareKind, string> = { twitter: 'Twitter', facebook: 'Facebook', sms: 'SMS', email: 'Email' };

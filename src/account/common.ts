@@ -1,4 +1,5 @@
-import type { Services } from '../app/services';
+import type { Dialogs } from '../platform/dialogs';
+import type { CrashReporter } from '../telemetry/telemetry';
 import { HttpError } from '../net/http';
 
 const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[A-Za-z]{2,}$/;
@@ -28,16 +29,24 @@ export function failureMessage(error: unknown): string {
   return SERVER_TROUBLE_MESSAGE;
 }
 
-/** Takes the fresh inbox after a sign-in; a failed refresh leaves it as it was. */
-export async function refreshInbox(services: Services): Promise<void> {
-  await services.InAppNotifications.refreshInbox();
-}
-
-/** Connects the real-time channel; the grabs store starts on its first connection. */
-export function connectChannel(services: Services): void {
-  services.socket.connect(() => services.Grabs.initialize()).catch((error: unknown) => {
-    services.telemetry.crashes.capture(error, { where: 'channel connect' });
-  });
+/**
+ * Sends a request of a form; null when it failed with a status from the
+ * server (a lost connection is retried underneath) and the user has been told.
+ */
+export async function askServer<T>(
+  request: () => Promise<T>,
+  deps: { dialogs: Pick<Dialogs, 'hideLoading' | 'alert'>; crashes: Pick<CrashReporter, 'capture'> },
+  where: string,
+  title: string,
+): Promise<T | null> {
+  try {
+    return await request();
+  } catch (error) {
+    deps.dialogs.hideLoading();
+    report(() => deps.crashes.capture(error, { where }));
+    await deps.dialogs.alert(failureMessage(error), title, DISMISS);
+    return null;
+  }
 }
 
 /** Now, as analytics writes dates. */

@@ -1,6 +1,5 @@
 // The profile screen's controller over a fake REST server and the real local database.
-import { defineComponent } from 'vue';
-import { ProfileCtrl, profileDeps } from './ProfileCtrl';
+import type { ProfileCtrl } from './ProfileCtrl';
 import { accountRig, type AccountRig } from './testRig';
 import { HttpError } from '../net/http';
 import { StorageKeys } from '../storage/keys';
@@ -17,7 +16,6 @@ export const USER = {
   UserRedemptionUsername: null as string | null,
 };
 export const activity = (n: number) => Array.from({ length: n }, (_, i) => ({ Name: `Place ${i}`, Code: 'Approved', Awarded: 1, Points: 10, DateAdded: '2026-01-02 10:00:00', GrabTime: '' }));
-const Sheet = defineComponent({ render: () => null });
 export const failure = (status = 500, message = 'The server is resting.') => () => new HttpError(status, JSON.stringify({ error: true, message }));
 
 export interface ProfileRig extends AccountRig {
@@ -40,7 +38,7 @@ export async function profileRig(user: Partial<typeof USER> = {}): Promise<Profi
   api.answer('v1/redeem', { error: false });
   return Object.assign(rig, {
     async enter() {
-      const ctrl = new ProfileCtrl(profileDeps(rig.services, (redemption) => rig.platform.dialogs.modal(Sheet, { redemption }), 'https://brivo.test/tweet.png'));
+      const ctrl = rig.screens.profile();
       await ctrl.enter();
       return ctrl;
     },

@@ -1,6 +1,8 @@
 // A fresh registry over fakes for the account screens' tests.
 import { vi } from 'vitest';
 import { Services } from '../app/services';
+import { screenControllers } from '../app/controllers';
+import type { ScreenControllers } from '../templates/controllers';
 import { createAppState } from '../core/state';
 import { RecordingNavigator } from '../core/recordingNavigator';
 import { WebClient } from '../net/http';
@@ -15,6 +17,8 @@ export interface AccountRig {
   navigator: RecordingNavigator;
   telemetry: RecordingTelemetry;
   services: Services;
+  /** The screens' controllers, wired as the app wires them. */
+  screens: ScreenControllers;
   /** First-connect actions the channel was given. */
   connects: number;
 }
@@ -32,7 +36,7 @@ export async function accountRig(): Promise<AccountRig> {
   const services = new Services({ platform, state, navigator, telemetry, config, http: new WebClient(api.transport) });
   const store = await services.localStore();
   await store.prepareUserLogin();
-  const rig: AccountRig = { platform, api, navigator, telemetry, services, connects: 0 };
+  const rig: AccountRig = { platform, api, navigator, telemetry, services, screens: screenControllers(services, { selectedIndex: () => -1 }, { tweetImage: 'https://brivo.test/tweet.png' }), connects: 0 };
   vi.spyOn(services.socket, 'connect').mockImplementation(async (first) => {
     rig.connects++;
     first();

@@ -34,3 +34,7 @@ export const ROUTES: Route[] = SCREENS.map((screen) => {
 export const loadTabFrame = () => import('../templates/tabs.vue');
 /** The confirmation sheet, loaded when the first grab is confirmed. */
 export const loadConfirmationSheet = () => import('../templates/modal/grabConfirmation.vue');
+/** The redemption sheet of the profile. */
+export const loadRedemptionSheet = () => import('../templates/modal/redemption.vue');
+/** The thank-you sheet at the end of a questionnaire. */
+export const loadThankYouSheet = () => import('../templates/modal/thankYou.vue');

@@ -21,9 +21,12 @@ import type { EmbeddedMaps } from '../platform/embeddedMap';
 import { embeddedMapsFor } from '../platform/mapAdapters';
 import { Camera } from '../grabs/Camera';
 import { CardLayouts } from '../grabs/cardLayouts';
-import { defineAsyncComponent } from 'vue';
+import { defineAsyncComponent, type InjectionKey } from 'vue';
 import { GrabConfirmation } from '../grabs/grabConfirmation';
+import { confirmationSheetOpener } from '../grabs/GrabConfirmationCtrl';
 import { Session } from '../account/session';
+import { sessionStart } from '../account/sessionStart';
+import { flashBannerRows } from '../ui/bannerRows';
 import { RequirementPopups } from '../grabs/requirementPopups';
 import { loadConfirmationSheet } from './routes';
 
@@ -37,6 +40,12 @@ export interface ServiceDeps {
   /** The maps of the map screen and the details blocks; by default Leaflet, or Google Maps on devices with a key. */
   embeddedMaps?: EmbeddedMaps;
 }
+
+/**
+ * The registry in the app's context, for browser tests that look into the
+ * running app; screens never inject it (they get their controllers).
+ */
+export const ServicesKey: InjectionKey<Services> = Symbol('services');
 
 /**
  * The one registry of long-lived services: each is created on first use and
@@ -216,12 +225,26 @@ export class Services {
           dialogs: this.dialogs,
           navigator: this.navigator,
           analytics: this.telemetry.analytics,
-          sheet: defineAsyncComponent(loadConfirmationSheet),
-          evalSet: () => this.PushPermissionPopup.EvalSet(),
-          requirements: this.requirementPopups,
-          screenHeight: () => globalThis.innerHeight ?? 0,
-          now: () => this.serverClock.now(),
+          openSheet: confirmationSheetOpener({
+            state: this.state,
+            socket: this.socket,
+            dialogs: this.dialogs,
+            analytics: this.telemetry.analytics,
+            layout: defineAsyncComponent(loadConfirmationSheet),
+            evalSet: () => this.PushPermissionPopup.EvalSet(),
+            requirements: this.requirementPopups,
+            screenHeight: () => globalThis.innerHeight ?? 0,
+            now: () => this.serverClock.now(),
+          }),
+          flashRows: flashBannerRows,
         }),
+    );
+  }
+
+  /** The channel and inbox work that follows every sign-in. */
+  get sessionStart() {
+    return this.once('sessionStart', () =>
+      sessionStart({ socket: this.socket, grabs: this.Grabs, inbox: this.InAppNotifications, crashes: this.telemetry.crashes }),
     );
   }
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { inject, reactive, type InjectionKey } from 'vue';
 import type { NotificationStore, RestaurantLive, StatusBody, UserObject } from './types';
 
 /** The one observable record shared by screens and services. */
@@ -47,4 +47,13 @@ export function createAppState(): AppState {
 /** Counts inbox items whose `Read` is 0, as number or text. */
 export function countUnread(store: NotificationStore): number {
   return store.Inbox.filter((item) => Number(item.Read) === 0).length;
+}
+
+export const AppStateKey: InjectionKey<AppState> = Symbol('app state');
+
+/** The app state, for screens and display components. */
+export function useAppState(): AppState {
+  const state = inject(AppStateKey);
+  if (!state) throw new Error('The app state is provided by the app shell');
+  return state;
 }

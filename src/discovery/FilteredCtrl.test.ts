@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { started } from '../core/lifecycle';
 import { createAppState } from '../core/state';
 import { RecordingNavigator } from '../core/recordingNavigator';
 import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
@@ -101,7 +102,7 @@ const names = (ctrl: FilteredCtrl) => ctrl.restaurants.value.map((r) => r.Name);
 describe('entry and refresh', () => {
   it('asks the catalogue for the state’s lists, refreshes a known position, then builds', async () => {
     const t = rig({ featured: [restaurant(2, 'far', 20), restaurant(1, 'near', 1)] });
-    const ctrl = new FilteredCtrl(t.deps, 'quick', false);
+    const ctrl = started(new FilteredCtrl(t.deps, 'quick', false));
     expect(ctrl.view.pageTitle).toBe('Quick Restaurants');
     expect(ctrl.view.restaurantsLoading).toBe(true);
     expect(t.asked).toEqual([[true, false, false]]);
@@ -115,11 +116,11 @@ describe('entry and refresh', () => {
 
   it('without a position asks for none and lists by name with no distances', async () => {
     const t = rig({ featured: [restaurant(1, 'b', 1), restaurant(2, 'a', 50)], position: false });
-    const ctrl = new FilteredCtrl(t.deps, 'sitDown', false);
+    const ctrl = started(new FilteredCtrl(t.deps, 'sitDown', false));
     await t.answer();
     expect(t.refreshes).toBe(0);
     expect(names(ctrl)).toEqual([]); // both are quick restaurants
-    const near = new FilteredCtrl(t.deps, 'nearme', false);
+    const near = started(new FilteredCtrl(t.deps, 'nearme', false));
     await t.answer();
     expect(names(near)).toEqual(['a', 'b']);
     expect(near.restaurants.value.map((r) => r.Distance)).toEqual([null, null]);
@@ -127,7 +128,7 @@ describe('entry and refresh', () => {
 
   it('delivery asks for featured and delivery lists and lists the delivery cache', async () => {
     const t = rig({ featured: [restaurant(1, 'dine', 1)], delivery: [restaurant(5, 'bike', 2, { Delivery: 1 })] });
-    const ctrl = new FilteredCtrl(t.deps, 'delivery', false);
+    const ctrl = started(new FilteredCtrl(t.deps, 'delivery', false));
     expect(t.asked).toEqual([[true, false, true]]);
     await t.answer();
     expect(names(ctrl)).toEqual(['bike']);
@@ -135,7 +136,7 @@ describe('entry and refresh', () => {
 
   it('a controller left before the answers builds nothing', async () => {
     const t = rig({ featured: [restaurant(1, 'x', 1)] });
-    const ctrl = new FilteredCtrl(t.deps, 'nearme', false);
+    const ctrl = started(new FilteredCtrl(t.deps, 'nearme', false));
     ctrl.dispose();
     await t.answer();
     expect(ctrl.restaurants.value).toEqual([]);
@@ -150,7 +151,7 @@ describe('entry and refresh', () => {
       '2': { NextGrabTime: '0000-00-00 00:00:00', BaseDiscount: 5, Discount: 5, Donation: 1 },
     };
     t.deps.state.disableButtons = true;
-    const ctrl = new FilteredCtrl(t.deps, 'availableNow', false);
+    const ctrl = started(new FilteredCtrl(t.deps, 'availableNow', false));
     await t.answer();
     expect(ctrl.view.restaurantsLoading).toBe(true);
     // The user's own later time arrives, then the buttons come back.
@@ -186,7 +187,7 @@ describe('entry and refresh', () => {
 
   it('a path naming no list shows no list and asks for nothing', () => {
     const t = rig();
-    const ctrl = new FilteredCtrl(t.deps, 'somewhere', true);
+    const ctrl = started(new FilteredCtrl(t.deps, 'somewhere', true));
     expect(t.asked).toEqual([]);
     expect(ctrl.view.restaurantsLoading).toBe(false);
     expect(ctrl.view.showAllRestaurants).toBe(false);
@@ -203,7 +204,7 @@ describe('Near Me, Featured and All', () => {
 
   it('entered with All lists places among the featured ones, a featured record winning its key', async () => {
     const t = rig({ featured, places });
-    const ctrl = new FilteredCtrl(t.deps, 'nearme', true);
+    const ctrl = started(new FilteredCtrl(t.deps, 'nearme', true));
     expect(ctrl.view.showAllRestaurants).toBe(true);
     expect(t.asked).toEqual([[true, true, false]]);
     await t.answer();
@@ -212,7 +213,7 @@ describe('Near Me, Featured and All', () => {
 
   it('the switch asks for places when turned to All, rebuilds at once, and reports each way', async () => {
     const t = rig({ featured, places });
-    const ctrl = new FilteredCtrl(t.deps, 'nearme', false);
+    const ctrl = started(new FilteredCtrl(t.deps, 'nearme', false));
     await t.answer();
     expect(names(ctrl)).toEqual(['featured-1', 'featured-3']);
     ctrl.chooseAll(false); // the active part
@@ -230,7 +231,7 @@ describe('Near Me, Featured and All', () => {
     const t = rig();
     const channel = new FakeChannel();
     const catalogue = new RestaurantList({ state: t.deps.state, socket: channel, dialogs: t.dialogs, position: () => ({ coords: HOME }) });
-    const ctrl = new FilteredCtrl({ ...t.deps, catalogue }, 'nearme', true);
+    const ctrl = started(new FilteredCtrl({ ...t.deps, catalogue }, 'nearme', true));
     const offer = { NextGrabTime: '0000-00-00 00:00:00', BaseDiscount: 5, Discount: 5 };
     channel.send('Restaurants', [restaurant(1, 'partner', 1, { ...offer, Donation: 1 })]);
     channel.send('EvaluateAnywhere', [
@@ -245,7 +246,7 @@ describe('Near Me, Featured and All', () => {
 
   it('without a position the places request carries empty coordinates', async () => {
     const t = rig({ featured, position: false });
-    const ctrl = new FilteredCtrl(t.deps, 'nearme', false);
+    const ctrl = started(new FilteredCtrl(t.deps, 'nearme', false));
     await t.answer();
     ctrl.toggleAllRestaurants();
     expect(t.emitted[0][1]).toEqual({ query: '', latitude: '', longitude: '' });
@@ -260,7 +261,7 @@ describe('notices', () => {
     ['new', [], false],
   ] as const)('%s with %j: not-near notice %s', async (state, list, shown) => {
     const t = rig({ featured: [...list] });
-    const ctrl = new FilteredCtrl(t.deps, state, false);
+    const ctrl = started(new FilteredCtrl(t.deps, state, false));
     expect(ctrl.showNotNearNotice).toBe(false); // not while loading
     await t.answer();
     expect(ctrl.showNotNearNotice).toBe(shown);
@@ -268,7 +269,7 @@ describe('notices', () => {
 
   it('its button on another list opens Near Me in All mode', async () => {
     const t = rig({ featured: [restaurant(1, 'q', 15.1)] });
-    const ctrl = new FilteredCtrl(t.deps, 'quick', false);
+    const ctrl = started(new FilteredCtrl(t.deps, 'quick', false));
     await t.answer();
     ctrl.showCloser();
     expect(t.navigator.paths).toEqual([NEAR_ME_ALL_PATH]);
@@ -277,7 +278,7 @@ describe('notices', () => {
 
   it('on Near Me it switches to All in place', async () => {
     const t = rig({ featured: [restaurant(1, 'q', 20)] });
-    const ctrl = new FilteredCtrl(t.deps, 'nearme', false);
+    const ctrl = started(new FilteredCtrl(t.deps, 'nearme', false));
     await t.answer();
     expect(ctrl.showNotNearNotice).toBe(true);
     ctrl.showCloser();
@@ -288,7 +289,7 @@ describe('notices', () => {
 
   it('an empty New list says so', async () => {
     const t = rig({ featured: [restaurant(1, 'old', 1)] });
-    const ctrl = new FilteredCtrl(t.deps, 'new', false);
+    const ctrl = started(new FilteredCtrl(t.deps, 'new', false));
     expect(ctrl.showNoNewNotice).toBe(false);
     await t.answer();
     expect(ctrl.showNoNewNotice).toBe(true);
@@ -300,7 +301,7 @@ describe('details and chains', () => {
 
   it('opening a chain card scrolls to it and selects its first member; a row scroll selects another', async () => {
     const t = rig({ featured: chain });
-    const ctrl = new FilteredCtrl(t.deps, 'nearme', false);
+    const ctrl = started(new FilteredCtrl(t.deps, 'nearme', false));
     await t.answer();
     expect(names(ctrl)).toEqual(['c1', 'solo']);
     const card = ctrl.restaurants.value[0];
@@ -329,7 +330,7 @@ describe('details and chains', () => {
 
   it('a chain row picks its member once it has stopped scrolling; a screen left drops the pending pick', async () => {
     const t = rig({ featured: chain });
-    const ctrl = new FilteredCtrl(t.deps, 'nearme', false);
+    const ctrl = started(new FilteredCtrl(t.deps, 'nearme', false));
     await t.answer();
     vi.useFakeTimers();
     try {
@@ -353,17 +354,17 @@ describe('details and chains', () => {
 
   it('isGrabbed gives the last matching position, matching numbers and their text', () => {
     const t = rig({ grabs: [{ QuestionSetID: 10 }, { QuestionSetID: 20 }, { QuestionSetID: '10' as unknown as number }] });
-    const ctrl = new FilteredCtrl(t.deps, 'nearme', false);
+    const ctrl = started(new FilteredCtrl(t.deps, 'nearme', false));
     expect(ctrl.isGrabbed(10)).toBe(2);
     expect(ctrl.isGrabbed('20')).toBe(1);
     expect(ctrl.isGrabbed(30)).toBeNull();
-    const first = new FilteredCtrl(rig({ grabs: [{ QuestionSetID: 7 }] }).deps, 'nearme', false);
+    const first = started(new FilteredCtrl(rig({ grabs: [{ QuestionSetID: 7 }] }).deps, 'nearme', false));
     expect(first.isGrabbed(7)).toBe(0);
   });
 
   it('links open in the in-app browser by style; back goes home', () => {
     const t = rig();
-    const ctrl = new FilteredCtrl(t.deps, 'boosted', false);
+    const ctrl = started(new FilteredCtrl(t.deps, 'boosted', false));
     ctrl.openLink('https://a.example/', 'self');
     ctrl.openLink('https://b.example/', 'new');
     ctrl.openLink('https://c.example/', 'other');
@@ -378,7 +379,7 @@ describe('details and chains', () => {
     // A page that can step back does so instead of stacking the home screen again.
     const steps: string[] = [];
     t.deps.page = { ...t.deps.page!, back: (path) => steps.push(path) };
-    new FilteredCtrl(t.deps, 'boosted', false).back();
+    started(new FilteredCtrl(t.deps, 'boosted', false)).back();
     expect(steps).toEqual(['/tab/home']);
     expect(t.navigator.paths).toEqual(['/tab/home']);
   });
@@ -387,7 +388,7 @@ describe('details and chains', () => {
 describe('pull to refresh', () => {
   it('a position refresh that fails during the pull rebuilds without distances, by name', async () => {
     const t = rig({ featured: [restaurant(1, 'zed', 1), restaurant(2, 'amy', 9)] });
-    const ctrl = new FilteredCtrl(t.deps, 'nearme', false);
+    const ctrl = started(new FilteredCtrl(t.deps, 'nearme', false));
     await t.answer();
     expect(names(ctrl)).toEqual(['zed', 'amy']);
     const pull = ctrl.pullRefresher();

@@ -4,7 +4,6 @@ import type { Navigator } from '../core/navigation';
 import type { RestaurantLive } from '../core/types';
 import { after, Debouncer } from '../core/timers';
 import { CHAIN_ROW_SETTLE_MS, OWN_TIMES_WAIT_MS } from '../core/constants';
-import type { Services } from '../app/services';
 import type { Telemetry } from '../telemetry/telemetry';
 import type { Dialogs } from '../platform/dialogs';
 import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
@@ -58,21 +57,6 @@ export interface FilteredDeps {
   page?: FilteredPage;
   /** The screen's clock, for the Available Now list; the device's by default. */
   clock?: () => number;
-}
-
-export function filteredDeps(services: Services, page?: FilteredPage): FilteredDeps {
-  return {
-    state: services.state,
-    catalogue: services.RestaurantList,
-    geo: services.geo,
-    socket: services.socket,
-    grabs: services.Grabs,
-    dialogs: services.dialogs,
-    navigator: services.navigator,
-    telemetry: services.telemetry,
-    faqUrl: services.config.faqUrl,
-    page,
-  };
 }
 
 function quietly(run: () => void) {
@@ -154,6 +138,9 @@ export class FilteredCtrl {
     this.state = isFilterState(stateName) ? stateName : null;
     this.view.pageTitle = this.state ? VIEWS[this.state].title : 'Restaurants';
     this.view.showAllRestaurants = this.state === 'nearme' && all;
+  }
+
+  start(): void {
     if (this.state) void this.pullRefresher();
     else this.view.restaurantsLoading = false;
   }

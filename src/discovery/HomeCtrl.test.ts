@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { started } from '../core/lifecycle';
 import { RecordingNavigator } from '../core/recordingNavigator';
 import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { FakeDialogs } from '../platform/fakeDialogs';
@@ -67,7 +68,7 @@ afterEach(() => {
 describe('refresh', () => {
   it('drops the slides of a user who signed out and loads the next user\'s on the next entry', async () => {
     const t = rig();
-    const ctrl = new HomeCtrl(t.deps);
+    const ctrl = started(new HomeCtrl(t.deps));
     t.banners[0].resolve({ error: false, data: [{ text: 'for Ana' }] });
     await flush();
     ctrl.entered();
@@ -84,7 +85,7 @@ describe('refresh', () => {
 
   it('loads the slides, asks for the user and the position; the pull ends with the position, not the slides', async () => {
     const t = rig();
-    const ctrl = new HomeCtrl(t.deps);
+    const ctrl = started(new HomeCtrl(t.deps));
     expect(t.emitted).toEqual(['getUser']);
     expect(ctrl.showCarousel).toBe(false);
     // Before the first position result nothing is disabled.
@@ -107,7 +108,7 @@ describe('refresh', () => {
     ['a body without a list', (d: Deferred<{ error?: boolean; data?: unknown[] }>) => d.resolve({ error: false })],
   ])('%s leaves the earlier slides in place', async (_name, settle) => {
     const t = rig();
-    const ctrl = new HomeCtrl(t.deps);
+    const ctrl = started(new HomeCtrl(t.deps));
     t.banners[0].resolve({ data: [{ text: 'one' }, { text: 'two' }] });
     await flush();
     void ctrl.refresh();
@@ -118,7 +119,7 @@ describe('refresh', () => {
 
   it('an empty slide list hides the carousel', async () => {
     const t = rig();
-    const ctrl = new HomeCtrl(t.deps);
+    const ctrl = started(new HomeCtrl(t.deps));
     t.banners[0].resolve({ data: [{ text: 'one' }] });
     await flush();
     void ctrl.refresh();
@@ -129,7 +130,7 @@ describe('refresh', () => {
 
   it('a failed position shows the notice and disables Near Me and Search only; a later fix clears it', async () => {
     const t = rig();
-    const ctrl = new HomeCtrl(t.deps);
+    const ctrl = started(new HomeCtrl(t.deps));
     t.fixes[0].resolve([false]);
     await flush();
     expect(ctrl.showLocationNotice).toBe(true);
@@ -149,7 +150,7 @@ describe('tiles', () => {
   it('each opens its screen and reports its page', () => {
     vi.useFakeTimers();
     const t = rig();
-    const ctrl = new HomeCtrl(t.deps);
+    const ctrl = started(new HomeCtrl(t.deps));
     for (const tile of [...generalFilters, ...restaurantFilters]) ctrl.openTile(tile);
     expect(t.navigator.paths).toEqual([
       '/tab/filtered/nearme',
@@ -183,7 +184,7 @@ describe('tiles', () => {
   it('a map tap left pending is dropped with the screen', () => {
     vi.useFakeTimers();
     const t = rig();
-    const ctrl = new HomeCtrl(t.deps);
+    const ctrl = started(new HomeCtrl(t.deps));
     ctrl.openTile(generalFilters[2]);
     ctrl.dispose();
     vi.advanceTimersByTime(1000);
@@ -202,7 +203,7 @@ describe('slide links', () => {
     ['mailto:someone@example.com', [], []],
   ])('%s', (link, opened, paths) => {
     const t = rig();
-    const ctrl = new HomeCtrl(t.deps);
+    const ctrl = started(new HomeCtrl(t.deps));
     ctrl.openHeaderLink(link);
     expect(t.dialogs.opened).toEqual(opened);
     expect(t.navigator.paths).toEqual(paths);
@@ -210,7 +211,7 @@ describe('slide links', () => {
 
   it('reports what a link did', () => {
     const t = rig();
-    const ctrl = new HomeCtrl(t.deps);
+    const ctrl = started(new HomeCtrl(t.deps));
     ctrl.openHeaderLink('https://example.com/x');
     ctrl.openHeaderLink('tab/filtered/new');
     expect(t.telemetry.named('analytics.track').map((call) => call.args)).toEqual([
@@ -223,7 +224,7 @@ describe('slide links', () => {
 describe('location settings', () => {
   it('opens the settings page, and says so when it cannot', async () => {
     const t = rig();
-    const ctrl = new HomeCtrl(t.deps);
+    const ctrl = started(new HomeCtrl(t.deps));
     await ctrl.openLocationSettings();
     expect(t.settings.opened).toBe(1);
     expect(t.dialogs.shown).toEqual([]);

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { Navigator } from '../core/navigation';
 import type { AppState } from '../core/state';
-import type { Services } from '../app/services';
 import { after, type Timer } from '../core/timers';
 import { MAP_OPEN_DELAY_MS } from '../core/constants';
 import type { Telemetry } from '../telemetry/telemetry';
@@ -71,20 +70,6 @@ export interface HomeDeps {
   signedOut: (forget: () => void) => () => void;
 }
 
-export function homeDeps(services: Services): HomeDeps {
-  return {
-    state: services.state,
-    user: services.User,
-    socket: services.socket,
-    geo: services.geo,
-    dialogs: services.dialogs,
-    lifecycle: services.platform.lifecycle,
-    navigator: services.navigator,
-    telemetry: services.telemetry,
-    signedOut: (forget) => services.session.onSignedOut(forget),
-  };
-}
-
 function isHeader(value: unknown): value is HomeHeader {
   return value !== null && typeof value === 'object';
 }
@@ -107,10 +92,12 @@ export class HomeCtrl {
   private disposed = false;
   /** The slides were the signed-out user's: the next entry loads the next user's. */
   private stale = false;
-  private readonly stopForgetting: () => void;
+  private stopForgetting: () => void = () => undefined;
 
-  constructor(private readonly deps: HomeDeps) {
-    this.stopForgetting = deps.signedOut(() => {
+  constructor(private readonly deps: HomeDeps) {}
+
+  start(): void {
+    this.stopForgetting = this.deps.signedOut(() => {
       this.view.headers = [];
       this.stale = true;
     });

@@ -3,7 +3,6 @@ import type { AppState } from '../core/state';
 import type { Navigator } from '../core/navigation';
 import { HOME_PATH } from '../core/paths';
 import type { RestaurantLive } from '../core/types';
-import type { Services } from '../app/services';
 import type { Dialogs } from '../platform/dialogs';
 import type { EmbeddedMaps, LatLng, MapCamera, MapMarker, MapView } from '../platform/embeddedMap';
 import type { Grab } from '../grabs/types';
@@ -51,24 +50,6 @@ export interface MapDeps {
   navigator: Pick<Navigator, 'go'>;
   report: (error: unknown) => void;
   page: MapPage;
-}
-
-export function mapDeps(
-  services: Pick<Services, 'state' | 'RestaurantList' | 'geo' | 'Grabs' | 'embeddedMaps' | 'grabConfirmation' | 'dialogs' | 'navigator' | 'telemetry'>,
-  page: MapPage,
-): MapDeps {
-  return {
-    state: services.state,
-    catalogue: services.RestaurantList,
-    geo: services.geo,
-    grabs: services.Grabs,
-    maps: services.embeddedMaps,
-    confirmation: services.grabConfirmation,
-    dialogs: services.dialogs,
-    navigator: services.navigator,
-    report: (error) => services.telemetry.crashes.capture(error, { where: 'map' }),
-    page,
-  };
 }
 
 /** Nearest first; without a position every distance is unknown and the cache's order stays. */
@@ -121,14 +102,13 @@ export class MapCtrl {
   private detailsRequest = 0;
   private disposed = false;
 
-  constructor(private readonly deps: MapDeps) {
-    deps.state.showNav = false;
+  constructor(private readonly deps: MapDeps) {}
+
+  /** Takes the list, and builds the map once the screen has drawn its area. */
+  start(): void {
+    this.deps.state.showNav = false;
     this.mapRestaurants.value = this.buildList();
     if (this.mapRestaurants.value.length === 0) void this.askForList();
-  }
-
-  /** Builds the map once the screen has drawn its area. */
-  start(): void {
     this.deps.page.afterRender(() => void this.createMap());
   }
 

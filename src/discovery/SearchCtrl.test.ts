@@ -76,6 +76,7 @@ describe('SearchCtrl', () => {
       ...overrides,
     });
     made.push(ctrl);
+    ctrl.start();
     return ctrl;
   }
 

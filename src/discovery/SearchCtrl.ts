@@ -3,7 +3,6 @@ import type { AppState } from '../core/state';
 import type { Navigator } from '../core/navigation';
 import { HOME_PATH } from '../core/paths';
 import type { RestaurantLive } from '../core/types';
-import type { Services } from '../app/services';
 import { Debouncer } from '../core/timers';
 import { BUTTON_DEBOUNCE_MS } from '../core/constants';
 import type { Dialogs } from '../platform/dialogs';
@@ -47,23 +46,6 @@ export interface SearchDeps {
   page?: SearchPage;
 }
 
-export function searchDeps(
-  services: Pick<Services, 'state' | 'RestaurantList' | 'socket' | 'geo' | 'dialogs' | 'navigator' | 'telemetry'>,
-  page?: SearchPage,
-): SearchDeps {
-  return {
-    state: services.state,
-    // Made first, so that its handlers run before the screen's.
-    catalogue: services.RestaurantList,
-    socket: services.socket,
-    geo: services.geo,
-    dialogs: services.dialogs,
-    navigator: services.navigator,
-    analytics: services.telemetry.analytics,
-    page,
-  };
-}
-
 /** The key of a result in the dictionary: its places id (a record without one is known by its number). */
 export function searchKey(record: Pick<RestaurantRecord, 'GoogleID' | 'RestaurantID'>): string {
   if (typeof record.GoogleID === 'string' && record.GoogleID !== '') return record.GoogleID;
@@ -93,10 +75,13 @@ export class SearchCtrl {
   /** The same records by places id, plus entries that updates added. */
   readonly restaurantSearchDictionary: Record<string, SearchEntry> = reactive({});
   private readonly pending = new Debouncer(SEARCH_DELAY_MS);
-  private readonly subscriptions: Array<() => void>;
+  private subscriptions: Array<() => void> = [];
   private disposed = false;
 
-  constructor(private readonly deps: SearchDeps) {
+  constructor(private readonly deps: SearchDeps) {}
+
+  start(): void {
+    const { deps } = this;
     // The home tile showed the overlay before opening this screen.
     deps.dialogs.hideLoading();
     deps.state.keyboardAccessory = true;

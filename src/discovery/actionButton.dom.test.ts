@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive, type App } from 'vue';
 import ActionButton from '../templates/parts/actionButton.vue';
-import { ServicesKey } from '../app/context';
+import { ScreenControllersKey, type ScreenControllers } from '../templates/controllers';
+import { ActionButtonCtrl } from './actionButton';
 import { FakeChannel } from '../net/testChannel';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { GrabRequests } from './grabRequests';
-import type { Services } from '../app/services';
 import type { RestaurantLive } from '../core/types';
 
 let app: App | null = null;
@@ -29,16 +29,16 @@ afterEach(() => {
 });
 
 function mount(props: InstanceType<typeof ActionButton>["$props"]) {
-  const services = {
-    Grabs: { getAll: () => [] },
-    socket: channel,
-    grabRequests: requests,
-    dialogs,
-    navigator: { current: () => '/tab/filtered' },
-  } as unknown as Services;
+  const controllers = {
+    actionButton: (inputs) =>
+      new ActionButtonCtrl(
+        { grabs: { getAll: () => [] }, socket: channel, requests, dialogs, navigator: { current: () => '/tab/filtered' }, flashRows: () => [] },
+        inputs,
+      ),
+  } as Pick<ScreenControllers, 'actionButton'> as ScreenControllers;
   const root = document.createElement('div');
   app = createApp({ render: () => h(ActionButton, props) });
-  app.provide(ServicesKey, services);
+  app.provide(ScreenControllersKey, controllers);
   app.mount(root);
   return root;
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { started } from '../core/lifecycle';
 import { computed, reactive } from 'vue';
 import { ActionButtonCtrl, addressLine, buttonView, type ActionButtonInputs } from './actionButton';
 import { GrabRequests, NO_ANSWER_MESSAGE, NO_ANSWER_TITLE } from './grabRequests';
@@ -96,7 +97,7 @@ describe('ActionButtonCtrl', () => {
   });
 
   function button(fields: Partial<ActionButtonInputs> = {}) {
-    const ctrl = new ActionButtonCtrl(
+    const ctrl = started(new ActionButtonCtrl(
       {
         grabs: { getAll: () => grabs },
         socket: channel,
@@ -109,7 +110,7 @@ describe('ActionButtonCtrl', () => {
         },
       },
       () => inputs(fields),
-    );
+    ));
     made.push(ctrl);
     return ctrl;
   }
@@ -207,10 +208,10 @@ describe('ActionButtonCtrl', () => {
 
   it('leaves no subscription or flash timer behind when removed', async () => {
     grabs = [grab(50)];
-    const ctrl = new ActionButtonCtrl(
+    const ctrl = started(new ActionButtonCtrl(
       { grabs: { getAll: () => grabs }, socket: channel, requests, dialogs, navigator, flashRows: () => [after(2100, () => undefined)] },
       () => inputs(),
-    );
+    ));
     expect(channel.subscribers('UserGrabs')).toBe(1);
     ctrl.tap();
     await vi.advanceTimersByTimeAsync(0);

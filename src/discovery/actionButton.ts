@@ -117,7 +117,10 @@ export class ActionButtonCtrl {
   ) {
     this.grabs = shallowRef(this.readGrabs());
     this.recompute();
-    if (this.following()) this.unsubscribe = deps.socket.on('UserGrabs', () => this.onUserGrabs());
+  }
+
+  start(): void {
+    if (this.following() && !this.unsubscribe) this.unsubscribe = this.deps.socket.on('UserGrabs', () => this.onUserGrabs());
   }
 
   /** What the button proper shows now. */

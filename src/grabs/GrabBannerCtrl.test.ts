@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GrabBannerCtrl, bannerTag, flashBannerRows } from './GrabBannerCtrl';
+import { started } from '../core/lifecycle';
+import { GrabBannerCtrl } from './GrabBannerCtrl';
+import { bannerTag } from '../ui/bannerRows';
 import type { Grab } from './types';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { RecordingNavigator } from '../core/recordingNavigator';
@@ -33,7 +35,7 @@ function rig(list: Grab[] = []) {
   const dialogs = new FakeDialogs();
   const navigator = new RecordingNavigator();
   const telemetry = new RecordingTelemetry();
-  const ctrl = new GrabBannerCtrl({ grabs: store, socket: channel as never, dialogs, navigator, analytics: telemetry.analytics });
+  const ctrl = started(new GrabBannerCtrl({ grabs: store, socket: channel as never, dialogs, navigator, analytics: telemetry.analytics }));
   return { store, channel, dialogs, navigator, telemetry, ctrl };
 }
 
@@ -100,6 +102,14 @@ describe('grab banner rows', () => {
     expect(ctrl.hasDueTime(grab(1, { DueTime: Number.NaN }))).toBe(false);
   });
 
+  it('names a row by its restaurant, reimbursement, stage and time left, or its stage alone without a deadline', () => {
+    const { ctrl } = rig();
+    const row = grab(1, { Name: 'Juniper & Rye', Discount: 12.5, Stage: 'Check In', DueTime: T0 + 65 * MIN });
+    expect(ctrl.rowLabel(row, T0)).toBe('Juniper & Rye, $12.5, Check In due in 1 hr 5 mins');
+    expect(ctrl.rowLabel({ ...row, DueTime: T0 + 30_000 }, T0)).toBe('Juniper & Rye, $12.5, Check In due in < 1 min');
+    expect(ctrl.rowLabel({ ...row, DueTime: Number.NaN }, T0)).toBe('Juniper & Rye, $12.5, Check In');
+  });
+
   it('tags each row with its question set', () => {
     expect(bannerTag(17)).toBe('grabQS17');
   });
@@ -164,27 +174,5 @@ describe('cancel', () => {
     await asked;
     channel.named('Cancel')[0].ack?.('There is no such evaluation in progress.');
     expect(dialogs.last()).toMatchObject({ kind: 'alert', message: 'There is no such evaluation in progress.', title: 'Error', buttons: ['Dismiss'] });
-  });
-});
-
-describe('flashBannerRows', () => {
-  it('flashes every row of the question set and takes the highlight away after 2100 ms', () => {
-    const classes = new Set<string>();
-    const row = { classList: { add: (c: string) => classes.add(c), remove: (c: string) => classes.delete(c) }, offsetWidth: 0 };
-    const selectors: string[] = [];
-    const root = {
-      querySelectorAll: (selector: string) => {
-        selectors.push(selector);
-        return [row];
-      },
-    } as unknown as ParentNode;
-    const timers = flashBannerRows(17, root);
-    expect(selectors).toEqual(['.grabQS17']);
-    expect(timers).toHaveLength(1);
-    expect(classes.has('flash')).toBe(true);
-    vi.advanceTimersByTime(2099);
-    expect(classes.has('flash')).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(classes.has('flash')).toBe(false);
   });
 });

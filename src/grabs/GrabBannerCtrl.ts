@@ -6,25 +6,9 @@ import type { Analytics } from '../telemetry/telemetry';
 import { after, type Timer } from '../core/timers';
 import { BANNER_REREAD_MS } from '../core/constants';
 import { ACK_SUCCESS } from '../net/events';
-import { flash } from '../ui/effects';
 import { abbreviatedTimeString } from '../ui/time';
 import type { Grab, GrabStage } from './types';
 import { checkinPath, evaluationPath } from '../core/paths';
-
-/** The tag of the banner rows of one question set: other screens flash them by it. */
-export function bannerTag(questionSetId: unknown): string {
-  return `grabQS${String(questionSetId)}`;
-}
-
-/**
- * Flashes every banner row of a question set (added now, taken away after
- * 2100 ms). The returned timers belong to the caller, whose `dispose()`
- * cancels them; with no such row there are none.
- */
-export function flashBannerRows(questionSetId: unknown, root: ParentNode | undefined = globalThis.document): Timer[] {
-  if (!root) return [];
-  return [...root.querySelectorAll(`.${bannerTag(questionSetId)}`)].map((row) => flash(row));
-}
 
 export interface GrabBannerDeps {
   grabs: { getAll(): Grab[] };
@@ -43,9 +27,12 @@ export class GrabBannerCtrl {
   readonly rows: ShallowRef<Grab[]> = shallowRef([]);
   /** One re-read per arrival: a quick run of lists must not hold the rows back. */
   private rereads: Timer[] = [];
-  private subscription: (() => void) | null;
+  private subscription: (() => void) | null = null;
 
-  constructor(private readonly deps: GrabBannerDeps) {
+  constructor(private readonly deps: GrabBannerDeps) {}
+
+  start(): void {
+    const { deps } = this;
     // The store replaces its list on the same event; the rows follow it half a second later.
     this.subscription = deps.socket.on('UserGrabs', () => {
       const reread = after(BANNER_REREAD_MS, () => {
@@ -65,6 +52,13 @@ export class GrabBannerCtrl {
   /** The time left of a row, from `now` to its deadline. */
   timeLeft(grab: Grab, now: number): string {
     return abbreviatedTimeString(grab.DueTime - now);
+  }
+
+  /** What a screen reader says for a row: the restaurant, the reimbursement, the stage and its time left. */
+  rowLabel(grab: Grab, now: number): string {
+    const parts = [grab.Name, `$${grab.Discount}`];
+    parts.push(this.hasDueTime(grab) ? `${grab.Stage} due in ${this.timeLeft(grab, now).trim()}` : grab.Stage);
+    return parts.join(', ');
   }
 
   /** A tap on a row opens the next step of its grab. */

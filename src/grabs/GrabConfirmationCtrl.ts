@@ -1,4 +1,4 @@
-import { nextTick, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { markRaw, nextTick, ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue';
 import type { AppState } from '../core/state';
 import type { Dialogs } from '../platform/dialogs';
 import type { RealtimeChannel } from '../net/socket';
@@ -9,7 +9,7 @@ import { BUTTON_DEBOUNCE_MS, CONFIRM_SHEET_SHOW_DELAY_MS } from '../core/constan
 import { abbreviatedTimeString } from '../ui/time';
 import { hoursText } from '../discovery/restaurantDetails';
 import { instructionItems, requirementRows, type RequirementRow } from './requirements';
-import type { GrabConfirmation, ModalData } from './grabConfirmation';
+import type { ConfirmationSheet, GrabConfirmation, ModalData } from './grabConfirmation';
 
 const HOUR_MS = 3_600_000;
 /** The hint shows only while the content is scrolled less than this from the top... */
@@ -228,4 +228,19 @@ export class GrabConfirmationCtrl {
     this.deps.dialogs.hideLoading();
     await this.CheckScrollPosition();
   }
+}
+
+export interface ConfirmationSheetDeps extends Omit<GrabConfirmationCtrlDeps, 'service' | 'dialogs'> {
+  dialogs: Pick<Dialogs, 'alert' | 'showLoading' | 'hideLoading' | 'modal'>;
+  /** The sheet's layout; it is given the controller as `ctrl`. */
+  layout: Component;
+}
+
+/** Builds the confirmation sheet's controller over the service and shows the sheet with it. */
+export function confirmationSheetOpener(deps: ConfirmationSheetDeps): (service: GrabConfirmationCtrlDeps['service']) => ConfirmationSheet {
+  return (service) => {
+    const ctrl = new GrabConfirmationCtrl({ ...deps, service });
+    const modal = deps.dialogs.modal(deps.layout, { ctrl: markRaw(ctrl) });
+    return { modal, start: () => ctrl.start(), dropPendingConfirm: () => ctrl.dropPendingConfirm(), dispose: () => ctrl.dispose() };
+  };
 }

@@ -115,7 +115,7 @@ describe('grabs store: arrival of UserGrabs', () => {
       await r.receive(Array.from({ length: count }, (_, i) => grab(count * 10 + i)));
       offsets.push(r.grabs.bannerOffset.value);
     }
-    expect(offsets).toEqual([26, 54, 84, 0, 0]);
+    expect(offsets).toEqual([45, 90, 135, 0, 0]);
     expect(r.badge.counts).toEqual([1, 2, 3, 4, 0]);
     expect(r.grabs.getAll().map((g) => g.GrabID)).toEqual([]);
   });
@@ -260,7 +260,7 @@ describe('grabs store: expiry', () => {
     expect(held).toEqual([]);
     expect(r.grabs.getByGrabID(1)).toBeUndefined();
     expect(r.grabs.getByGrabID(2)).toBeUndefined();
-    expect(r.grabs.bannerOffset.value).toBe(54);
+    expect(r.grabs.bannerOffset.value).toBe(90);
     expect(r.badge.counts).toEqual([2]);
     expect(r.navigator.paths).toEqual([]);
 

@@ -1,7 +1,7 @@
 // The question cards' layouts are Vue template fragments held on the content
 // host, one per question type. They are compiled here at run time; the
 // compiler is loaded only when the questionnaire first needs it.
-import { defineComponent, markRaw, type Component, type RenderFunction } from 'vue';
+import { defineComponent, markRaw, reactive, type Component, type RenderFunction } from 'vue';
 import { isAllowedLayoutUrl } from '../net/contentHost';
 
 export const CARD_LAYOUT_PATH = '/evalComponents/qTemplates/questionType';
@@ -62,5 +62,32 @@ export class CardLayouts {
         render,
       }),
     );
+  }
+}
+
+/**
+ * The layouts one questionnaire shows, loaded as their types appear; a type
+ * whose layout fails is reported and shown as missing.
+ */
+export class CardLayoutShelf {
+  readonly layouts = reactive<Record<string, Component>>({});
+  readonly failed = reactive<Record<string, boolean>>({});
+
+  constructor(
+    private readonly source: Pick<CardLayouts, 'layout'>,
+    private readonly report: (error: unknown, type: string) => void,
+  ) {}
+
+  want(types: readonly string[]): void {
+    for (const type of types) {
+      if (this.layouts[type] || this.failed[type]) continue;
+      this.source.layout(type).then(
+        (component) => (this.layouts[type] = markRaw(component)),
+        (error: unknown) => {
+          this.failed[type] = true;
+          this.report(error, type);
+        },
+      );
+    }
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { EXPIRED_MESSAGE, GrabConfirmation, TOO_SLOW_MESSAGE, type NativeMapView } from './grabConfirmation';
-import { donationLabel, type SheetScroller } from './GrabConfirmationCtrl';
+import { confirmationSheetOpener, donationLabel, type SheetScroller } from './GrabConfirmationCtrl';
 import type { ModalDataRecord } from '../net/events';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { RecordingNavigator } from '../core/recordingNavigator';
@@ -51,15 +51,22 @@ function rig(options: { notificationId?: string | null; path?: string; screenHei
     dialogs,
     navigator,
     analytics: telemetry.analytics,
-    sheet: { name: 'sheet' },
-    evalSet,
-    requirements,
-    screenHeight: () => options.screenHeight ?? 800,
+    openSheet: confirmationSheetOpener({
+      state,
+      socket: channel as never,
+      dialogs,
+      analytics: telemetry.analytics,
+      layout: { name: 'sheet' },
+      evalSet,
+      requirements,
+      screenHeight: () => options.screenHeight ?? 800,
+    }),
     flashRows: (id) => {
       flashed.push(id);
       return options.rowDrawn?.() ? [{ cancel() {}, pending: true }] : [];
     },
   });
+  service.start();
   const map: NativeMapView & { visible: boolean[] } = { visible: [], setVisible: (v) => map.visible.push(v) };
   service.attachNativeMap(map);
   /** The server's answer: the sheet is built and shown 100 ms later. */
@@ -138,10 +145,10 @@ describe('server answers', () => {
     expect(dialogs.last()).toMatchObject({ message: TOO_SLOW_MESSAGE, title: 'Too Slow!' });
   });
 
-  it('leaves no subscription or timer behind when disposed', () => {
+  it('leaves no subscription or timer behind when stopped', () => {
     const { channel, service, show } = rig();
     show();
-    service.dispose();
+    service.stop();
     expect(channel.handlers).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -325,7 +332,7 @@ describe('confirm', () => {
     vi.advanceTimersByTime(250);
     vi.advanceTimersByTime(2_000);
     expect(drawnLater.flashed).toEqual([18, 18, 18, 18]);
-    drawnLater.service.dispose();
+    drawnLater.service.stop();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

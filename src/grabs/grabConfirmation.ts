@@ -1,4 +1,4 @@
-import { markRaw, reactive, type Component } from 'vue';
+import { reactive } from 'vue';
 import type { AppState } from '../core/state';
 import type { Navigator } from '../core/navigation';
 import type { Dialogs, ModalHandle } from '../platform/dialogs';
@@ -7,8 +7,6 @@ import type { GrabRefusalReason, ModalDataRecord, ServerEvents } from '../net/ev
 import type { Analytics } from '../telemetry/telemetry';
 import { after, type Timer } from '../core/timers';
 import { FLASH_ROW_WAIT_MS, FLASH_ROW_WAIT_TRIES, GRAB_CONFIRM_MS } from '../core/constants';
-import { flashBannerRows } from './GrabBannerCtrl';
-import { GrabConfirmationCtrl, type RequirementPopups } from './GrabConfirmationCtrl';
 import { HOME_PATH, MAP_PATH } from '../core/paths';
 
 export type ConfirmStage = 'confirm' | 'instructions';
@@ -28,6 +26,17 @@ export interface NativeMapView {
 export const TOO_SLOW_MESSAGE = 'Another Consultant is in the process of Grabbing this Evaluation opportunity. Please try again in a moment.';
 export const EXPIRED_MESSAGE = 'You took too long to confirm your Evaluation';
 
+/** What the service drives of the sheet it has opened. */
+export interface ConfirmationSheet {
+  /** The sheet on the screen. */
+  modal: ModalHandle;
+  /** Called once the sheet is built. */
+  start(): void;
+  /** A confirm tapped in the last moment is not sent. */
+  dropPendingConfirm(): void;
+  dispose(): void;
+}
+
 /** The alert titles of the other reasons a request is turned away; the server's `Message` says why. */
 export const REFUSAL_TITLES: Record<Exclude<GrabRefusalReason, 'busy'>, string> = {
   inProgress: 'Already Yours',
@@ -38,22 +47,15 @@ export const REFUSAL_TITLES: Record<Exclude<GrabRefusalReason, 'busy'>, string> 
 const REFUSAL_FALLBACK = 'This Evaluation opportunity cannot be grabbed right now. Please try again later.';
 
 export interface GrabConfirmationDeps {
-  state: AppState;
+  state: Pick<AppState, 'showNav'>;
   socket: Pick<RealtimeChannel, 'on' | 'emit'>;
-  dialogs: Pick<Dialogs, 'alert' | 'showLoading' | 'hideLoading' | 'modal'>;
+  dialogs: Pick<Dialogs, 'alert' | 'hideLoading'>;
   navigator: Pick<Navigator, 'go' | 'current'>;
   analytics: Pick<Analytics, 'track'>;
-  /** The sheet's layout; it is given the controller as `ctrl`. */
-  sheet: Component;
-  /** Asked once a grab is made while the user has no push token. */
-  evalSet: () => unknown;
-  requirements: RequirementPopups;
-  /** The height of the screen in pixels (the scroll hint shows only on small ones). */
-  screenHeight: () => number;
-  /** The server's time; the device's clock by default. */
-  now?: () => number;
+  /** Builds the confirmation sheet over this service and shows it. */
+  openSheet: (service: GrabConfirmation) => ConfirmationSheet;
   /** Flashes the banner rows of a question set; the timers are the service's. */
-  flashRows?: (questionSetId: number) => Timer[];
+  flashRows: (questionSetId: number) => Timer[];
 }
 
 /**
@@ -73,19 +75,22 @@ export interface GrabConfirmationDeps {
  */
 export class GrabConfirmation {
   private modalData: ModalData | null = null;
-  private sheet: ModalHandle | null = null;
-  private ctrl: GrabConfirmationCtrl | null = null;
+  private sheet: ConfirmationSheet | null = null;
   private countdown: Timer | null = null;
   private flashTimers: Timer[] = [];
   private flashRetry: Timer | null = null;
   private nativeMap: NativeMapView | null = null;
-  private readonly subscriptions: Array<() => void>;
+  private subscriptions: Array<() => void> = [];
 
-  constructor(private readonly deps: GrabConfirmationDeps) {
+  constructor(private readonly deps: GrabConfirmationDeps) {}
+
+  start(): void {
+    if (this.subscriptions.length > 0) return;
+    const { socket } = this.deps;
     this.subscriptions = [
-      deps.socket.on('ShowGrabConfirm', (data) => this.onShow(data)),
-      deps.socket.on('DontShowGrabConfirm', (message) => this.onLockedOut(message)),
-      deps.socket.on('ExpireGrabConfirm', (message) => this.onServerExpiry(message)),
+      socket.on('ShowGrabConfirm', (data) => this.onShow(data)),
+      socket.on('DontShowGrabConfirm', (message) => this.onLockedOut(message)),
+      socket.on('ExpireGrabConfirm', (message) => this.onServerExpiry(message)),
     ];
   }
 
@@ -99,7 +104,7 @@ export class GrabConfirmation {
   }
 
   getModalData(): ModalData | null {
-    void this.sheet?.show();
+    void this.sheet?.modal.show();
     return this.modalData;
   }
 
@@ -110,11 +115,10 @@ export class GrabConfirmation {
   }
 
   close(): void {
-    this.ctrl?.dispose();
-    this.ctrl = null;
     const sheet = this.sheet;
     this.sheet = null;
-    void sheet?.remove();
+    sheet?.dispose();
+    void sheet?.modal.remove();
   }
 
   attachNativeMap(map: NativeMapView): () => void {
@@ -144,7 +148,7 @@ export class GrabConfirmation {
    * grab and the banner re-reads it later), so look again for a while.
    */
   private flashWhenShown(questionSetId: number, triesLeft: number): void {
-    this.flashTimers = (this.deps.flashRows ?? flashBannerRows)(questionSetId);
+    this.flashTimers = this.deps.flashRows(questionSetId);
     if (this.flashTimers.length > 0 || triesLeft <= 0) return;
     this.flashRetry = after(FLASH_ROW_WAIT_MS, () => this.flashWhenShown(questionSetId, triesLeft - 1));
   }
@@ -164,9 +168,10 @@ export class GrabConfirmation {
     this.close();
   }
 
-  dispose(): void {
+  /** Stops listening and takes down the sheet, its countdown and the flash. */
+  stop(): void {
     for (const unsubscribe of this.subscriptions) unsubscribe();
-    this.subscriptions.length = 0;
+    this.subscriptions = [];
     this.countdown?.cancel();
     this.countdown = null;
     this.stopFlash();
@@ -181,25 +186,14 @@ export class GrabConfirmation {
     if (this.counting && this.modalData) this.stopExpirationCountdown(this.modalData.QuestionSetID);
     this.close();
     const data = reactive({ ...payload, Stage: 'confirm' }) as ModalData;
-    const ctrl = new GrabConfirmationCtrl({
-      service: this,
-      state: this.deps.state,
-      socket: this.deps.socket,
-      dialogs: this.deps.dialogs,
-      analytics: this.deps.analytics,
-      evalSet: this.deps.evalSet,
-      requirements: this.deps.requirements,
-      screenHeight: this.deps.screenHeight,
-      now: this.deps.now,
-    });
-    this.sheet = this.deps.dialogs.modal(this.deps.sheet, { ctrl: markRaw(ctrl) });
-    this.ctrl = ctrl;
+    const sheet = this.deps.openSheet(this);
+    this.sheet = sheet;
     this.modalData = data;
     this.countdown = after(GRAB_CONFIRM_MS, () => {
       this.countdown = null;
       this.expire(this.modalData?.Active);
     });
-    ctrl.start();
+    sheet.start();
   }
 
   private onLockedOut(message: ServerEvents['DontShowGrabConfirm']): void {
@@ -225,14 +219,14 @@ export class GrabConfirmation {
   }
 
   private expire(active: unknown): void {
-    const ctrl = this.ctrl;
+    const sheet = this.sheet;
     // A confirm tapped in the last half second would only be refused now.
-    ctrl?.dropPendingConfirm();
+    sheet?.dropPendingConfirm();
     this.deps.analytics.track('Grab Confirm Expired', { Active: active, QuestionSetID: this.modalData?.QuestionSetID });
     void this.deps.dialogs.alert(EXPIRED_MESSAGE, 'Confirmation Expired', 'Ok').then(() => {
       this.setNativeMapVisible(true);
       // A newer sheet may have opened meanwhile; only this one goes.
-      if (this.ctrl === ctrl) this.close();
+      if (this.sheet === sheet) this.close();
     });
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { started } from '../core/lifecycle';
 import { RecordingNavigator } from '../core/recordingNavigator';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { MemoryKeyValue } from '../platform/fakes';
@@ -21,7 +22,7 @@ async function rig(answers: Array<unknown>, uId: string | null = '1001') {
   const navigator = new RecordingNavigator();
   const dialogs = new FakeDialogs();
   const telemetry = new RecordingTelemetry();
-  const ctrl = new FeedCtrl({ user, keyValue, navigator, dialogs, analytics: telemetry.analytics });
+  const ctrl = started(new FeedCtrl({ user, keyValue, navigator, dialogs, analytics: telemetry.analytics }));
   await vi.waitFor(() => expect(calls).toBeGreaterThan(0));
   await Promise.resolve();
   return { ctrl, navigator, dialogs, telemetry, calls: () => calls };

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { Services } from '../app/services';
 import { LOADING_AUTO_HIDE_MS } from '../core/constants';
 import type { Navigator } from '../core/navigation';
 import { tabPath } from '../core/paths';
@@ -31,10 +30,6 @@ export interface FeedDeps {
   analytics: Pick<Analytics, 'pageView'>;
 }
 
-export function feedDeps(services: Services): FeedDeps {
-  return { user: services.User, keyValue: services.platform.keyValue, navigator: services.navigator, dialogs: services.dialogs, analytics: services.telemetry.analytics };
-}
-
 /** "Ana M." */
 export function shortName(row: FeedRow): string {
   return shortNameOf(row.UserFirstName, row.UserLastName);
@@ -58,7 +53,10 @@ export class FeedCtrl {
   private scrollToTop: () => void = () => undefined;
   private disposed = false;
 
-  constructor(private readonly deps: FeedDeps) {
+  constructor(private readonly deps: FeedDeps) {}
+
+  start(): void {
+    const { deps } = this;
     void this.getFeed();
     void deps.keyValue.get(StorageKeys.userId).then(
       (id) => {

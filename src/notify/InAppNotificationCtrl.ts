@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { Services } from '../app/services';
 import type { InAppNotification } from '../core/types';
 import type { Dialogs } from '../platform/dialogs';
 import type { InAppNotifications } from './inAppNotifications';
@@ -8,10 +7,6 @@ import { openServerLink, pictureAddress } from './links';
 export interface InAppNotificationDeps {
   notifications: Pick<InAppNotifications, 'shown' | 'buttonText' | 'nextNotification'>;
   dialogs: Pick<Dialogs, 'openBrowser'>;
-}
-
-export function inAppNotificationDeps(services: Services): InAppNotificationDeps {
-  return { notifications: services.InAppNotifications, dialogs: services.dialogs };
 }
 
 /** The popup over every screen: the first queued notification and its one button. */

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { started } from '../core/lifecycle';
 import { reactive } from 'vue';
 import type { InAppNotification, NotificationStore } from '../core/types';
 import { FakeDialogs } from '../platform/fakeDialogs';
@@ -16,7 +17,7 @@ function rig(refreshed = true) {
   };
   const telemetry = new RecordingTelemetry();
   const dialogs = new FakeDialogs();
-  const ctrl = new InboxCtrl({ state, notifications, dialogs, analytics: telemetry.analytics });
+  const ctrl = started(new InboxCtrl({ state, notifications, dialogs, analytics: telemetry.analytics }));
   return { state, ctrl, opened, telemetry, dialogs, refreshes: () => refreshes };
 }
 

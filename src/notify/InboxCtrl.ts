@@ -1,5 +1,4 @@
 import type { AppState } from '../core/state';
-import type { Services } from '../app/services';
 import type { InAppNotification } from '../core/types';
 import type { Dialogs } from '../platform/dialogs';
 import type { Analytics } from '../telemetry/telemetry';
@@ -16,10 +15,6 @@ export interface InboxDeps {
   analytics: Pick<Analytics, 'track' | 'pageView'>;
 }
 
-export function inboxDeps(services: Services): InboxDeps {
-  return { state: services.state, notifications: services.InAppNotifications, dialogs: services.dialogs, analytics: services.telemetry.analytics };
-}
-
 /** "N Unread Messages" while any are unread, otherwise "Inbox". */
 export function inboxTitle(unread: number): string {
   return unread > 0 ? `${unread} Unread Messages` : 'Inbox';
@@ -27,10 +22,12 @@ export function inboxTitle(unread: number): string {
 
 /** The inbox screen: every notification of the user, newest as the server orders them. Rebuilt on each entry. */
 export class InboxCtrl {
-  constructor(private readonly deps: InboxDeps) {
+  constructor(private readonly deps: InboxDeps) {}
+
+  start(): void {
     this.report(() => {
-      deps.analytics.track('PageView', { Page: 'Inbox' });
-      deps.analytics.pageView('Inbox');
+      this.deps.analytics.track('PageView', { Page: 'Inbox' });
+      this.deps.analytics.pageView('Inbox');
     });
   }
 

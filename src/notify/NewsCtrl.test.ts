@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { started } from '../core/lifecycle';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { NewsCtrl, stringToColour, textColourOn, type NewsItem } from './NewsCtrl';
@@ -28,7 +29,7 @@ function rig(...answers: Array<unknown[] | Error | Promise<unknown[]>>) {
   };
   const dialogs = new FakeDialogs();
   const telemetry = new RecordingTelemetry();
-  const ctrl = new NewsCtrl({ http, newsFeedUrl: FEED, dialogs, analytics: telemetry.analytics });
+  const ctrl = started(new NewsCtrl({ http, newsFeedUrl: FEED, dialogs, analytics: telemetry.analytics }));
   return { ctrl, dialogs, telemetry, requested };
 }
 

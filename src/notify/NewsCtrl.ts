@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { Services } from '../app/services';
 import { LOADING_AUTO_HIDE_MS, NEWS_FIRST_PAGE, NEWS_MORE_DELAY_MS, NEWS_PAGE_STEP, NEWS_REFRESH_PAGE } from '../core/constants';
 import { after, type Timer } from '../core/timers';
 import type { WebClient } from '../net/http';
@@ -40,10 +39,6 @@ export interface NewsDeps {
   analytics: Pick<Analytics, 'track' | 'pageView' | 'trackerEvent'>;
 }
 
-export function newsDeps(services: Services): NewsDeps {
-  return { http: services.http, newsFeedUrl: services.config.newsFeedUrl, dialogs: services.dialogs, analytics: services.telemetry.analytics };
-}
-
 /** The header colour of a card, from the author's name: a 31-multiplier hash of the UTF-16 code units, low three bytes. */
 export function stringToColour(text: string): string {
   let hash = 0;
@@ -81,7 +76,10 @@ export class NewsCtrl {
   private loadingShown = true;
   private disposed = false;
 
-  constructor(private readonly deps: NewsDeps) {
+  constructor(private readonly deps: NewsDeps) {}
+
+  start(): void {
+    const { deps } = this;
     this.report(() => {
       deps.analytics.track('PageView', { Page: 'News' });
       deps.analytics.pageView('News');

@@ -19,6 +19,22 @@ function asText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/**
+ * A sheet is named by its title, which can change while it is up (the
+ * confirmation sheet's second step): the dialog's name follows it.
+ */
+function nameByTitle(sheet: HTMLIonModalElement): void {
+  const rename = () => {
+    const dialog = sheet.shadowRoot?.querySelector('[role="dialog"]');
+    const title = sheet.querySelector('ion-title')?.textContent?.trim();
+    if (dialog && title) dialog.setAttribute('aria-label', title);
+  };
+  const watcher = new MutationObserver(rename);
+  watcher.observe(sheet, { subtree: true, childList: true, characterData: true });
+  rename();
+  void sheet.onDidDismiss().then(() => watcher.disconnect());
+}
+
 // Dialogs drawn with Ionic, so a confirm may have three buttons and a popup
 // may carry sanitized rich text.
 export class IonicDialogs implements Dialogs {
@@ -130,6 +146,7 @@ export class IonicDialogs implements Dialogs {
           if (sheet === created) sheet = null;
         });
         await created.present();
+        nameByTitle(created);
       },
       async hide() {
         const current = sheet;

@@ -1,7 +1,9 @@
 // The room kept free under every screen's content for the grab banner,
 // which grows by one row per grab (the layouts provide for up to 3).
 
-const OFFSET_POINTS: Readonly<Record<number, number>> = { 1: 26, 2: 54, 3: 84 };
+/** A banner row: 44 px of finger-sized control and its 1 px border. */
+export const BANNER_ROW_PX = 45;
+const OFFSET_POINTS: Readonly<Record<number, number>> = { 1: BANNER_ROW_PX, 2: 2 * BANNER_ROW_PX, 3: 3 * BANNER_ROW_PX };
 
 export const BANNER_OFFSET_VAR = '--brivo-banner-offset';
 

@@ -1,7 +1,9 @@
 import { onUnmounted, shallowRef, type ShallowRef } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 
-export interface Disposable {
+/** A screen's controller: `start()` (where it has one) begins its work, `dispose()` ends all of it. */
+export interface ScreenController {
+  start?(): void;
   dispose(): void;
 }
 
@@ -11,9 +13,14 @@ export interface Disposable {
  * page mounted in its stack, so this follows the view lifecycle); a kept
  * screen has one controller for as long as its page exists.
  */
-export function useScreenController<T extends Disposable>(create: () => T, rebuilt: boolean): ShallowRef<T | null> {
+export function useScreenController<T extends ScreenController>(create: () => T, rebuilt: boolean): ShallowRef<T | null> {
   const controller: ShallowRef<T | null> = shallowRef<T | null>(null);
-  if (!rebuilt) controller.value = create();
+  const started = () => {
+    const made = create();
+    made.start?.();
+    return made;
+  };
+  if (!rebuilt) controller.value = started();
   const drop = () => {
     controller.value?.dispose();
     controller.value = null;
@@ -21,7 +28,7 @@ export function useScreenController<T extends Disposable>(create: () => T, rebui
   if (rebuilt) {
     onIonViewWillEnter(() => {
       drop();
-      controller.value = create();
+      controller.value = started();
     });
     onIonViewDidLeave(drop);
   }

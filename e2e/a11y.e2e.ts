@@ -1,0 +1,153 @@
+// Accessibility: axe on every screen, in the light and the dark scheme, with
+// the dialogs and sheets open where the flows open them.
+import { describe, expect, it } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  DEMO,
+  alertNamed,
+  currentPath,
+  exposeServices,
+  go,
+  newPhone,
+  openApp,
+  openSignedIn,
+  serverAndBrowser,
+  shownScreen,
+} from './harness';
+
+const live = serverAndBrowser();
+
+/**
+ * Moderate findings we keep, each with its reason. Anything critical or
+ * serious fails the test; so does a moderate one not listed here.
+ */
+const ACCEPTED_MODERATE: Record<string, string> = {};
+
+type Scheme = 'light' | 'dark';
+
+interface Finding {
+  where: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Where screenshots of every scanned view go, when asked for. */
+const SHOTS = process.env.BRIVO_A11Y_SHOTS;
+
+/** Runs axe on what the page shows now and keeps what it found. */
+async function scan(page: Page, where: string, findings: Finding[]): Promise<void> {
+  await page.locator('#splash').waitFor({ state: 'hidden' });
+  // Let entering animations end: axe reads colours mid-transition otherwise.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || (animation.effect?.getTiming().iterations ?? 1) === Infinity),
+  );
+  if (SHOTS) {
+    const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+    await page.screenshot({ path: `${SHOTS}/${scheme}-${where.replace(/[^a-z0-9]+/gi, '-')}.png` });
+  }
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  for (const violation of result.violations) {
+    const impact = violation.impact ?? 'minor';
+    if (impact === 'minor') continue;
+    if (impact === 'moderate' && ACCEPTED_MODERATE[violation.id]) continue;
+    findings.push({
+      where,
+      rule: violation.id,
+      impact,
+      targets: violation.nodes
+        .slice(0, 4)
+        .map((node) => `${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+    });
+  }
+}
+
+function report(findings: Finding[]): string {
+  return findings.map((f) => `${f.where}: ${f.impact} ${f.rule}\n    ${f.targets.join('\n    ')}`).join('\n');
+}
+
+const phone = (scheme: Scheme): Promise<BrowserContext> =>
+  newPhone(live.browser, { colorScheme: scheme, viewport: { width: 390, height: 844 } });
+
+describe.each<Scheme>(['light', 'dark'])('accessibility in the %s scheme', (scheme) => {
+  it('the screens of a new person: landing, login, application, with their sheets', async () => {
+    const findings: Finding[] = [];
+    const context = await phone(scheme);
+    const page = await openApp(context, live.server.origin);
+    await expect.poll(() => currentPath(page)).toBe('/tab/landing');
+    await scan(page, 'landing', findings);
+
+    await exposeServices(page);
+    await go(page, '/tab/login/Login');
+    await shownScreen(page).locator('input').first().waitFor();
+    await scan(page, 'login', findings);
+    await shownScreen(page).locator('ion-segment-button', { hasText: 'Create Password' }).click();
+    await scan(page, 'login: Create Password', findings);
+
+    await go(page, '/tab/apply');
+    const apply = shownScreen(page);
+    await expect.poll(() => apply.locator('ion-title').innerText()).toBe('General Info');
+    await scan(page, 'application step 1', findings);
+    await context.close();
+    expect(findings, report(findings)).toEqual([]);
+  });
+
+  it('the screens of a signed-in Consultant, with the banner, sheets and popups', async () => {
+    const findings: Finding[] = [];
+    const context = await phone(scheme);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    await exposeServices(page);
+    await expect.poll(() => page.locator('.grab-banner .grab-row').count(), { timeout: 15_000 }).toBe(2);
+    await scan(page, 'home with the banner', findings);
+
+    // Each banner row: one finger-sized control named in full, and its own cancel control.
+    const row = page.locator('.grab-banner .grab-row').filter({ hasText: 'Check In due in' });
+    const open = row.getByRole('button', { name: /^.+, \$\d+(\.\d+)?, Check In due in \d+ hrs? \d+ mins?$/ });
+    const cancel = row.getByRole('button', { name: /^Cancel / });
+    for (const control of [open, cancel]) expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    const sizes = await row
+      .locator('span')
+      .evaluateAll((spans) => spans.map((span) => parseFloat(getComputedStyle(span).fontSize)));
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(12);
+
+    await page.locator('.grab-banner .grab-cancel').first().click();
+    const confirm = page.locator('ion-alert', { hasText: 'Canceling cannot be undone' });
+    await confirm.waitFor();
+    await scan(page, 'banner: cancel confirm', findings);
+    await confirm.getByRole('button', { name: 'No' }).click();
+    await confirm.waitFor({ state: 'detached' });
+
+    await shownScreen(page).getByText('Available now').click();
+    await expect.poll(() => currentPath(page)).toBe('/tab/filtered/availableNow');
+    const offer = shownScreen(page).locator('.action-grab.state-offer[data-question-set]').first();
+    await offer.waitFor({ timeout: 15_000 });
+    await scan(page, 'filtered list', findings);
+    await offer.click();
+    const sheet = page.locator('ion-modal.brivo-sheet');
+    await sheet.locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor({ timeout: 10_000 });
+    await scan(page, 'confirmation sheet', findings);
+    await sheet.locator('.confirm-close').click();
+    await sheet.waitFor({ state: 'detached' });
+
+    for (const path of ['/tab/search', '/tab/map', '/tab/news', '/tab/inbox', '/tab/feed']) {
+      await go(page, path);
+      await page.waitForLoadState('networkidle');
+      await scan(page, path, findings);
+    }
+
+    await go(page, '/tab/profile');
+    const info = alertNamed(page, 'My Brivo Info');
+    await info.waitFor();
+    await scan(page, 'profile: info popup', findings);
+    await info.getByRole('button', { name: 'Got it' }).click();
+    await shownScreen(page).locator('.profile-me').waitFor();
+    await scan(page, 'profile', findings);
+
+    await context.close();
+    expect(findings, report(findings)).toEqual([]);
+  });
+});

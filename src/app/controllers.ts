@@ -1,0 +1,201 @@
+import { defineAsyncComponent } from 'vue';
+import type { Services } from './services';
+import type { TabNavigation } from './navigation';
+import { loadRedemptionSheet, loadThankYouSheet } from './routes';
+import type { ScreenControllers } from '../templates/controllers';
+import { HomeCtrl } from '../discovery/HomeCtrl';
+import { FilteredCtrl } from '../discovery/FilteredCtrl';
+import { ActionButtonCtrl } from '../discovery/actionButton';
+import { GmapCtrl } from '../discovery/gmap';
+import { MapCtrl } from '../discovery/MapCtrl';
+import { SearchCtrl } from '../discovery/SearchCtrl';
+import { openRestaurantLink } from '../discovery/restaurantDetails';
+import { LandingCtrl } from '../account/LandingCtrl';
+import { LoginCtrl } from '../account/LoginCtrl';
+import { ApplyCtrl } from '../account/ApplyCtrl';
+import { DecisionCtrl } from '../account/DecisionCtrl';
+import { InstructionsCtrl } from '../account/InstructionsCtrl';
+import { ProfileCtrl } from '../account/ProfileCtrl';
+import { EvaluationCtrl } from '../grabs/EvaluationCtrl';
+import { CardLayoutShelf } from '../grabs/cardLayouts';
+import { checkinCtrl } from '../grabs/checkinCtrl';
+import { GrabBannerCtrl } from '../grabs/GrabBannerCtrl';
+import { InboxCtrl } from '../notify/InboxCtrl';
+import { NewsCtrl } from '../notify/NewsCtrl';
+import { FeedCtrl } from '../notify/FeedCtrl';
+import { InAppNotificationCtrl } from '../notify/InAppNotificationCtrl';
+import { flashBannerRows } from '../ui/bannerRows';
+
+/** What the page itself gives the controllers. */
+export interface PageAddresses {
+  /** The full address of the picture that goes with a tweet. */
+  tweetImage: string;
+}
+
+/** The addresses of the page that was loaded. */
+export function pageAddresses(): PageAddresses {
+  return { tweetImage: new URL(`${import.meta.env.BASE_URL}img/thankyou/tweet.png`, location.href).href };
+}
+
+/**
+ * The one place where screens' controllers get their dependencies: each is
+ * given the narrow record it names, taken from the service registry.
+ */
+export function screenControllers(services: Services, tabs: Pick<TabNavigation, 'selectedIndex'>, addresses: PageAddresses): ScreenControllers {
+  const { state, dialogs, navigator, telemetry, config, platform } = services;
+  const store = () => services.localStore();
+  /** What the sign-in and application forms share: they send, store the credentials and the user id. */
+  const accountForms = () => ({ state, dialogs, navigator, telemetry, user: services.User, store, keyValue: platform.keyValue });
+  return {
+    home: () =>
+      new HomeCtrl({
+        state,
+        user: services.User,
+        socket: services.socket,
+        geo: services.geo,
+        dialogs,
+        lifecycle: platform.lifecycle,
+        navigator,
+        telemetry,
+        signedOut: (forget) => services.session.onSignedOut(forget),
+      }),
+    filtered: (list, all, page) =>
+      new FilteredCtrl(
+        {
+          state,
+          catalogue: services.RestaurantList,
+          geo: services.geo,
+          socket: services.socket,
+          grabs: services.Grabs,
+          dialogs,
+          navigator,
+          telemetry,
+          faqUrl: config.faqUrl,
+          page,
+        },
+        list,
+        all,
+      ),
+    search: (page) =>
+      new SearchCtrl({
+        state,
+        // Made first, so that its handlers run before the screen's.
+        catalogue: services.RestaurantList,
+        socket: services.socket,
+        geo: services.geo,
+        dialogs,
+        navigator,
+        analytics: telemetry.analytics,
+        page,
+      }),
+    map: (page) =>
+      new MapCtrl({
+        state,
+        catalogue: services.RestaurantList,
+        geo: services.geo,
+        grabs: services.Grabs,
+        maps: services.embeddedMaps,
+        confirmation: services.grabConfirmation,
+        dialogs,
+        navigator,
+        report: (error) => telemetry.crashes.capture(error, { where: 'map' }),
+        page,
+      }),
+    landing: () => new LandingCtrl({ navigator, analytics: telemetry.analytics }),
+    login: (pathState) =>
+      new LoginCtrl(
+        {
+          ...accountForms(),
+          lifecycle: platform.lifecycle,
+          push: services.Push,
+          session: services.sessionStart,
+          passwordResetEmail: config.passwordResetEmail,
+          supportEmail: config.supportEmail,
+        },
+        pathState,
+      ),
+    apply: () =>
+      new ApplyCtrl({
+        ...accountForms(),
+        device: platform.device,
+        pushQuestion: services.PushPermissionPopup,
+        programInfoUrl: config.programInfoUrl,
+        termsUrl: config.termsUrl,
+      }),
+    decision: () =>
+      new DecisionCtrl({ state, navigator, analytics: telemetry.analytics, store, user: services.User, session: services.sessionStart }),
+    instructions: () =>
+      new InstructionsCtrl({ state, dialogs, navigator, telemetry, store, user: services.User, session: services.sessionStart }),
+    profile: () => {
+      const redemption = defineAsyncComponent(loadRedemptionSheet);
+      return new ProfileCtrl({
+        state,
+        user: services.User,
+        store,
+        keyValue: platform.keyValue,
+        dialogs,
+        navigator,
+        share: platform.share,
+        openMail: (link) => platform.lifecycle.openExternal(link),
+        telemetry,
+        session: services.session,
+        links: {
+          faqUrl: config.faqUrl,
+          contestsUrl: config.contestsUrl,
+          contestRulesUrl: config.contestRulesUrl,
+          termsUrl: config.termsUrl,
+          supportEmail: config.supportEmail,
+        },
+        referral: { referralLinkUrl: config.referralLinkUrl, supportEmail: config.supportEmail, tweetImage: addresses.tweetImage },
+        redemptionSheet: (sheet) => dialogs.modal(redemption, { redemption: sheet }),
+      });
+    },
+    evaluation: () => {
+      const thankYou = defineAsyncComponent(loadThankYouSheet);
+      return new EvaluationCtrl({
+        state,
+        grabs: services.Grabs,
+        restaurants: services.Restaurants,
+        store,
+        socket: services.socket,
+        dialogs,
+        navigator,
+        user: services.User,
+        share: platform.share,
+        telemetry,
+        referral: {
+          referralLinkUrl: config.referralLinkUrl,
+          websiteUrl: config.websiteUrl,
+          supportEmail: config.supportEmail,
+          tweetImage: addresses.tweetImage,
+        },
+        thankYouSheet: (owner) => dialogs.modal(thankYou, { ctrl: owner }),
+      });
+    },
+    cardLayouts: () => new CardLayoutShelf(services.CardLayouts, (error, type) => telemetry.crashes.capture(error, { where: 'card layout', type })),
+    checkin: () =>
+      new checkinCtrl({
+        state,
+        grabs: services.Grabs,
+        camera: services.Camera,
+        socket: services.socket,
+        dialogs,
+        navigator,
+        user: services.User,
+        analytics: telemetry.analytics,
+      }),
+    banner: () => new GrabBannerCtrl({ grabs: services.Grabs, socket: services.socket, dialogs, navigator, analytics: telemetry.analytics }),
+    inbox: () => new InboxCtrl({ state, notifications: services.InAppNotifications, dialogs, analytics: telemetry.analytics }),
+    news: () => new NewsCtrl({ http: services.http, newsFeedUrl: config.newsFeedUrl, dialogs, analytics: telemetry.analytics }),
+    feed: () => new FeedCtrl({ user: services.User, keyValue: platform.keyValue, navigator, dialogs, analytics: telemetry.analytics }),
+    inAppNotification: () => new InAppNotificationCtrl({ notifications: services.InAppNotifications, dialogs }),
+    actionButton: (inputs) =>
+      new ActionButtonCtrl(
+        { grabs: services.Grabs, socket: services.socket, requests: services.grabRequests, dialogs, navigator, flashRows: flashBannerRows },
+        inputs,
+      ),
+    gmap: () => new GmapCtrl(services.embeddedMaps, (error) => telemetry.crashes.capture(error, { where: 'gmap' })),
+    restaurantDetails: () => ({ popups: services.requirementPopups, open: (url) => openRestaurantLink(dialogs, url) }),
+    tabFrame: () => ({ bannerOffset: services.Grabs.bannerOffset, selectedIndex: () => tabs.selectedIndex() }),
+  };
+}
