@@ -10,19 +10,15 @@ const FEATURES = '(discovery|grabs|account|notify)';
 const TESTS = ['\\.(test|e2e)\\.ts$', '/([a-z]+T|t)est[A-Z][A-Za-z]*\\.ts$'];
 
 /** A lower layer importing a higher one. */
-function below(name, from, to, severity = 'error') {
+function below(name, from, to) {
   return {
     name,
-    severity,
+    severity: 'error',
     comment: `${from} is below ${to}`,
     from: { path: `^src/${from}`, pathNot: TESTS },
     to: { path: `^src/${to}` },
   };
 }
-
-// Warnings until the client's wiring (one controller factory, the registry out of screens and
-// controllers) is on main; then errors. `npm run lint` lists the offenders.
-const UNTIL_THE_WIRING_LANDS = 'warn';
 
 module.exports = {
   forbidden: [
@@ -30,14 +26,7 @@ module.exports = {
       name: 'no-cycle',
       severity: 'error',
       comment: 'An import cycle, type-only and lazy imports included, ties its modules into one.',
-      from: { pathNot: '^src/' },
-      to: { circular: true },
-    },
-    {
-      name: 'no-cycle-in-the-client',
-      severity: UNTIL_THE_WIRING_LANDS,
-      comment: 'An import cycle, type-only and lazy imports included, ties its modules into one.',
-      from: { path: '^src/' },
+      from: {},
       to: { circular: true },
     },
     below('core-is-the-bottom', '(core/|config\\.ts)', `(?!core/|config\\.ts)`),
@@ -46,24 +35,24 @@ module.exports = {
     below('platform-below-storage', '(platform|telemetry)/', `(storage|net|${FEATURES}|templates|app)/`),
     below('storage-below-net', 'storage/', `(net|${FEATURES}|templates|app)/`),
     below('net-below-features', 'net/', `(${FEATURES}|templates|app)/`),
-    below('features-below-templates', `${FEATURES}/`, '(templates|app)/', UNTIL_THE_WIRING_LANDS),
+    below('features-below-templates', `${FEATURES}/`, '(templates|app)/'),
     {
       name: 'services-below-controllers',
-      severity: UNTIL_THE_WIRING_LANDS,
+      severity: 'error',
       comment: 'A service never builds or calls a controller; it reaches a screen through a narrow interface or an event.',
       from: { path: `^src/${FEATURES}/`, pathNot: [...TESTS, 'Ctrl\\.ts$'] },
       to: { path: 'Ctrl\\.ts$' },
     },
     {
       name: 'app-only-wires',
-      severity: UNTIL_THE_WIRING_LANDS,
+      severity: 'error',
       comment: 'app/ is the wiring: only main.ts and app/ itself import it.',
       from: { path: '^src/', pathNot: ['^src/main\\.ts$', '^src/App\\.vue$', '^src/app/', ...TESTS] },
       to: { path: '^src/app/' },
     },
     {
       name: 'only-the-route-table-imports-a-screen',
-      severity: UNTIL_THE_WIRING_LANDS,
+      severity: 'error',
       comment: 'Screens load lazily through the route table.',
       from: { pathNot: '^src/app/routes\\.ts$' },
       to: { path: '^src/templates/[^/]+\\.vue$' },

@@ -1,6 +1,6 @@
 import type { AppState } from '../core/state';
 import type { Navigator } from '../core/navigation';
-import { tabPath } from '../core/paths';
+import { SIGN_IN_PATH, tabPath } from '../core/paths';
 import type { Dialogs } from '../platform/dialogs';
 import type { KeyValueStore } from '../platform/ports';
 import type { RealtimeChannel } from '../net/socket';
@@ -17,7 +17,7 @@ export const SESSION_ENDED = {
 /** Where a logout leads. */
 export const LOGOUT_PATH = tabPath('login');
 /** Where a session the server ended leads: the login form. */
-export const SIGN_IN_PATH = tabPath('login/Login');
+export { SIGN_IN_PATH };
 
 export interface SessionDeps {
   state: Pick<AppState, 'grabInitialize' | 'showNav'>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Startup, type PageFlags } from './startup';
+import { PASSWORD_UNREADABLE, Startup, type PageFlags } from './startup';
 import { Services } from './services';
 import { createAppState } from '../core/state';
 import { RecordingNavigator } from '../core/recordingNavigator';
@@ -162,6 +162,25 @@ describe('login decision', () => {
     await settle();
     expect(r.api.sent('v2/checkStatus')).toHaveLength(2);
     expect(r.navigator.current()).toBe('/tab/decision');
+  });
+});
+
+describe('a stored password that cannot be read', () => {
+  it('leads to the login screen with a message, the unreadable row gone, no status request', async () => {
+    const r = await rig({ credentials: true });
+    vi.spyOn(r.platform.vault, 'reveal').mockRejectedValue(new Error('key gone'));
+    const ready = r.startup.deviceReady();
+    await until(() => r.platform.dialogs.open.length > 0);
+    const alert = r.platform.dialogs.last()!;
+    expect([alert.message, alert.title, alert.buttons]).toEqual([PASSWORD_UNREADABLE.message, 'Please Log In', ['Ok']]);
+    expect(r.navigator.current()).toBe('/tab/login/Login');
+    expect(r.flags.splashscreenIsShown).toBe(false);
+    expect(r.api.requests).toHaveLength(0);
+    await alert.press(1);
+    await ready;
+    vi.mocked(r.platform.vault.reveal).mockRestore();
+    expect(await (await r.services.localStore()).readCredentials()).toEqual([]);
+    r.startup.stopClock();
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Services } from './services';
 import type { StatusBody } from '../core/types';
-import type { UserLoginRow } from '../storage/localStore';
+import { UnreadableSecret, type UserLoginRow } from '../storage/localStore';
 import type { InAppNotification } from '../core/types';
 import { countUnread } from '../core/state';
 import { after, every, type Timer } from '../core/timers';
@@ -8,7 +8,7 @@ import { CLOCK_TICK_MS, SPLASH_HIDE_DELAY_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
 import { identifyUser } from '../telemetry/identity';
 import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountState, applicationOpen, isActivated } from '../account/accountState';
-import { APPLY_PATH, DECISION_PATH, HOME_PATH, INSTRUCTIONS_PATH, LANDING_PATH } from '../core/paths';
+import { APPLY_PATH, DECISION_PATH, HOME_PATH, INSTRUCTIONS_PATH, LANDING_PATH, SIGN_IN_PATH } from '../core/paths';
 
 export const TROUBLE_CONNECTING = {
   message: 'Try again, making sure that you have a strong wifi or cellular connection',
@@ -17,6 +17,12 @@ export const TROUBLE_CONNECTING = {
 } as const;
 
 export const OPEN_IN_OTHER_TAB = 'Brivo is open in another tab. It continues here once that tab is closed.';
+
+export const PASSWORD_UNREADABLE = {
+  message: 'Your saved password could not be read on this device. Please log in again.',
+  title: 'Please Log In',
+  button: 'Ok',
+} as const;
 
 export const STARTUP_ERROR = { message: 'There was an error starting Brivo', title: 'Oops', button: 'Try Again' } as const;
 
@@ -121,7 +127,8 @@ export class Startup {
       const credentials = store.prepareUserLogin().then(() => store.readCredentials());
       [, rows] = await Promise.all([evaluations, credentials]);
     } catch (error) {
-      await this.startFailed(error);
+      if (error instanceof UnreadableSecret) await this.passwordUnreadable(error);
+      else await this.startFailed(error);
       return;
     }
     if (rows.length > 0) {
@@ -156,6 +163,23 @@ export class Startup {
     }
     await legacy.set('').catch((error: unknown) => this.services.telemetry.crashes.capture(error, { where: 'legacy file' }));
     await this.login();
+  }
+
+  /**
+   * The stored password (or its key) is gone: signing in with it would fail
+   * unexplained, so the user signs in again, told why.
+   */
+  private async passwordUnreadable(error: UnreadableSecret): Promise<void> {
+    this.services.telemetry.crashes.capture(error, { where: 'stored password' });
+    try {
+      await (await this.services.localStore()).deleteCredentials();
+    } catch (deleteError) {
+      this.services.telemetry.crashes.capture(deleteError, { where: 'stored password' });
+    }
+    await this.services.platform.keyValue.set(StorageKeys.userId, '').catch(() => undefined);
+    this.show(SIGN_IN_PATH);
+    const { message, title, button } = PASSWORD_UNREADABLE;
+    await this.services.dialogs.alert(message, title, button);
   }
 
   /** The start-up error alert; its button restarts the client. */

@@ -51,6 +51,8 @@ export const LANDING_PATH = '/tab/landing';
 export const DECISION_PATH = '/tab/decision';
 export const INSTRUCTIONS_PATH = '/tab/instructions';
 export const APPLY_PATH = '/tab/apply';
+/** The login screen showing its login form. */
+export const SIGN_IN_PATH = '/tab/login/Login';
 /** Unknown paths show the landing screen. */
 export const FALLBACK_PATH = LANDING_PATH;
 /** "Near Me" with every restaurant, closed ones included. */

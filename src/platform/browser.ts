@@ -6,6 +6,7 @@ import { SqlJsOpener, type ImageStore } from './sqljs';
 import { holdForPage } from './tabLock';
 import { NativeSqlOpener } from './capacitorSqlite';
 import { AesGcmVault, indexedDbKeyHolder } from './vault';
+import { KeystoreVault, pluginKeystore } from './keystoreVault';
 import { idbGet, idbPut } from './idb';
 import { CapacitorCamera, CapacitorShareSheet, FetchUploader, FilePickerCamera } from './media';
 import { CapacitorPush, WebPush } from './push';
@@ -25,7 +26,7 @@ export function browserPlatform(): Platform {
     lifecycle,
     keyValue: preferencesStore,
     files: dataFiles,
-    vault: new AesGcmVault(indexedDbKeyHolder),
+    vault: Capacitor.isNativePlatform() ? new KeystoreVault(pluginKeystore, new AesGcmVault(indexedDbKeyHolder)) : new AesGcmVault(indexedDbKeyHolder),
     sql: Capacitor.isNativePlatform() ? new NativeSqlOpener() : new SqlJsOpener(indexedDbImages, wasmUrl, (onWait) => holdForPage(globalThis.navigator?.locks, DATABASE_LOCK, onWait)),
     dialogs: new IonicDialogs(),
     keyboard: keyboardBar,

@@ -34,8 +34,15 @@ export interface AppFiles {
 /** Keeps a secret encrypted at rest; `reveal` gives it back. */
 export interface SecretVault {
   protect(plain: string): Promise<string>;
-  /** The plain secret, or null when `stored` is not a value this vault wrote. */
+  /**
+   * The plain secret, or null when `stored` is not a protected value (a plain
+   * one of an earlier version). Fails when the secret or its key cannot be read.
+   */
   reveal(stored: string): Promise<string | null>;
+  /** A protected value of an older form, to be protected anew once it has been revealed. */
+  outdated?(stored: string): boolean;
+  /** Drops what `protect` kept outside the value, once the value is deleted. */
+  forget?(): Promise<void>;
 }
 
 export type NetworkType = 'none' | 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular';

@@ -1,11 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import initSqlJs from 'sql.js';
 import { LocalDatabase } from './database';
-import { LocalStore } from './localStore';
+import { LocalStore, UnreadableSecret } from './localStore';
 import { LegacyFileStore } from './legacyFile';
 import { MemoryImageStore, SqlJsOpener } from '../platform/sqljs';
 import { AesGcmVault, memoryKeyHolder, PROTECTED_PREFIX } from '../platform/vault';
 import { MemoryFiles } from '../platform/fakes';
+import { KEYSTORE_PREFIX, KeystoreVault, type Keystore } from '../platform/keystoreVault';
+
+/** The device's keystore, in memory. */
+class MemoryKeystore implements Keystore {
+  readonly items = new Map<string, string>();
+  async get(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  async remove(key: string) {
+    this.items.delete(key);
+  }
+}
 
 async function oldShapeImage(): Promise<Uint8Array> {
   const SQL = await initSqlJs();
@@ -53,6 +68,48 @@ describe('local store', () => {
     // A second run over the saved image reads the same credentials back.
     const again = await openStore(images, holder);
     expect(await again.firstCredentials()).toEqual({ UserID: 1002, Username: 'ben@brivo.test', Password: 'sécret 🍕', Token: 'tok' });
+  });
+
+  it('on a device keeps the password in the keystore, moves a browser-vault value there once, and forgets it with the row', async () => {
+    const images = new MemoryImageStore();
+    const holder = memoryKeyHolder();
+    // Written by an earlier version: protected beside its key.
+    const earlier = await openStore(images, holder);
+    await earlier.prepareUserLogin();
+    await earlier.insertCredentials(1002, 'ben@brivo.test', 'sécret 🍕', 'tok');
+
+    const keystore = new MemoryKeystore();
+    const deviceStore = async () => new LocalStore(await LocalDatabase.open(new SqlJsOpener(images)), new KeystoreVault(async () => keystore, new AesGcmVault(holder)));
+    const store = await deviceStore();
+    expect((await store.firstCredentials())?.Password).toBe('sécret 🍕');
+    const column = async () => String((await store.db.execute('SELECT Password FROM UserLogin'))[0].Password);
+    expect(await column()).toBe(`${KEYSTORE_PREFIX}UserLogin.Password`);
+    expect([...keystore.items.values()]).toEqual(['sécret 🍕']);
+    // Read again (a later start): no second move, the same password.
+    expect((await (await deviceStore()).firstCredentials())?.Password).toBe('sécret 🍕');
+
+    await store.deleteCredentials();
+    expect(keystore.items.size).toBe(0);
+  });
+
+  it.each([
+    ['a keystore that lost the password', async (images: MemoryImageStore) => {
+      const keystore = new MemoryKeystore();
+      const store = new LocalStore(await LocalDatabase.open(new SqlJsOpener(images)), new KeystoreVault(async () => keystore, new AesGcmVault(memoryKeyHolder())));
+      await store.prepareUserLogin();
+      await store.insertCredentials(1002, 'ben@brivo.test', 'pw', 'tok');
+      keystore.items.clear();
+      return store;
+    }],
+    ['a browser key that is gone', async (images: MemoryImageStore) => {
+      const store = await openStore(images);
+      await store.prepareUserLogin();
+      await store.insertCredentials(1002, 'ben@brivo.test', 'pw', 'tok');
+      return openStore(images, memoryKeyHolder());
+    }],
+  ])('with %s the read fails as unreadable, never as an empty password', async (_name, make) => {
+    const store = await make(new MemoryImageStore());
+    await expect(store.readCredentials()).rejects.toBeInstanceOf(UnreadableSecret);
   });
 
   it('runs statements in the order issued, even back to back', async () => {

@@ -16,6 +16,14 @@ export interface EvaluationRow {
 
 export const MY_BRIVO_INFO_PROMPT = 'MyBrivoInfo';
 
+/** The stored password (or the key it was protected with) can no longer be read. */
+export class UnreadableSecret extends Error {
+  constructor(readonly cause: unknown) {
+    super('The stored password cannot be read');
+    this.name = 'UnreadableSecret';
+  }
+}
+
 /** UTC as YYYY-MM-DD HH:MM:SS. */
 export function utcStamp(date = new Date()): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');
@@ -67,13 +75,16 @@ export class LocalStore {
 
   private async credentialFrom(row: SqlRow): Promise<UserLoginRow> {
     const stored = row.Password == null ? '' : String(row.Password);
-    let password = stored;
+    let revealed: string | null;
     try {
-      // A plain password from an earlier version is used as it stands.
-      password = (await this.vault.reveal(stored)) ?? stored;
-    } catch {
-      password = '';
+      revealed = await this.vault.reveal(stored);
+    } catch (error) {
+      // Never an empty password that the server refuses: the caller tells the user.
+      throw new UnreadableSecret(error);
     }
+    // A plain password from an earlier version is used as it stands.
+    const password = revealed ?? stored;
+    if (revealed !== null && this.vault.outdated?.(stored)) await this.reprotect(Number(row.UserID), revealed);
     return {
       UserID: Number(row.UserID),
       Username: row.Username == null ? '' : String(row.Username),
@@ -91,8 +102,20 @@ export class LocalStore {
     await insert;
   }
 
-  deleteCredentials(): Promise<SqlRow[]> {
-    return this.db.execute('DELETE FROM UserLogin');
+  /** Moves a password protected in an older form to the vault's current one, once. */
+  private async reprotect(userId: number, password: string): Promise<void> {
+    try {
+      const sealed = await this.vault.protect(password);
+      await this.db.execute('UPDATE UserLogin SET Password = ? WHERE UserID = ?', [sealed, userId]);
+    } catch {
+      // The older form still reads; the next read tries again.
+    }
+  }
+
+  async deleteCredentials(): Promise<SqlRow[]> {
+    const rows = await this.db.execute('DELETE FROM UserLogin');
+    await this.vault.forget?.().catch(() => undefined);
+    return rows;
   }
 
   /** Replaces the credentials: delete, then insert in the delete's completion. */
