@@ -8,6 +8,7 @@ import {
   currentPath,
   newPhone,
   openApp,
+  openSignedIn,
   serverAndBrowser,
   shownScreen,
 } from './harness';
@@ -149,6 +150,40 @@ describe('usage analytics and crash reports', () => {
     expect(everything).not.toContain(DEMO_PASSWORD);
     expect(everything).not.toContain(apiToken);
     expect(await alertNamed(page, 'Error').count()).toBe(0);
+    await context.close();
+  });
+
+  it('made offline, wait on the phone and arrive once the network is back', async () => {
+    const context = await newPhone(env.browser);
+    const page = await openSignedIn(context, env.server.origin, DEMO.ben);
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    // The SDKs are there once the start's events have arrived.
+    const profiles = async () =>
+      (await collected('analytics', 'engage')).filter((row) => JSON.parse(row.Body).$distinct_id === '1002');
+    await expect.poll(async () => (await profiles()).length, SENT).toBeGreaterThan(0);
+
+    await context.setOffline(true);
+    const refused = page.waitForEvent('requestfailed', (request) => request.url().includes('/collect/analytics/'));
+    await shownScreen(page).locator('.home-tile-name', { hasText: 'Boosted $' }).click();
+    await page.evaluate(() =>
+      setTimeout(() => {
+        throw new Error('Failed while offline');
+      }),
+    );
+    await refused;
+    const boosted = async () =>
+      (await tracked()).filter(
+        (event) => event.properties.Page === 'Boosted Restaurants' && event.properties.distinct_id === '1002',
+      );
+    expect(await boosted()).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(async () => (await boosted()).length, { timeout: 60_000 }).toBe(1);
+    await expect
+      .poll(async () => (await collected('crash', 'event')).filter((row) => row.Body.includes('Failed while offline')).length, {
+        timeout: 60_000,
+      })
+      .toBe(1);
     await context.close();
   });
 });
