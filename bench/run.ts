@@ -136,7 +136,7 @@ function chainsInput(n: number): Restaurant[] {
 
 function catalogueApply(n: number): () => void {
   const channel = new FakeChannel();
-  const catalogue = new RestaurantList({ state: createAppState(), socket: channel, dialogs: new FakeDialogs(), position: () => HOME });
+  const catalogue = started(new RestaurantList({ state: createAppState(), socket: channel, dialogs: new FakeDialogs(), position: () => HOME }));
   const list = restaurants(n, 13);
   return () => channel.send('Restaurants', list);
   // The catalogue is dropped with the closure; its re-enable timer never starts without UserRecentEvals.

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
+import Database from 'better-sqlite3';
 import { DEMO, currentPath, freePort, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
 
 let browser: Browser;
@@ -40,6 +41,33 @@ describe('real-time channel in the browser', () => {
     server = await startServer({ port, dataDir });
     await notice.waitFor({ state: 'detached', timeout: 20_000 });
     await context.close();
+  });
+
+  it('a token revoked while the server was away signs out on reconnection and says why on the login screen', async () => {
+    const port = await freePort();
+    const revokedData = mkdtempSync(path.join(tmpdir(), 'brivo-e2e-revoked-'));
+    try {
+      server = await startServer({ port, dataDir: revokedData });
+      const context = await newPhone(browser);
+      const page = await openSignedIn(context, server.origin, DEMO.ana);
+      await expect.poll(() => currentPath(page)).toBe('/tab/home');
+      await server.stop();
+      const db = new Database(path.join(revokedData, 'brivo-server.db'));
+      db.prepare('DELETE FROM tokens').run();
+      db.close();
+      server = await startServer({ port, dataDir: revokedData });
+
+      const alert = page.locator('ion-alert', { hasText: 'Your session has ended. Please log in again.' });
+      await alert.waitFor({ timeout: 20_000 });
+      expect(await alert.locator('.alert-title').innerText()).toBe('Signed Out');
+      expect(currentPath(page)).toBe('/tab/login/Login');
+      await alert.getByRole('button', { name: 'Ok' }).click();
+      expect(await page.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(false);
+      await context.close();
+      await server.stop();
+    } finally {
+      rmSync(revokedData, { recursive: true, force: true });
+    }
   });
 });
 

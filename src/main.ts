@@ -43,7 +43,8 @@ declare global {
 const flags: PageFlags = { showRestartMessage: false, splashscreenIsShown: true };
 window.brivoFlags = flags;
 const platform = browserPlatform();
-new Watchdog({ flags, device: platform.device, dialogs: platform.dialogs, lifecycle: platform.lifecycle }).start();
+const watchdog = new Watchdog({ flags, device: platform.device, dialogs: platform.dialogs, lifecycle: platform.lifecycle });
+watchdog.start();
 // Reports are kept from here on and sent once the SDKs have loaded after the first screen.
 const telemetry = new QueuedTelemetry();
 const app = createApp(App);
@@ -102,21 +103,26 @@ app
 // The services that work for the whole run, whichever screen is shown.
 const eagerServices = [services.grabConfirmation];
 for (const service of eagerServices) service.start();
-let stopShell = () => {};
+/** What device ready set up, undone in reverse. */
+const undoOnStop: Array<() => void> = [];
 
 // A hot reload in development replaces this module: leave nothing running behind it.
 import.meta.hot?.dispose(() => {
-  stopShell();
+  for (const undo of undoOnStop.splice(0).reverse()) undo();
+  startup.stop();
+  watchdog.dispose();
+  services.dispose();
   telemetrySdks.stop();
-  for (const service of eagerServices) service.stop();
+  app.unmount();
 });
 
 void router.isReady().then(async () => {
   app.mount('#app');
   await platform.lifecycle.ready();
-  stopShell = setupShell(services, tabs);
-  platform.lifecycle.claimBackKey();
-  useBackButton(SHELL_BACK_PRIORITY, backKeyHandler(navigator, platform.lifecycle));
+  undoOnStop.push(setupShell(services, tabs));
+  undoOnStop.push(platform.lifecycle.claimBackKey());
+  const backKey = useBackButton(SHELL_BACK_PRIORITY, backKeyHandler(navigator, platform.lifecycle));
+  undoOnStop.push(() => backKey.unregister());
   await startup.deviceReady();
   telemetrySdks.loadAfter(TELEMETRY_SDK_DELAY_MS);
 });

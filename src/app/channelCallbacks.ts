@@ -1,8 +1,8 @@
 import type { ConnectionCallbacks } from '../net/socket';
 import type { AppState } from '../core/state';
 
-/** What the app state makes of the channel's connection changes. */
-export function channelCallbacks(state: AppState): ConnectionCallbacks {
+/** What the app makes of the channel's connection changes. */
+export function channelCallbacks(state: AppState, signOut: () => void): ConnectionCallbacks {
   return {
     // The grabs store's start marks the login as started; logout clears the mark.
     firstConnect: (action) => {
@@ -14,5 +14,7 @@ export function channelCallbacks(state: AppState): ConnectionCallbacks {
     disconnected: () => {
       state.disableButtons = true;
     },
+    // A token the server no longer takes: sign out and ask for a new sign-in.
+    refused: () => signOut(),
   };
 }

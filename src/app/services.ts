@@ -29,6 +29,7 @@ import { sessionStart } from '../account/sessionStart';
 import { flashBannerRows } from '../ui/bannerRows';
 import { RequirementPopups } from '../grabs/requirementPopups';
 import { loadConfirmationSheet } from './routes';
+import { started } from '../core/lifecycle';
 
 export interface ServiceDeps {
   platform: Platform;
@@ -39,6 +40,17 @@ export interface ServiceDeps {
   http?: WebClient;
   /** The maps of the map screen and the details blocks; by default Leaflet, or Google Maps on devices with a key. */
   embeddedMaps?: EmbeddedMaps;
+}
+
+type Stoppable = Partial<Record<'stop' | 'dispose' | 'disconnect', () => void>>;
+
+/** Ends what a service started, by whichever of its stop calls it has. */
+function stopPart(part: unknown): void {
+  if (!part || typeof part !== 'object') return;
+  const stoppable = part as Stoppable;
+  if (typeof stoppable.stop === 'function') stoppable.stop();
+  else if (typeof stoppable.dispose === 'function') stoppable.dispose();
+  else if (typeof stoppable.disconnect === 'function') stoppable.disconnect();
 }
 
 /**
@@ -60,6 +72,15 @@ export class Services {
   protected once<T>(name: string, make: () => T): T {
     if (!this.made.has(name)) this.made.set(name, make());
     return this.made.get(name) as T;
+  }
+
+  /**
+   * Stops every service made so far, the last made first, and forgets them:
+   * a later use makes a fresh one. The channel is closed.
+   */
+  dispose(): void {
+    for (const part of [...this.made.values()].reverse()) stopPart(part);
+    this.made.clear();
   }
 
   get platform() {
@@ -122,10 +143,9 @@ export class Services {
       () =>
         new RealtimeChannel({
           url: this.config.realtimeServerUrl,
-          callbacks: channelCallbacks(this.state),
+          callbacks: channelCallbacks(this.state, () => void this.endSession()),
           dialogs: this.dialogs,
           store: () => this.localStore(),
-          onRefused: () => void this.endSession(),
         }),
     );
   }
@@ -164,7 +184,7 @@ export class Services {
   get RestaurantList() {
     return this.once(
       'RestaurantList',
-      () => new RestaurantList({ state: this.state, socket: this.socket, dialogs: this.dialogs, position: () => this.geo.get() }),
+      () => started(new RestaurantList({ state: this.state, socket: this.socket, dialogs: this.dialogs, position: () => this.geo.get() })),
     );
   }
 
@@ -185,7 +205,7 @@ export class Services {
 
   /** Sends the action buttons' grab requests and bounds the wait for the answer. */
   get grabRequests() {
-    return this.once('grabRequests', () => new GrabRequests({ socket: this.socket, dialogs: this.dialogs }));
+    return this.once('grabRequests', () => started(new GrabRequests({ socket: this.socket, dialogs: this.dialogs })));
   }
 
   get embeddedMaps() {

@@ -93,7 +93,7 @@ describe('login decision', () => {
     expect(r.platform.lifecycle.splashShown).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
     expect(r.platform.lifecycle.splashShown).toBe(false);
-    r.startup.stopClock();
+    r.startup.stop();
   });
 
   it('sends the token update before the notification request reads it', async () => {
@@ -180,7 +180,7 @@ describe('a stored password that cannot be read', () => {
     await ready;
     vi.mocked(r.platform.vault.reveal).mockRestore();
     expect(await (await r.services.localStore()).readCredentials()).toEqual([]);
-    r.startup.stopClock();
+    r.startup.stop();
   });
 });
 
@@ -259,7 +259,25 @@ describe('device ready', () => {
     events.dispatchEvent(new CustomEvent('branchData', { detail: { '+clicked_branch_link': true, SRef: 'AB12' } }));
     events.dispatchEvent(new CustomEvent('branchData', { detail: { '+clicked_branch_link': false, SRef: 'ZZ' } }));
     expect(r.services.state.branchDeepData).toEqual({ '+clicked_branch_link': true, SRef: 'AB12' });
-    startup.stopClock();
+    startup.stop();
+  });
+
+  it('stop undoes device ready: no clock, no splash timer, no link or resume listener', async () => {
+    const r = await rig();
+    const events = new EventTarget();
+    const startup = new Startup(r.services, r.flags, { events });
+    startup.pageLoad();
+    await startup.deviceReady();
+    await settle();
+    expect(r.platform.lifecycle.resumeListeners).toBe(1);
+    startup.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(r.platform.lifecycle.resumeListeners).toBe(0);
+    const starts = r.platform.deepLinks.starts;
+    r.platform.lifecycle.resume();
+    events.dispatchEvent(new CustomEvent('branchData', { detail: { '+clicked_branch_link': true, SRef: 'LATE' } }));
+    expect(r.platform.deepLinks.starts).toBe(starts);
+    expect(r.services.state.branchDeepData).toBeNull();
   });
 
   it('ticks the clock every 10 s and calls the expiry check', async () => {
@@ -270,6 +288,6 @@ describe('device ready', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(r.services.state.now).toBe(before + 10_000);
     expect(check).toHaveBeenCalledTimes(1);
-    r.startup.stopClock();
+    r.startup.stop();
   });
 });

@@ -50,6 +50,8 @@ export class Startup {
   private clock: Timer | null = null;
   private waitedForOtherTab = false;
   private readonly splashTimers: Timer[] = [];
+  /** The removals of what device ready listens to. */
+  private listeners: Array<() => void> = [];
 
   constructor(
     private readonly services: Services,
@@ -84,12 +86,17 @@ export class Startup {
     const database = this.prepareDatabase();
 
     // Listening first: a service may deliver a link while it starts.
-    (this.hooks.events ?? globalThis.window)?.addEventListener?.('branchData', (event: Event) => {
+    const events = this.hooks.events ?? globalThis.window;
+    const linkData = (event: Event) => {
       const record = (event as CustomEvent<Record<string, unknown>>).detail;
       if (record && record['+clicked_branch_link'] === true) this.state.branchDeepData = record;
-    });
+    };
+    if (events?.addEventListener) {
+      events.addEventListener('branchData', linkData);
+      this.listeners.push(() => events.removeEventListener('branchData', linkData));
+    }
     void platform.deepLinks.start().catch(() => undefined);
-    platform.lifecycle.onResume(() => void platform.deepLinks.start().catch(() => undefined));
+    this.listeners.push(platform.lifecycle.onResume(() => void platform.deepLinks.start().catch(() => undefined)));
     // Countdowns are deadlines minus `now`, and deadlines are the server's.
     const serverNow = () => this.services.serverClock.now();
     this.state.now = serverNow();
@@ -101,9 +108,12 @@ export class Startup {
     await database;
   }
 
-  stopClock(): void {
+  /** Undoes device ready: the clock, the splash timers and every listener. */
+  stop(): void {
     this.clock?.cancel();
-    this.splashTimers.forEach((timer) => timer.cancel());
+    this.clock = null;
+    for (const timer of this.splashTimers.splice(0)) timer.cancel();
+    for (const remove of this.listeners.splice(0)) remove();
   }
 
   /** Another tab of the browser has the database: this one says so and goes on once that tab is closed. */

@@ -230,7 +230,7 @@ describe('Near Me, Featured and All', () => {
   it('each card reads the live entry the catalogue stored, places without a usable number by their places id', async () => {
     const t = rig();
     const channel = new FakeChannel();
-    const catalogue = new RestaurantList({ state: t.deps.state, socket: channel, dialogs: t.dialogs, position: () => ({ coords: HOME }) });
+    const catalogue = started(new RestaurantList({ state: t.deps.state, socket: channel, dialogs: t.dialogs, position: () => ({ coords: HOME }) }));
     const ctrl = started(new FilteredCtrl({ ...t.deps, catalogue }, 'nearme', true));
     const offer = { NextGrabTime: '0000-00-00 00:00:00', BaseDiscount: 5, Discount: 5 };
     channel.send('Restaurants', [restaurant(1, 'partner', 1, { ...offer, Donation: 1 })]);

@@ -235,3 +235,19 @@ describe('location settings', () => {
     expect(t.telemetry.named('analytics.track').map((call) => call.args[0])).toEqual(['Enable Location Services', 'Enable Location Services']);
   });
 });
+
+describe('leaving home', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('while the Map tile waits to open the map takes its overlay down and opens nothing', () => {
+    vi.useFakeTimers();
+    const t = rig();
+    const ctrl = started(new HomeCtrl(t.deps));
+    ctrl.openTile(generalFilters.find((tile) => tile.opens === 'map')!);
+    expect(t.dialogs.loading).not.toBeNull();
+    ctrl.dispose();
+    expect(t.dialogs.loading).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.navigator.paths).not.toContain('/tab/map');
+  });
+});

@@ -62,7 +62,7 @@ export interface HomeDeps {
   user: Pick<User, 'getHomebanner'>;
   socket: Pick<RealtimeChannel, 'emit'>;
   geo: Pick<Geo, 'refresh'>;
-  dialogs: Pick<Dialogs, 'openBrowser' | 'showLoading' | 'plainAlert'>;
+  dialogs: Pick<Dialogs, 'openBrowser' | 'showLoading' | 'hideLoading' | 'plainAlert'>;
   lifecycle: Pick<AppLifecycle, 'openAppSettings'>;
   navigator: Navigator;
   telemetry: Telemetry;
@@ -196,6 +196,8 @@ export class HomeCtrl {
 
   dispose(): void {
     this.disposed = true;
+    // The Map tile's overlay waits for the map screen, which will not come now.
+    if (this.mapTimer?.pending) this.deps.dialogs.hideLoading();
     this.mapTimer?.cancel();
     this.mapTimer = null;
     this.stopForgetting();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { started } from '../core/lifecycle';
 import { createAppState } from '../core/state';
 import { RecordingNavigator } from '../core/recordingNavigator';
 import { FakeDialogs } from '../platform/fakeDialogs';
@@ -56,7 +57,7 @@ describe('MapCtrl', () => {
     channel = new FakeChannel();
     dialogs = new FakeDialogs();
     state = createAppState();
-    catalogue = new RestaurantList({ state, socket: channel, dialogs, position: () => position });
+    catalogue = started(new RestaurantList({ state, socket: channel, dialogs, position: () => position }));
     maps = new FakeEmbeddedMaps();
     navigator = new RecordingNavigator();
     position = { coords: HOME };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { started } from '../core/lifecycle';
 import { computed } from 'vue';
 import { RestaurantList } from './RestaurantList';
 import type { Restaurant } from './RestaurantCache';
@@ -35,7 +36,7 @@ beforeEach(() => {
   channel = new FakeChannel();
   dialogs = new FakeDialogs();
   position = null;
-  list = new RestaurantList({ state, socket: channel, dialogs, position: () => position });
+  list = started(new RestaurantList({ state, socket: channel, dialogs, position: () => position }));
 });
 
 afterEach(() => {

@@ -89,7 +89,12 @@ export class RestaurantList {
   /** Goes up by one after each list is applied to the caches. */
   readonly revision: Readonly<Ref<number>> = this.changes;
 
-  constructor(private readonly deps: RestaurantListDeps) {
+  constructor(private readonly deps: RestaurantListDeps) {}
+
+  /** Follows the channel's lists and updates. */
+  start(): void {
+    const { deps } = this;
+    if (this.subscriptions.length > 0) return;
     deps.state.restaurantDynamic ??= {};
     const on = deps.socket.on.bind(deps.socket);
     this.subscriptions.push(
@@ -156,7 +161,7 @@ export class RestaurantList {
     this.recentRestaurantEvals = [];
   }
 
-  /** Ends the subscriptions and the re-enable timer (tests; the app keeps the catalogue). */
+  /** Ends the subscriptions and the re-enable timer. */
   dispose(): void {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.reenable?.cancel();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { started } from '../core/lifecycle';
 import { createAppState } from '../core/state';
 import { RecordingNavigator } from '../core/recordingNavigator';
 import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
@@ -48,7 +49,7 @@ describe('SearchCtrl', () => {
     dialogs = new FakeDialogs();
     telemetry = new RecordingTelemetry();
     state = createAppState();
-    catalogue = new RestaurantList({ state, socket: channel, dialogs, position: () => position });
+    catalogue = started(new RestaurantList({ state, socket: channel, dialogs, position: () => position }));
     position = { coords: HERE };
     page = { focus: 0, top: 0, ended: 0 };
   });
@@ -199,7 +200,7 @@ describe('SearchCtrl', () => {
   });
 
   it('a result created by its grab request becomes grabbable: the second tap sends GrabConfirm with the new question set', () => {
-    const requests = new GrabRequests({ socket: Object.assign(channel, { connected: true }), dialogs });
+    const requests = started(new GrabRequests({ socket: Object.assign(channel, { connected: true }), dialogs }));
     made.push(requests);
     const ctrl = search();
     channel.send('EvaluateAnywhere', [place('new-place')]);

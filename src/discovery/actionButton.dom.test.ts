@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { started } from '../core/lifecycle';
 import { createApp, h, nextTick, reactive, type App } from 'vue';
 import ActionButton from '../templates/parts/actionButton.vue';
 import { ScreenControllersKey, type ScreenControllers } from '../templates/controllers';
@@ -18,7 +19,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   channel = new FakeChannel();
   dialogs = new FakeDialogs();
-  requests = new GrabRequests({ socket: Object.assign(channel, { connected: true }), dialogs });
+  requests = started(new GrabRequests({ socket: Object.assign(channel, { connected: true }), dialogs }));
 });
 
 afterEach(() => {

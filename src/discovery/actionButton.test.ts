@@ -84,7 +84,7 @@ describe('ActionButtonCtrl', () => {
     dialogs = new FakeDialogs();
     navigator = new RecordingNavigator();
     navigator.go('/tab/filtered/nearMe');
-    requests = new GrabRequests({ socket: Object.assign(channel, { connected: true }), dialogs });
+    requests = started(new GrabRequests({ socket: Object.assign(channel, { connected: true }), dialogs }));
     grabs = [];
     flashed = [];
     made = [];
@@ -234,7 +234,7 @@ describe('GrabRequests', () => {
     vi.useFakeTimers();
     channel = Object.assign(new FakeChannel(), { connected: true });
     dialogs = new FakeDialogs();
-    requests = new GrabRequests({ socket: channel, dialogs });
+    requests = started(new GrabRequests({ socket: channel, dialogs }));
   });
 
   afterEach(() => {

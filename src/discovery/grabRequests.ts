@@ -32,15 +32,16 @@ export const NO_ANSWER_BUTTON = 'OK';
 export class GrabRequests {
   private readonly debounces = new Map<object, Timer>();
   private answerWait: Timer | null = null;
-  private readonly subscriptions: Array<() => void>;
+  private subscriptions: Array<() => void> = [];
 
-  constructor(private readonly deps: GrabRequestsDeps) {
+  constructor(private readonly deps: GrabRequestsDeps) {}
+
+  /** An answer of the server ends the wait for it. */
+  start(): void {
+    if (this.subscriptions.length > 0) return;
     const end = () => this.endWait();
-    this.subscriptions = [
-      deps.socket.on('ShowGrabConfirm', end),
-      deps.socket.on('DontShowGrabConfirm', end),
-      deps.socket.on('ExpireGrabConfirm', end),
-    ];
+    const { socket } = this.deps;
+    this.subscriptions = [socket.on('ShowGrabConfirm', end), socket.on('DontShowGrabConfirm', end), socket.on('ExpireGrabConfirm', end)];
   }
 
   schedule(owner: object, request: GrabRequest): void {

@@ -71,6 +71,9 @@ export class checkinCtrl {
   /** Entry with the path's id; an unknown grab goes home at once. */
   enter(id: unknown): void {
     const { dialogs } = this.deps;
+    // A second entry follows its own grab only.
+    this.followGrab?.();
+    this.followGrab = null;
     const grab = this.deps.grabs.getByGrabID(id);
     if (!grab) {
       dialogs.hideLoading();

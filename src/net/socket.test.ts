@@ -87,9 +87,8 @@ async function rig(options: { reconnectionDelay?: number; credentials?: boolean 
   const refusals: string[] = [];
   const channel = new RealtimeChannel({
     report: (error) => errors.push(error),
-    onRefused: (reason) => refusals.push(reason),
     url: server.url,
-    callbacks: channelCallbacks(state),
+    callbacks: { ...channelCallbacks(state, () => {}), refused: (reason) => refusals.push(reason) },
     dialogs: platform.dialogs,
     store: () => services.localStore(),
     options: { reconnectionDelay: delay, reconnectionDelayMax: delay, randomizationFactor: 0 },
@@ -152,7 +151,7 @@ describe('real-time channel', () => {
     let fail = true;
     const channel = new RealtimeChannel({
       url: r.server.url,
-      callbacks: channelCallbacks(r.state),
+      callbacks: channelCallbacks(r.state, () => {}),
       dialogs: r.platform.dialogs,
       store: async () => {
         if (fail) throw new Error('database closed');

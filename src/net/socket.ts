@@ -13,6 +13,12 @@ export interface ConnectionCallbacks {
   reloadOnReconnect(): boolean;
   /** The connection was lost; not called when `disconnect` closes it. */
   disconnected(): void;
+  /**
+   * The server turned the handshake down (an expired or revoked token). The
+   * library does not retry that, so the channel is closed and the user must
+   * sign in again. Failures of the network itself are retried as ever.
+   */
+  refused(reason: string): void;
 }
 
 export interface ChannelDeps {
@@ -24,12 +30,6 @@ export interface ChannelDeps {
   options?: Partial<ManagerOptions & SocketOptions>;
   /** Where a failing handler's error goes; by default it is thrown on its own turn, for the crash reporter. */
   report?: (error: unknown) => void;
-  /**
-   * The server turned the handshake down (an expired or revoked token). The
-   * library does not retry that, so the channel is closed and the user must
-   * sign in again. Failures of the network itself are retried as ever.
-   */
-  onRefused?: (reason: string) => void;
 }
 
 type Handler = (payload: unknown) => void;
@@ -168,7 +168,7 @@ export class RealtimeChannel {
     if (connection.active || connection !== this.connection) return;
     this.generation++;
     this.close();
-    later(() => this.deps.onRefused?.(error.message));
+    later(() => this.deps.callbacks.refused(error.message));
   }
 
   private close() {

@@ -69,6 +69,14 @@ export class FakeLifecycle implements AppLifecycle {
   async ready() {}
   onResume(handler: () => void) {
     this.resumeHandlers.push(handler);
+    return () => {
+      const index = this.resumeHandlers.indexOf(handler);
+      if (index >= 0) this.resumeHandlers.splice(index, 1);
+    };
+  }
+  /** Resume handlers still registered. */
+  get resumeListeners(): number {
+    return this.resumeHandlers.length;
   }
   resume() {
     for (const handler of this.resumeHandlers) handler();
@@ -94,6 +102,9 @@ export class FakeLifecycle implements AppLifecycle {
   exits = 0;
   claimBackKey() {
     this.backKeyClaimed = true;
+    return () => {
+      this.backKeyClaimed = false;
+    };
   }
   async exitApp() {
     this.exits++;

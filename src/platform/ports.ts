@@ -59,7 +59,8 @@ export interface DeviceInfo {
 export interface AppLifecycle {
   /** Resolves when the device (or the page) is ready. */
   ready(): Promise<void>;
-  onResume(handler: () => void): void;
+  /** Runs `handler` each time the app comes back to the front; returns its removal. */
+  onResume(handler: () => void): () => void;
   reload(): void;
   showSplash(): Promise<void>;
   hideSplash(): Promise<void>;
@@ -67,8 +68,8 @@ export interface AppLifecycle {
   openExternal(url: string): Promise<void>;
   /** Opens the app's own page of the system settings. */
   openAppSettings(): Promise<void>;
-  /** Hands the device's back key (Android) to the page instead of the web view's history. */
-  claimBackKey(): void;
+  /** Hands the device's back key (Android) to the page instead of the web view's history; returns the release. */
+  claimBackKey(): () => void;
   /** Leaves the app, as the back key does on the first screen (Android); nothing in a browser. */
   exitApp(): Promise<void>;
 }

@@ -1,5 +1,5 @@
 // Adapters on Capacitor plugins; each plugin brings its own web fallback.
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
@@ -105,6 +105,11 @@ function pageSplash(): HTMLElement | null {
   return splash;
 }
 
+/** The removal of a plugin listener that may still be registering. */
+function appListener(handle: Promise<PluginListenerHandle>): () => void {
+  return () => void handle.then((listener) => listener.remove()).catch(() => undefined);
+}
+
 export const lifecycle: AppLifecycle = {
   ready: () =>
     new Promise((resolve) => {
@@ -112,8 +117,10 @@ export const lifecycle: AppLifecycle = {
       else resolve();
     }),
   onResume(handler) {
-    if (Capacitor.isNativePlatform()) void App.addListener('resume', handler);
-    else document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && handler());
+    if (Capacitor.isNativePlatform()) return appListener(App.addListener('resume', handler));
+    const visible = () => document.visibilityState === 'visible' && handler();
+    document.addEventListener('visibilitychange', visible);
+    return () => document.removeEventListener('visibilitychange', visible);
   },
   reload: () => location.reload(),
   async showSplash() {
@@ -137,7 +144,8 @@ export const lifecycle: AppLifecycle = {
   },
   claimBackKey() {
     // With a listener the key reaches the page as its "backbutton" event, which the toolkit dispatches.
-    if (Capacitor.isNativePlatform()) void App.addListener('backButton', () => undefined);
+    if (!Capacitor.isNativePlatform()) return () => undefined;
+    return appListener(App.addListener('backButton', () => undefined));
   },
   async exitApp() {
     if (Capacitor.isNativePlatform()) await App.exitApp();
