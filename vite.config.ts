@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ionicWhereUsed } from './vite/ionicWhereUsed.js';
+import { preloadDatabase } from './vite/preloadDatabase.js';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ionicWhereUsed(), preloadDatabase()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     target: 'es2022',

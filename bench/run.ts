@@ -14,7 +14,7 @@ import { RestaurantList, RestaurantCache, type Restaurant } from '../src/discove
 import { createArrayWithDistances, type GeoPosition, type GeoRefresh } from '../src/discovery/geo';
 import { FakeChannel } from '../src/net/testChannel';
 import { FilteredCtrl } from '../src/discovery/FilteredCtrl';
-import { removeChains, sortRestaurants } from '../src/discovery/filteredLists';
+import { groupChains, listColumns, orderByDistance, type ListColumns, type ListOrder } from '../src/discovery/filteredLists';
 
 const SIZES = [1_000, 10_000, 100_000];
 const HOME: GeoPosition = { coords: { latitude: 40.733472, longitude: -73.988361 } };
@@ -125,13 +125,15 @@ function nearMeAll(n: number): FilteredCtrl {
   ));
 }
 
-function chainsInput(n: number): Restaurant[] {
+/** A catalogue's list as the list builder holds it when it groups chains: read in cache order, sorted by distance. */
+function chainsInput(n: number): { columns: ListColumns; order: ListOrder } {
   const cache = new RestaurantCache();
   for (const record of restaurants(n, 11)) {
     (record as Restaurant).Partner = true;
     cache.set(record.RestaurantID as number, record as Restaurant);
   }
-  return sortRestaurants(createArrayWithDistances(cache, HOME), true);
+  const columns = listColumns(createArrayWithDistances(cache, HOME));
+  return { columns, order: orderByDistance(columns) };
 }
 
 function catalogueApply(n: number): () => void {
@@ -155,8 +157,8 @@ for (const n of SIZES) {
   const ctrl = nearMeAll(n);
   const initialize = time(runsFor(n), () => ctrl.initialize());
   ctrl.dispose();
-  const grouped = chainsInput(n);
-  const chains = time(runsFor(n), () => removeChains(grouped));
+  const { columns, order } = chainsInput(n);
+  const chains = time(runsFor(n), () => groupChains(columns, order));
   const apply = time(runsFor(n), catalogueApply(n));
   rows.push({ n, initialize, chains, apply });
 }
@@ -176,4 +178,9 @@ for (let i = 1; i < rows.length; i++) {
   console.log(`${a.n.toLocaleString('en-US')} -> ${b.n.toLocaleString('en-US')}: Near Me (All) ${ratio(a.initialize, b.initialize)}, chains ${ratio(a.chains, b.chains)}, apply list ${ratio(a.apply, b.apply)}`);
 }
 const at10k = rows.find((row) => row.n === 10_000);
-if (at10k) console.log(`\n10,000 restaurants: Near Me (All) ${at10k.initialize.toFixed(2)} ms (aim: under 15 ms)`);
+const at100k = rows.find((row) => row.n === 100_000);
+if (at10k && at100k) {
+  const cost = (key: 'initialize' | 'chains') => (at100k[key] / at10k[key]).toFixed(1);
+  console.log(`\nCost of 100,000 over 10,000 (n log n: 12.5; aim 12 or less): Near Me (All) ${cost('initialize')}, chains ${cost('chains')}`);
+}
+if (at10k) console.log(`10,000 restaurants: Near Me (All) ${at10k.initialize.toFixed(2)} ms (aim: under 5 ms)`);

@@ -89,8 +89,51 @@ describe.each<Scheme>(['light', 'dark'])('accessibility in the %s scheme', (sche
 
     await go(page, '/tab/apply');
     const apply = shownScreen(page);
-    await expect.poll(() => apply.locator('ion-title').innerText()).toBe('General Info');
+    const field = (label: string) =>
+      apply
+        .locator('input, textarea')
+        .and(apply.getByLabel(label, { exact: true }))
+        .first();
+    const problem = apply.locator('.apply-problem');
+    await field('Email').waitFor();
     await scan(page, 'application step 1', findings);
+    // No error before a field is left; leaving it unfinished shows its own.
+    expect(await problem.count()).toBe(0);
+    await field('Email').fill('nia');
+    await field('First Name').focus();
+    await expect.poll(() => problem.innerText()).toBe('Please enter a valid e-mail address.');
+    await scan(page, 'application step 1 with an error', findings);
+    await field('Email').fill(`nia.${scheme}@brivo.test`);
+    await field('First Name').fill('Nia');
+    await field('Last Name').fill('Moss');
+    await field('ZIP Code').fill('10003');
+    await field('Password').fill('a long password');
+    await apply.getByRole('button', { name: 'Next' }).click();
+
+    await expect.poll(() => apply.locator('ion-title').innerText(), { timeout: 10_000 }).toBe('More Info');
+    await field('Age').waitFor();
+    expect(await problem.count()).toBe(0);
+    await scan(page, 'application step 2', findings);
+    // Unchosen choices show their marks.
+    const mark = apply.locator('ion-radio').first().locator('css=.radio-icon');
+    expect(await mark.evaluate((icon) => parseFloat(getComputedStyle(icon).borderTopWidth))).toBeGreaterThan(0);
+    await field('Age').fill('34');
+    await apply.locator('ion-radio', { hasText: 'Female' }).click();
+    await apply.locator('ion-select').click();
+    const choices = page.locator('ion-action-sheet');
+    await choices.locator('button', { hasText: 'Friend' }).waitFor();
+    await scan(page, 'application step 2: choices', findings);
+    await choices.locator('button', { hasText: 'Friend' }).click();
+    await choices.waitFor({ state: 'detached' });
+    await apply.getByRole('button', { name: 'Next' }).click();
+
+    await expect.poll(() => apply.locator('ion-title').innerText()).toBe('Tell us about yourself');
+    await field('About you').waitFor();
+    await scan(page, 'application step 3', findings);
+    // A step back shows the second step as it was left.
+    await apply.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => apply.locator('ion-title').innerText()).toBe('More Info');
+    await expect.poll(() => field('Age').inputValue()).toBe('34');
     await context.close();
     expect(findings, report(findings)).toEqual([]);
   });
@@ -149,5 +192,71 @@ describe.each<Scheme>(['light', 'dark'])('accessibility in the %s scheme', (sche
 
     await context.close();
     expect(findings, report(findings)).toEqual([]);
+  });
+});
+
+describe('keyboard', () => {
+  /** Whether the focused control shows a ring: its own outline, or that of the Ionic control holding it. */
+  const focusRing = (page: Page) =>
+    page.evaluate(() => {
+      let element: Element | null = document.activeElement;
+      while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+      for (let at = element; at; at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host || null)) {
+        const style = getComputedStyle(at);
+        if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) return true;
+        if (at.tagName.startsWith('ION-') && at.tagName !== 'ION-ICON') break;
+      }
+      return false;
+    });
+
+  it('reaches, shows and taps the controls, and keeps the focus inside a dialog while it is up', async () => {
+    const context = await phone('light');
+    const page = await openApp(context, live.server.origin);
+    await exposeServices(page);
+    await go(page, '/tab/login/Login');
+    const login = shownScreen(page);
+    await login.locator('input').first().waitFor();
+    await login.locator('input').first().focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focusRing(page)).toBe(true);
+    await context.close();
+
+    const signedIn = await phone('light');
+    const home = await openSignedIn(signedIn, live.server.origin, DEMO.ana);
+    await expect.poll(() => home.locator('.grab-banner .grab-row').count(), { timeout: 15_000 }).toBe(2);
+    // A cancel control, then Tab after Tab: the focus stays in the confirm.
+    await home.locator('.grab-banner .grab-cancel').first().focus();
+    await expect.poll(() => focusRing(home)).toBe(true);
+    await home.keyboard.press('Enter');
+    const confirm = home.locator('ion-alert', { hasText: 'Canceling cannot be undone' });
+    await confirm.waitFor();
+    for (let press = 0; press < 4; press++) {
+      await home.keyboard.press('Tab');
+      expect(await confirm.evaluate((alert) => alert.contains(document.activeElement))).toBe(true);
+    }
+    await confirm.getByRole('button', { name: 'No' }).click();
+    await confirm.waitFor({ state: 'detached' });
+
+    // A tile and a card picture open with the keyboard.
+    const tile = shownScreen(home).locator('.home-tile', { hasText: 'Available now' });
+    // Reached by the keyboard (after the pointer's "No"), as a keyboard user would.
+    await tile.focus();
+    await home.keyboard.press('Tab');
+    await home.keyboard.press('Shift+Tab');
+    expect(await tile.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expect.poll(() => focusRing(home)).toBe(true);
+    await home.keyboard.press('Enter');
+    await expect.poll(() => currentPath(home)).toBe('/tab/filtered/availableNow');
+    const picture = shownScreen(home).locator('.card-picture').first();
+    await picture.waitFor({ timeout: 15_000 });
+    await picture.focus();
+    await home.keyboard.press(' ');
+    await shownScreen(home).locator('.restaurant-details').first().waitFor();
+
+    // A banner row opens its stage.
+    await home.locator('.grab-banner .grab-row', { hasText: 'Check In due in' }).locator('.grab-open').focus();
+    await home.keyboard.press('Enter');
+    await expect.poll(() => currentPath(home)).toMatch(/^\/tab\/checkin\/\d+$/);
+    await signedIn.close();
   });
 });

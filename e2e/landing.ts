@@ -11,7 +11,7 @@ export async function openLanding(page: Page): Promise<Locator> {
   await expect.poll(() => currentPath(page)).toBe('/tab/landing');
   const screen = shownScreen(page);
   await expect.poll(() => screen.getByText('Swipe left to continue').isVisible()).toBe(true);
-  await expect.poll(() => screen.locator('.landing-slides.swiper-initialized').count()).toBe(1);
+  await expect.poll(() => screen.locator('.landing-slides.slides-ready').count()).toBe(1);
   // Let the screen's entering animation finish before a finger lands on it.
   await page.waitForTimeout(600);
   return screen;

@@ -72,7 +72,7 @@ describe('onboarding', () => {
     await expect.poll(() => slides.getByText('Swipe to learn how to get paid for Evaluating restaurants').isVisible()).toBe(true);
     // One "Got It!" in all, on the fifth slide: never on the slide shown until then.
     expect(await slides.getByRole('button', { name: 'Got It!' }).count()).toBe(1);
-    const shownSlide = slides.locator('.swiper-slide-active');
+    const shownSlide = slides.locator('.slide-active');
     for (let slide = 1; slide < 5; slide++) {
       expect(await shownSlide.getByRole('button', { name: 'Got It!' }).count()).toBe(0);
       await swipeLeft(page, slides.locator('.instructions-slides'));

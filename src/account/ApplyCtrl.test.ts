@@ -266,6 +266,55 @@ describe('application', () => {
     expect(rig.navigator.paths).toEqual([]);
   });
 
+  it('shows a problem once its field is left or the block is tried, not before', async () => {
+    const rig = await accountRig();
+    const ctrl = await entered(rig);
+    expect(ctrl.problem).toBe('Please enter a valid e-mail address.');
+    expect(ctrl.shownProblem).toBeNull();
+    // Leaving a later field shows its own problem, not that of the untouched field above.
+    ctrl.view.applicationData.Email = 'nia';
+    ctrl.leave('ZipCode');
+    expect(ctrl.shownProblem).toBe('Please enter a valid 5-digit ZIP code.');
+    ctrl.leave('Email');
+    expect(ctrl.shownProblem).toBe('Please enter a valid e-mail address.');
+    ctrl.view.applicationData.Email = 'nia@brivo.test';
+    expect(ctrl.shownProblem).toBe('Please enter a valid 5-digit ZIP code.');
+
+    // A try to send shows the first problem of the block and sends nothing.
+    const fresh = await entered(rig);
+    fresh.submit('1');
+    expect(fresh.shownProblem).toBe('Please enter a valid e-mail address.');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.api.requests).toHaveLength(0);
+  });
+
+  it('goes back from the third block to the second with the answer as chosen, and on again adds the link once', async () => {
+    const rig = await accountRig();
+    rig.services.state.branchDeepData = { SRef: 'AL42' };
+    rig.api.answer('v1/user/apply/initial', { error: false, id: 1100, token: 't' });
+    rig.api.answer('v1/user/apply/complete', { error: false });
+    const ctrl = await entered(rig);
+    expect(ctrl.canGoBack).toBe(true);
+    Object.assign(ctrl.view.applicationData, GENERAL);
+    await step(rig, ctrl, '1');
+    // The server has the first step: the second block has no way back.
+    expect(ctrl.canGoBack).toBe(false);
+    Object.assign(ctrl.view.applicationData, MORE, { Background: 'x' });
+    await step(rig, ctrl, '2');
+    expect(ctrl.view.applicationData.HeardFrom).toBe('Friend|AL42');
+    expect(ctrl.canGoBack).toBe(true);
+
+    ctrl.back();
+    await vi.advanceTimersByTimeAsync(200);
+    expect([ctrl.view.block, ctrl.view.title, ctrl.view.applicationData.HeardFrom]).toEqual([1, 'More Info', 'Friend']);
+    expect(rig.navigator.paths).toEqual([]);
+    ctrl.view.applicationData.HeardFrom = 'Instagram';
+    await step(rig, ctrl, '2');
+    await step(rig, ctrl, '3');
+    expect(sentData(rig, 'v1/user/apply/complete').HeardFrom).toBe('Instagram|AL42');
+    ctrl.dispose();
+  });
+
   it('an answer that arrives after the screen was left schedules nothing', async () => {
     const rig = await accountRig();
     let answer!: (body: Record<string, unknown>) => void;

@@ -12,9 +12,10 @@ import { after, Debouncer, type Timer } from '../core/timers';
 import { APPROVAL_WAIT_DELAY_MS, BLOCK_SWAP_DELAY_MS, BUTTON_DEBOUNCE_MS, PUSH_QUESTION_DELAY_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
 import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
-import { DISMISS, askServer, isValidEmail, nowIso, report } from './common';
+import { DISMISS, askServer, isValidEmail, nowIso } from './common';
 import { applicationOpen } from './accountState';
 import { DECISION_PATH, LANDING_PATH, tabPath } from '../core/paths';
+import { quietly } from '../telemetry/telemetry';
 
 export interface ApplicationData {
   Email: string;
@@ -65,28 +66,38 @@ export function heardFromWithDeepLink(heardFrom: string, deepData: Record<string
   return `${heardFrom}|${channel}~${campaign}`;
 }
 
-/** What still keeps a block from being sent, or null when it may go. */
-export function blockProblem(block: number, data: ApplicationData): string | null {
+export interface FieldProblem {
+  field: keyof ApplicationData;
+  message: string;
+}
+
+/** What keeps a block from being sent, field by field in the order shown; empty when it may go. */
+export function blockProblems(block: number, data: ApplicationData): FieldProblem[] {
+  const problems: FieldProblem[] = [];
+  const check = (ok: boolean, field: keyof ApplicationData, message: string) => {
+    if (!ok) problems.push({ field, message });
+  };
   if (block === 0) {
-    if (!isValidEmail(data.Email.trim())) return 'Please enter a valid e-mail address.';
-    if (data.FirstName.trim() === '' || data.LastName.trim() === '') return 'Please enter your first and last name.';
-    if (!/^\d{5}(-\d{4})?$/.test(data.ZipCode.trim())) return 'Please enter a valid 5-digit ZIP code.';
-    if (data.Password.length < PASSWORD_MIN) return `Please choose a password of at least ${PASSWORD_MIN} characters.`;
-    return null;
-  }
-  if (block === 1) {
+    check(isValidEmail(data.Email.trim()), 'Email', 'Please enter a valid e-mail address.');
+    check(data.FirstName.trim() !== '', 'FirstName', 'Please enter your first and last name.');
+    check(data.LastName.trim() !== '', 'LastName', 'Please enter your first and last name.');
+    check(/^\d{5}(-\d{4})?$/.test(data.ZipCode.trim()), 'ZipCode', 'Please enter a valid 5-digit ZIP code.');
+    check(data.Password.length >= PASSWORD_MIN, 'Password', `Please choose a password of at least ${PASSWORD_MIN} characters.`);
+  } else if (block === 1) {
     const age = /^\d{1,3}$/.test(data.Age.trim()) ? Number(data.Age.trim()) : NaN;
-    if (!(age >= AGE_MIN && age <= AGE_MAX)) return `Please enter your age. You must be ${AGE_MIN} or older to apply.`;
-    if (data.Gender === '') return 'Please choose your gender.';
-    if (data.HeardFrom === '') return 'Please tell us how you heard about Brivo.';
-    return null;
+    check(age >= AGE_MIN && age <= AGE_MAX, 'Age', `Please enter your age. You must be ${AGE_MIN} or older to apply.`);
+    check(data.Gender !== '', 'Gender', 'Please choose your gender.');
+    check(data.HeardFrom !== '', 'HeardFrom', 'Please tell us how you heard about Brivo.');
+  } else if (block === 2) {
+    check(data.Background.trim() !== '', 'Background', 'Please tell us a little about yourself.');
+    check(data.Background.length <= BACKGROUND_MAX, 'Background', `Please keep it under ${BACKGROUND_MAX} characters.`);
   }
-  if (block === 2) {
-    if (data.Background.trim() === '') return 'Please tell us a little about yourself.';
-    if (data.Background.length > BACKGROUND_MAX) return `Please keep it under ${BACKGROUND_MAX} characters.`;
-    return null;
-  }
-  return null;
+  return problems;
+}
+
+/** The first thing that keeps a block from being sent, or null when it may go. */
+export function blockProblem(block: number, data: ApplicationData): string | null {
+  return blockProblems(block, data)[0]?.message ?? null;
 }
 
 /** The application's fields as analytics carries them: never the password. */
@@ -117,6 +128,10 @@ export class ApplyCtrl {
     block: null as number | null,
     completed: [] as number[],
     applicationData: emptyApplication(),
+    /** Fields the user has left: their problems show from then on. */
+    left: [] as Array<keyof ApplicationData>,
+    /** Blocks the user tried to send: all their problems show. */
+    tried: [] as number[],
   });
   readonly genders = GENDERS;
   readonly heardFromChoices = HEARD_FROM;
@@ -124,6 +139,8 @@ export class ApplyCtrl {
   private busy = false;
   private swapTimer: Timer | null = null;
   private suffixTimer: Timer | null = null;
+  /** `HeardFrom` as chosen, before the deep link's part is added: a step back shows it again. */
+  private heardFromChosen = '';
   private pushQuestionTimer: Timer | null = null;
   private decisionTimer: Timer | null = null;
   private disposed = false;
@@ -132,7 +149,7 @@ export class ApplyCtrl {
 
   start(): void {
     const { telemetry } = this.deps;
-    report(() => {
+    quietly(() => {
       telemetry.analytics.track('Apply', { Stage: 'Start Application', Complete: false });
       telemetry.analytics.trackerEvent('Application', 'Started', '');
     });
@@ -150,7 +167,7 @@ export class ApplyCtrl {
     try {
       row = await (await this.deps.store()).firstCredentials();
     } catch (error) {
-      report(() => telemetry.crashes.capture(error, { where: 'credentials on apply' }));
+      quietly(() => telemetry.crashes.capture(error, { where: 'credentials on apply' }));
       return;
     }
     if (!row || this.disposed) return;
@@ -159,7 +176,7 @@ export class ApplyCtrl {
     try {
       progress = await this.deps.user.applicationProgress(row.Username, row.Password);
     } catch (error) {
-      report(() => telemetry.crashes.capture(error, { where: 'application progress' }));
+      quietly(() => telemetry.crashes.capture(error, { where: 'application progress' }));
     }
     dialogs.hideLoading();
     if (this.disposed || !applicationOpen(progress)) return;
@@ -181,6 +198,24 @@ export class ApplyCtrl {
     return this.view.block === null ? null : blockProblem(this.view.block, this.view.applicationData);
   }
 
+  /**
+   * The problem to show under the shown block: none before the user has left
+   * a field with one or tried to send the block, so that an untouched form
+   * does not open with an error.
+   */
+  get shownProblem(): string | null {
+    const block = this.view.block;
+    if (block === null) return null;
+    const problems = blockProblems(block, this.view.applicationData);
+    const shown = this.view.tried.includes(block) ? problems : problems.filter((problem) => this.view.left.includes(problem.field));
+    return shown[0]?.message ?? null;
+  }
+
+  /** The user left a field. */
+  leave(field: keyof ApplicationData): void {
+    if (!this.view.left.includes(field)) this.view.left.push(field);
+  }
+
   /** The shown block leaves; the given one comes in a moment later. */
   private moveTo(block: number): void {
     // An answer that arrives after the screen was left starts nothing.
@@ -197,7 +232,11 @@ export class ApplyCtrl {
 
   /** Taps of a block's button; the last within the debounce submits. */
   submit(step: Step): void {
-    if (this.problemFor(step) !== null) return;
+    if (this.problemFor(step) !== null) {
+      const block = Number(step) - 1;
+      if (this.view.block === block && !this.view.tried.includes(block)) this.view.tried.push(block);
+      return;
+    }
     this.taps.call(() => void this.transition(step));
   }
 
@@ -248,9 +287,9 @@ export class ApplyCtrl {
     void this.deps
       .store()
       .then((store) => store.replaceCredentials(Number(id), Email, Password, token))
-      .catch((error: unknown) => report(() => telemetry.crashes.capture(error, { where: 'credentials after application' })));
-    void keyValue.set(StorageKeys.userId, String(id)).catch((error: unknown) => report(() => telemetry.crashes.capture(error, { where: 'uId after application' })));
-    report(() => {
+      .catch((error: unknown) => quietly(() => telemetry.crashes.capture(error, { where: 'credentials after application' })));
+    void keyValue.set(StorageKeys.userId, String(id)).catch((error: unknown) => quietly(() => telemetry.crashes.capture(error, { where: 'uId after application' })));
+    quietly(() => {
       const now = nowIso();
       const common = {
         DateCreated: now,
@@ -276,13 +315,14 @@ export class ApplyCtrl {
   private moreInfo(): void {
     const { telemetry, state } = this.deps;
     const data = this.view.applicationData;
-    report(() => {
+    quietly(() => {
       telemetry.analytics.register({ Age: data.Age, Gender: data.Gender });
       telemetry.analytics.setOnProfile({ Age: data.Age, Gender: data.Gender });
       telemetry.analytics.track('Apply', { Stage: 'Demographic Data', Complete: false, ...applicationProperties(data) });
     });
     this.view.title = BLOCK_TITLES[2];
     this.moveTo(2);
+    this.heardFromChosen = data.HeardFrom;
     // Block 1 shows HeardFrom; it changes once that block has slid away.
     this.suffixTimer = after(BLOCK_SWAP_DELAY_MS, () => {
       this.suffixTimer = null;
@@ -293,7 +333,7 @@ export class ApplyCtrl {
   private async complete(): Promise<void> {
     const { dialogs, telemetry } = this.deps;
     const data = this.view.applicationData;
-    report(() => {
+    quietly(() => {
       const now = nowIso();
       telemetry.analytics.register({ DateApproved: now });
       telemetry.analytics.setOnProfile({ 'Application Complete': true, DateApproved: now });
@@ -307,7 +347,7 @@ export class ApplyCtrl {
       await dialogs.alert(answer.message ?? 'Please try again.', 'Error', DISMISS);
       return;
     }
-    report(() => telemetry.analytics.trackerEvent('Application', 'Completed', ''));
+    quietly(() => telemetry.analytics.trackerEvent('Application', 'Completed', ''));
     if (this.disposed) return;
     this.pushQuestionTimer = after(PUSH_QUESTION_DELAY_MS, () => {
       this.pushQuestionTimer = null;
@@ -340,12 +380,24 @@ export class ApplyCtrl {
   }
 
   /** Only the first block leads back, to the landing screen; later ones go forward only. */
+  /**
+   * Back leaves the first block for the landing screen, and takes the third
+   * back to the second, which sent nothing. The second stays: the server has
+   * taken the first step already.
+   */
   get canGoBack(): boolean {
-    return this.view.block === 0;
+    return this.view.block === 0 || this.view.block === 2;
   }
 
   back(): void {
-    if (this.canGoBack) this.deps.navigator.go(LANDING_PATH);
+    if (this.view.block === 0) this.deps.navigator.go(LANDING_PATH);
+    else if (this.view.block === 2 && !this.busy) {
+      this.suffixTimer?.cancel();
+      this.suffixTimer = null;
+      this.view.applicationData.HeardFrom = this.heardFromChosen;
+      this.view.title = BLOCK_TITLES[1];
+      this.moveTo(1);
+    }
   }
 
   dispose(): void {

@@ -7,9 +7,10 @@ import type { Analytics } from '../telemetry/telemetry';
 import type { SessionStart } from './sessionStart';
 import { every, type Timer } from '../core/timers';
 import { APPROVAL_POLL_MS } from '../core/constants';
-import { report } from './common';
+
 import { ACCOUNT_ACTIVE, accountState, isActivated } from './accountState';
 import { LANDING_PATH } from '../core/paths';
+import { quietly } from '../telemetry/telemetry';
 
 const IMAGES = `${import.meta.env.BASE_URL}img/onboarding/`;
 export const WAITING_LOGO = `${IMAGES}BrivoGif.svg`;
@@ -32,7 +33,7 @@ export class DecisionCtrl {
   constructor(private readonly deps: DecisionDeps) {}
 
   start(): void {
-    report(() => this.deps.analytics.track('PageView', { Page: 'Decision' }));
+    quietly(() => this.deps.analytics.track('PageView', { Page: 'Decision' }));
     this.poll = every(APPROVAL_POLL_MS, () => void this.check());
     void this.check();
   }

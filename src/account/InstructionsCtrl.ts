@@ -6,11 +6,12 @@ import type { LocalStore } from '../storage/localStore';
 import type { User } from '../net/rest';
 import type { Telemetry } from '../telemetry/telemetry';
 import type { SessionStart } from './sessionStart';
-import { DISMISS, nowIso, report } from './common';
+import { DISMISS, nowIso } from './common';
 import { HttpError } from '../net/http';
 import { Debouncer } from '../core/timers';
 import { BUTTON_DEBOUNCE_MS } from '../core/constants';
 import { HOME_PATH } from '../core/paths';
+import { quietly } from '../telemetry/telemetry';
 
 const IMAGES = `${import.meta.env.BASE_URL}img/onboarding/`;
 
@@ -48,7 +49,7 @@ export class InstructionsCtrl {
   constructor(private readonly deps: InstructionsDeps) {}
 
   start(): void {
-    report(() => this.deps.telemetry.analytics.track('PageView', { Page: 'Instructions' }));
+    quietly(() => this.deps.telemetry.analytics.track('PageView', { Page: 'Instructions' }));
   }
 
   /** "Got It!" stands on the last slide only. */
@@ -83,7 +84,7 @@ export class InstructionsCtrl {
       row = await (await this.deps.store()).firstCredentials();
       if (!row) throw new Error('No stored credentials to activate with');
     } catch (error) {
-      report(() => telemetry.crashes.capture(error, { where: 'credentials on Got It' }));
+      quietly(() => telemetry.crashes.capture(error, { where: 'credentials on Got It' }));
       dialogs.hideLoading();
       navigator.go(HOME_PATH);
       return;
@@ -96,7 +97,7 @@ export class InstructionsCtrl {
         await dialogs.alert(answer.message || ACTIVATION_REFUSED, 'Error', DISMISS);
         return;
       }
-      report(() => {
+      quietly(() => {
         const now = nowIso();
         telemetry.analytics.track('Activated');
         telemetry.analytics.register({ DateActivated: now });
@@ -104,7 +105,7 @@ export class InstructionsCtrl {
       });
     } catch (error) {
       // An error status: the user is told and goes on, as with a refusal.
-      report(() => telemetry.crashes.capture(error, { where: 'activation request' }));
+      quietly(() => telemetry.crashes.capture(error, { where: 'activation request' }));
       dialogs.hideLoading();
       if (error instanceof HttpError) await dialogs.alert(ACTIVATION_TROUBLE, 'Error', DISMISS);
     }

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { Navigator } from '../core/navigation';
 import type { Analytics } from '../telemetry/telemetry';
-import { report } from './common';
+
 import { tabPath } from '../core/paths';
+import { quietly } from '../telemetry/telemetry';
 
 const IMAGES = `${import.meta.env.BASE_URL}img/onboarding/`;
 
@@ -35,7 +36,7 @@ export class LandingCtrl {
   constructor(private readonly deps: LandingDeps) {}
 
   start(): void {
-    report(() => this.deps.analytics.track('Landing'));
+    quietly(() => this.deps.analytics.track('Landing'));
   }
 
   /** The hint stands on the first slide; the two buttons from the second on. */

@@ -15,13 +15,13 @@ import { StorageKeys } from '../storage/keys';
 import { horizontalSwipe } from '../ui/swipe';
 import { identifyUser } from '../telemetry/identity';
 import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountClosedMessage, accountState, isActivated } from './accountState';
-import { DISMISS, askServer, isValidEmail, nowIso, report } from './common';
+import { DISMISS, askServer, isValidEmail, nowIso } from './common';
 import { DECISION_PATH, INSTRUCTIONS_PATH, tabPath } from '../core/paths';
+import { quietly } from '../telemetry/telemetry';
 
 export type LoginState = 'Login' | 'Register';
 
 export const LOGIN_STORE_FAILURE = { message: 'Please Try Again', title: 'Login Error', button: DISMISS } as const;
-
 
 /** The state named by the path; "Login" when the path names none. */
 export function stateFromPath(param: unknown): string {
@@ -81,7 +81,7 @@ export class LoginCtrl {
     const { dialogs, telemetry } = this.deps;
     dialogs.hideLoading();
     this.view.state = stateFromPath(this.pathState);
-    report(() => {
+    quietly(() => {
       telemetry.analytics.track('PageView', { Page: 'Login' });
       telemetry.analytics.pageView('Login');
     });
@@ -176,7 +176,7 @@ export class LoginCtrl {
       const store = await this.deps.store();
       await store.replaceCredentials(Number(profile.UserID), Username, Password, answer.token ?? null);
     } catch (error) {
-      report(() => telemetry.crashes.capture(error, { where: 'credentials at login' }));
+      quietly(() => telemetry.crashes.capture(error, { where: 'credentials at login' }));
       await dialogs.alert(LOGIN_STORE_FAILURE.message, LOGIN_STORE_FAILURE.title, LOGIN_STORE_FAILURE.button);
       return;
     }
@@ -188,7 +188,7 @@ export class LoginCtrl {
     }
     const activated = isActivated(profile.DateActivated);
     if (activated) identifyUser(telemetry, answer.id, profile);
-    else report(() => telemetry.crashes.setUser({ id: String(profile.UserID), email: profile.Username }));
+    else quietly(() => telemetry.crashes.setUser({ id: String(profile.UserID), email: profile.Username }));
     void this.deps.push.SignInCheck();
     session.connectChannel();
     const storeUserId = () => keyValue.set(StorageKeys.userId, String(answer.id ?? '')).catch(() => undefined);
@@ -228,7 +228,7 @@ export class LoginCtrl {
     const profile = answer.profile![0] as UserObject;
     void keyValue.set(StorageKeys.userId, String(answer.id ?? '')).catch(() => undefined);
     state.UserObject = profile;
-    report(() => {
+    quietly(() => {
       telemetry.crashes.setUser({ id: String(profile.UserID), email: profile.Username });
       const now = nowIso();
       telemetry.analytics.track('Activated');
@@ -242,10 +242,10 @@ export class LoginCtrl {
       this.deps.session.connectChannel();
       this.registerReset();
     } catch (error) {
-      report(() => telemetry.crashes.capture(error, { where: 'credentials at registration' }));
+      quietly(() => telemetry.crashes.capture(error, { where: 'credentials at registration' }));
     }
     dialogs.hideLoading();
-    report(() => telemetry.analytics.track('PageView', { Page: 'Info' }));
+    quietly(() => telemetry.analytics.track('PageView', { Page: 'Info' }));
     this.deps.navigator.go(INSTRUCTIONS_PATH);
   }
 

@@ -9,7 +9,7 @@ import type { LocalStore } from '../storage/localStore';
 import { StorageKeys } from '../storage/keys';
 import type { Telemetry } from '../telemetry/telemetry';
 import { LOGOUT_PATH, type Session } from './session';
-import { DISMISS, report } from './common';
+import { DISMISS } from './common';
 import { horizontalSwipe } from '../ui/swipe';
 import {
   ACTIVITY_ROWS_CUT,
@@ -29,6 +29,7 @@ import {
 } from './profileRules';
 import { profileReferralShare, type ProfileReferralSettings } from './profileShares';
 import { Redemption, type RedemptionDeps } from './redemption';
+import { quietly } from '../telemetry/telemetry';
 
 export type ProfilePanel = 'Me' | 'Leaders';
 
@@ -235,7 +236,7 @@ export class ProfileCtrl {
   private async retryAfter(error: unknown, trouble: typeof PAGE_TROUBLE | typeof LEADERBOARD_TROUBLE, again: () => Promise<void>): Promise<void> {
     this.deps.dialogs.hideLoading();
     if (this.disposed) return;
-    report(() => this.deps.telemetry.crashes.capture(error, { where: trouble.message }));
+    quietly(() => this.deps.telemetry.crashes.capture(error, { where: trouble.message }));
     await this.deps.dialogs.alert(trouble.message, trouble.title, trouble.button);
     if (!this.disposed) await again();
   }
@@ -310,7 +311,7 @@ export class ProfileCtrl {
 
   giveFeedback(): void {
     void this.deps.openMail(feedbackMailLink(this.deps.links.supportEmail)).catch((error: unknown) => {
-      report(() => this.deps.telemetry.crashes.capture(error, { where: 'feedback mail' }));
+      quietly(() => this.deps.telemetry.crashes.capture(error, { where: 'feedback mail' }));
     });
   }
 
@@ -337,7 +338,7 @@ export class ProfileCtrl {
     try {
       await this.deps.share.share(kind, profileReferralShare(kind, this.view.user, this.deps.referral));
     } catch (error) {
-      report(() => this.deps.telemetry.crashes.capture(error, { where: 'referral share' }));
+      quietly(() => this.deps.telemetry.crashes.capture(error, { where: 'referral share' }));
     }
   }
 
@@ -364,7 +365,7 @@ export class ProfileCtrl {
     try {
       shown = await (await this.deps.store()).promptShown();
     } catch (error) {
-      report(() => this.deps.telemetry.crashes.capture(error, { where: 'read PromptShown' }));
+      quietly(() => this.deps.telemetry.crashes.capture(error, { where: 'read PromptShown' }));
       return;
     }
     if (shown || this.disposed) return;
@@ -372,7 +373,7 @@ export class ProfileCtrl {
     try {
       await (await this.deps.store()).recordPromptShown();
     } catch (error) {
-      report(() => this.deps.telemetry.crashes.capture(error, { where: 'write PromptShown' }));
+      quietly(() => this.deps.telemetry.crashes.capture(error, { where: 'write PromptShown' }));
     }
   }
 
@@ -380,11 +381,11 @@ export class ProfileCtrl {
 
   private trackPage(page: 'Profile' | 'Leaderboard'): void {
     this.track('PageView', { Page: page });
-    report(() => this.deps.telemetry.analytics.pageView(page));
+    quietly(() => this.deps.telemetry.analytics.pageView(page));
   }
 
   private track(event: string, properties: Record<string, unknown>): void {
-    report(() => this.deps.telemetry.analytics.track(event, properties));
+    quietly(() => this.deps.telemetry.analytics.track(event, properties));
   }
 
   get isDisposed(): boolean {

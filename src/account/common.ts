@@ -1,6 +1,7 @@
 import type { Dialogs } from '../platform/dialogs';
 import type { CrashReporter } from '../telemetry/telemetry';
 import { HttpError } from '../net/http';
+import { quietly } from '../telemetry/telemetry';
 
 const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[A-Za-z]{2,}$/;
 
@@ -43,7 +44,7 @@ export async function askServer<T>(
     return await request();
   } catch (error) {
     deps.dialogs.hideLoading();
-    report(() => deps.crashes.capture(error, { where }));
+    quietly(() => deps.crashes.capture(error, { where }));
     await deps.dialogs.alert(failureMessage(error), title, DISMISS);
     return null;
   }
@@ -52,13 +53,4 @@ export async function askServer<T>(
 /** Now, as analytics writes dates. */
 export function nowIso(): string {
   return new Date().toISOString();
-}
-
-/** Reporting never changes or interrupts the flow that reports. */
-export function report(run: () => void): void {
-  try {
-    run();
-  } catch {
-    // dropped
-  }
 }

@@ -4,9 +4,10 @@ import type { Dialogs, ModalHandle } from '../platform/dialogs';
 import type { KeyValueStore } from '../platform/ports';
 import { StorageKeys } from '../storage/keys';
 import type { Telemetry } from '../telemetry/telemetry';
-import { DISMISS, failureMessage, report } from './common';
+import { DISMISS, failureMessage } from './common';
 import type { ProfileUser } from './profileRules';
 import { PAYMENT_USERNAME_MAX, hasPaymentDetails, paymentPrompt, redeemEnabled, redeemLabel, redemptionTexts as texts } from './redemptionRules';
+import { quietly } from '../telemetry/telemetry';
 
 export interface PaymentMethod {
   id: number;
@@ -65,7 +66,7 @@ export class Redemption {
           this.s.redemptionThreshold = threshold;
         }
       },
-      (error: unknown) => report(() => this.deps.telemetry.crashes.capture(error, { where: 'redemption threshold' })),
+      (error: unknown) => quietly(() => this.deps.telemetry.crashes.capture(error, { where: 'redemption threshold' })),
     );
   }
 
@@ -180,15 +181,15 @@ export class Redemption {
   /** A request that failed with a status: the overlay goes, and the user is told. */
   private async failed(error: unknown, where: string): Promise<void> {
     this.deps.dialogs.hideLoading();
-    report(() => this.deps.telemetry.crashes.capture(error, { where }));
+    quietly(() => this.deps.telemetry.crashes.capture(error, { where }));
     if (!this.owner.isDisposed) await this.deps.dialogs.alert(failureMessage(error), 'Error', DISMISS);
   }
 
   private async reportTap(balance: number): Promise<void> {
     const userId = await this.deps.keyValue.get(StorageKeys.userId).catch(() => null);
     const { analytics } = this.deps.telemetry;
-    report(() => analytics.track('Redeem', { Amount: balance }));
-    report(() => analytics.trackerEvent('Profile', 'Redeem Balance', `User ${userId ?? ''}`, balance));
+    quietly(() => analytics.track('Redeem', { Amount: balance }));
+    quietly(() => analytics.trackerEvent('Profile', 'Redeem Balance', `User ${userId ?? ''}`, balance));
   }
 
   dispose(): void {

@@ -9,6 +9,7 @@ import { StorageKeys } from '../storage/keys';
 import { identifyUser } from '../telemetry/identity';
 import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountState, applicationOpen, isActivated } from '../account/accountState';
 import { APPLY_PATH, DECISION_PATH, HOME_PATH, INSTRUCTIONS_PATH, LANDING_PATH, SIGN_IN_PATH } from '../core/paths';
+import { quietly } from '../telemetry/telemetry';
 
 export const TROUBLE_CONNECTING = {
   message: 'Try again, making sure that you have a strong wifi or cellular connection',
@@ -299,11 +300,7 @@ export class Startup {
   }
 
   private reportPopupOpened(first: InAppNotification | undefined): void {
-    try {
-      this.services.telemetry.analytics.track('InAppNotificationOpen', { From: 'Popup', NotificationID: String(first?.NotificationInAppLogID) });
-    } catch {
-      // A report that cannot be sent is dropped.
-    }
+    quietly(() => this.services.telemetry.analytics.track('InAppNotificationOpen', { From: 'Popup', NotificationID: String(first?.NotificationInAppLogID) }));
   }
 
   /** Sets the path, ends the splash phase and hides the splash shortly after. */

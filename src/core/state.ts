@@ -1,5 +1,5 @@
 import { inject, reactive, type InjectionKey } from 'vue';
-import type { NotificationStore, RestaurantLive, StatusBody, UserObject } from './types';
+import type { InAppNotification, NotificationStore, RestaurantLive, StatusBody, UserObject } from './types';
 
 /** The one observable record shared by screens and services. */
 export interface AppStateRecord {
@@ -44,9 +44,17 @@ export function createAppState(): AppState {
   }) as AppState;
 }
 
-/** Counts inbox items whose `Read` is 0, as number or text. */
+/**
+ * Unread means `Read` is 0, as number or text. Nothing else counts: a
+ * missing, null or empty value is no 0 (`Number` would make it one).
+ */
+export function isUnread(item: Pick<InAppNotification, 'Read'>): boolean {
+  return item.Read === 0 || item.Read === '0';
+}
+
+/** Counts inbox items that are unread. */
 export function countUnread(store: NotificationStore): number {
-  return store.Inbox.filter((item) => Number(item.Read) === 0).length;
+  return store.Inbox.filter(isUnread).length;
 }
 
 export const AppStateKey: InjectionKey<AppState> = Symbol('app state');

@@ -10,6 +10,7 @@ import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
 import type { RealtimeChannel } from '../net/socket';
 import type { Grab } from '../grabs/types';
 import type { Grabs } from '../grabs/Grabs';
+import { grabIndexOf, grabOf } from './restaurantDetails';
 import { liveKeyOf, RestaurantCache, type CacheKey, type RestaurantList } from './RestaurantList';
 import { createArrayWithDistances, type Geo } from './geo';
 import {
@@ -25,6 +26,7 @@ import {
   type ListRestaurant,
 } from './filteredLists';
 import { HOME_PATH, NEAR_ME_ALL_PATH } from '../core/paths';
+import { quietly } from '../telemetry/telemetry';
 
 export const NOT_NEAR_TEXT =
   "We're expanding but there aren't any featured restaurants near you yet. You can evaluate any restaurant for a meal donation to charity.";
@@ -59,43 +61,35 @@ export interface FilteredDeps {
   clock?: () => number;
 }
 
-function quietly(run: () => void) {
-  try {
-    run();
-  } catch {
-    // Reporting never interrupts the screen.
-  }
-}
-
 /**
  * The records of `under` and `over` in the key order of one cache holding
  * both, a record of `over` replacing one of `under` with the same key:
  * restaurant numbers ascending, then places ids in first-stored order.
  */
 export function overlay(under: RestaurantCache, over: RestaurantCache): ListRestaurant[] {
-  const underKeys = under.keys();
-  const overKeys = over.keys();
+  const below = under.walk();
+  const above = over.walk();
   const out: ListRestaurant[] = [];
   let i = 0;
   let j = 0;
   const numberAt = (keys: CacheKey[], k: number) => (k < keys.length && typeof keys[k] === 'number' ? (keys[k] as number) : Infinity);
   // Both key lists start with their numbers in ascending order: merge those.
   for (;;) {
-    const a = numberAt(underKeys, i);
-    const b = numberAt(overKeys, j);
+    const a = numberAt(below.keys, i);
+    const b = numberAt(above.keys, j);
     if (a === Infinity && b === Infinity) break;
     if (b <= a) {
-      out.push(over.get(b)!);
+      out.push(above.values[j]);
       j++;
       if (a === b) i++;
     } else {
-      out.push(under.get(a)!);
+      out.push(below.values[i]);
       i++;
     }
   }
   const named = new Map<string, ListRestaurant>();
-  for (; i < underKeys.length; i++) named.set(String(underKeys[i]), under.get(underKeys[i])!);
-  for (; j < overKeys.length; j++) named.set(String(overKeys[j]), over.get(overKeys[j])!);
+  for (; i < below.keys.length; i++) named.set(String(below.keys[i]), below.values[i]);
+  for (; j < above.keys.length; j++) named.set(String(above.keys[j]), above.values[j]);
   for (const record of named.values()) out.push(record);
   return out;
 }
@@ -327,18 +321,12 @@ export class FilteredCtrl {
 
   /** The position in the current grabs of the last grab of that question set, or null. */
   isGrabbed(questionSetId: unknown): number | null {
-    if (questionSetId === null || questionSetId === undefined) return null;
-    const grabs: readonly Grab[] = this.deps.grabs.getAll();
-    for (let i = grabs.length - 1; i >= 0; i--) {
-      if (String(grabs[i].QuestionSetID) === String(questionSetId)) return i;
-    }
-    return null;
+    return grabIndexOf(this.deps.grabs.getAll(), questionSetId);
   }
 
   /** The grab that `isGrabbed` designates, if any. */
   grabOf(questionSetId: unknown): Grab | null {
-    const index = this.isGrabbed(questionSetId);
-    return index === null ? null : (this.deps.grabs.getAll()[index] ?? null);
+    return grabOf(this.deps.grabs.getAll(), questionSetId);
   }
 
   openLink(url: string, style: string): void {

@@ -12,6 +12,7 @@ import type { User } from '../net/rest';
 import type { Geo } from './geo';
 import type { FilterState } from './filteredLists';
 import { MAP_PATH, SEARCH_PATH, filteredPath } from '../core/paths';
+import { quietly } from '../telemetry/telemetry';
 
 /** One promotion slide as the server sends it. */
 export interface HomeHeader {
@@ -187,11 +188,7 @@ export class HomeCtrl {
   }
 
   private track(event: string, properties?: Record<string, unknown>) {
-    try {
-      this.deps.telemetry.analytics.track(event, properties);
-    } catch {
-      // Reporting never interrupts the screen.
-    }
+    quietly(() => this.deps.telemetry.analytics.track(event, properties));
   }
 
   dispose(): void {

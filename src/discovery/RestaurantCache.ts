@@ -27,6 +27,9 @@ export class RestaurantCache<R extends Restaurant = Restaurant> {
   private readonly named = new Map<string, R>();
   /** The numbers in ascending order; null once a new number came in. */
   private order: number[] | null = [];
+  /** True while every new number came in above all before it: the map's own order is then the walking order. */
+  private ascending = true;
+  private highest = -Infinity;
 
   /** Number of records held. */
   get size(): number {
@@ -52,7 +55,11 @@ export class RestaurantCache<R extends Restaurant = Restaurant> {
   set(key: CacheKey, record: R): void {
     const number = typeof key === 'number' ? restaurantNumber(key) : null;
     if (number !== null) {
-      if (!this.numbered.has(number)) this.order = null;
+      if (!this.numbered.has(number)) {
+        this.order = null;
+        if (number < this.highest) this.ascending = false;
+        this.highest = Math.max(this.highest, number);
+      }
       this.numbered.set(number, record);
     } else {
       this.named.set(String(key), record);
@@ -66,11 +73,34 @@ export class RestaurantCache<R extends Restaurant = Restaurant> {
 
   /** Records in walking order (the records themselves, not copies). */
   values(): R[] {
-    const out: R[] = new Array(this.size);
+    return this.walk().values;
+  }
+
+  /**
+   * Keys and records side by side in walking order. Read in the maps' own
+   * order where that is the walking order: looking each number up again
+   * would touch a long catalogue all over memory.
+   */
+  walk(): { keys: CacheKey[]; values: R[] } {
+    const keys: CacheKey[] = new Array(this.size);
+    const values: R[] = new Array(this.size);
     let i = 0;
-    for (const number of this.sortedNumbers()) out[i++] = this.numbered.get(number)!;
-    for (const record of this.named.values()) out[i++] = record;
-    return out;
+    if (this.ascending) {
+      for (const [number, record] of this.numbered) {
+        keys[i] = number;
+        values[i++] = record;
+      }
+    } else {
+      for (const number of this.sortedNumbers()) {
+        keys[i] = number;
+        values[i++] = this.numbered.get(number)!;
+      }
+    }
+    for (const [name, record] of this.named) {
+      keys[i] = name;
+      values[i++] = record;
+    }
+    return { keys, values };
   }
 
   [Symbol.iterator](): IterableIterator<R> {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { started } from '../core/lifecycle';
 import { computed } from 'vue';
 import { RestaurantList } from './RestaurantList';
-import type { Restaurant } from './RestaurantCache';
+import { RestaurantCache, type Restaurant } from './RestaurantCache';
 import { FakeChannel } from '../net/testChannel';
 import { createAppState, type AppState } from '../core/state';
 import { FakeDialogs } from '../platform/fakeDialogs';
@@ -217,5 +217,22 @@ describe('setRestaurants', () => {
     list.dispose();
     expect(channel.subscribers()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a cache', () => {
+  it.each([
+    ['in ascending order', [10, 20, 30]],
+    ['out of order', [30, 10, 20]],
+  ])('walks numbers ascending, then places ids as first stored, when numbers come %s', (_name, numbers) => {
+    const cache = new RestaurantCache();
+    cache.set('place-b', { Name: 'b' } as Restaurant);
+    for (const number of numbers) cache.set(number, { Name: String(number) } as Restaurant);
+    cache.set('place-a', { Name: 'a' } as Restaurant);
+    cache.set(20, { Name: '20 again' } as Restaurant);
+    const walked = cache.walk();
+    expect(walked.keys).toEqual([10, 20, 30, 'place-b', 'place-a']);
+    expect(walked.values.map((r) => r.Name)).toEqual(['10', '20 again', '30', 'b', 'a']);
+    expect(cache.values()).toEqual(walked.values);
   });
 });

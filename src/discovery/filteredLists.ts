@@ -70,38 +70,95 @@ export function byName(a: ListRestaurant, b: ListRestaurant): number {
   return left > right ? 1 : left < right ? -1 : 0;
 }
 
-/** Sorts in place: by distance when a position is known, else by name. */
-export function sortRestaurants(list: ListRestaurant[], hasPosition: boolean): ListRestaurant[] {
-  if (!hasPosition) return list.sort(byName);
-  if (!sortByTenths(list)) {
-    const keyed = list.map((restaurant, index) => ({ restaurant, distance: distanceOf(restaurant), index }));
-    keyed.sort((a, b) => a.distance - b.distance || a.index - b.index);
-    for (let i = 0; i < keyed.length; i++) list[i] = keyed[i].restaurant;
-  }
-  return list;
+/**
+ * What sorting, the near-me rule and the chain grouping read of each
+ * record, taken in one pass in the records' own order. A long catalogue
+ * lies all over memory: reading the records again in sorted order would
+ * cost a cache miss each, and that, not the sort, is what grew fastest.
+ */
+export interface ListColumns {
+  records: readonly ListRestaurant[];
+  /** Miles, an unknown distance as 0. */
+  distance: Float64Array;
+  /** The chain as a small number (its place in `chainKeys`), -1 for none. */
+  chain: Int32Array;
+  chainKeys: ChainKey[];
+  partner: Uint8Array;
 }
+
+export function listColumns(records: readonly ListRestaurant[]): ListColumns {
+  const count = records.length;
+  const distance = new Float64Array(count);
+  const chain = new Int32Array(count);
+  const partner = new Uint8Array(count);
+  const numbers = new Map<ChainKey, number>();
+  const chainKeys: ChainKey[] = [];
+  for (let i = 0; i < count; i++) {
+    const restaurant = records[i];
+    distance[i] = distanceOf(restaurant);
+    partner[i] = restaurant.Partner === true ? 1 : 0;
+    const key = chainOf(restaurant);
+    if (key === null) {
+      chain[i] = -1;
+      continue;
+    }
+    let number = numbers.get(key);
+    if (number === undefined) {
+      number = chainKeys.length;
+      numbers.set(key, number);
+      chainKeys.push(key);
+    }
+    chain[i] = number;
+  }
+  return { records, distance, chain, chainKeys, partner };
+}
+
+/** Places in `records`, in display order. */
+export type ListOrder = Int32Array;
 
 const INDEX_BITS = 2 ** 21;
 
 /**
- * Distances come in whole tenths of a mile, so each restaurant packs into
- * one number (tenths, then its place in the list) and a plain numeric sort
- * does the work: several times faster than a comparison function on long
- * lists. Gives up (false, list untouched) on any other distance.
+ * Nearest first. Distances come in whole tenths of a mile, so each place
+ * packs into one number (tenths, then its place in the list) and a plain
+ * numeric sort does the work: several times faster than a comparison
+ * function on long lists. Any other distance takes the comparison.
  */
-function sortByTenths(list: ListRestaurant[]): boolean {
-  const count = list.length;
-  if (count >= INDEX_BITS) return false;
+export function orderByDistance(columns: ListColumns): ListOrder {
+  const { distance } = columns;
+  const count = distance.length;
   const packed = new Float64Array(count);
-  for (let i = 0; i < count; i++) {
-    const tenths = Math.round(distanceOf(list[i]) * 10);
-    if (!(tenths >= 0 && tenths < 2 ** 31 && Math.abs(tenths - distanceOf(list[i]) * 10) < 1e-6)) return false;
+  let whole = count < INDEX_BITS;
+  for (let i = 0; whole && i < count; i++) {
+    const tenths = Math.round(distance[i] * 10);
+    whole = tenths >= 0 && tenths < 2 ** 31 && Math.abs(tenths - distance[i] * 10) < 1e-6;
     packed[i] = tenths * INDEX_BITS + i;
   }
-  packed.sort();
-  const original = list.slice();
-  for (let i = 0; i < count; i++) list[i] = original[packed[i] % INDEX_BITS];
-  return true;
+  const order = new Int32Array(count);
+  if (whole) {
+    packed.sort();
+    for (let i = 0; i < count; i++) order[i] = packed[i] % INDEX_BITS;
+    return order;
+  }
+  for (let i = 0; i < count; i++) order[i] = i;
+  return order.sort((a, b) => distance[a] - distance[b] || a - b);
+}
+
+function orderByName(records: readonly ListRestaurant[]): ListOrder {
+  const order = new Int32Array(records.length);
+  for (let i = 0; i < order.length; i++) order[i] = i;
+  return order.sort((a, b) => byName(records[a], records[b]) || a - b);
+}
+
+const inOrder = (columns: ListColumns): ListOrder => Int32Array.from(columns.records, (_, i) => i);
+const recordsAt = (columns: ListColumns, order: ListOrder): ListRestaurant[] => Array.from(order, (i) => columns.records[i]);
+
+/** Sorts in place: by distance when a position is known, else by name. */
+export function sortRestaurants(list: ListRestaurant[], hasPosition: boolean): ListRestaurant[] {
+  const columns = listColumns(list);
+  const sorted = recordsAt(columns, hasPosition ? orderByDistance(columns) : orderByName(list));
+  for (let i = 0; i < sorted.length; i++) list[i] = sorted[i];
+  return list;
 }
 
 /** Newest first; a restaurant without a readable date goes last. */
@@ -115,29 +172,36 @@ export function sortByDateAdded(list: ListRestaurant[]): ListRestaurant[] {
 }
 
 /**
- * The near-me rule over a sorted list: the nearest 25 partner places (a
+ * The near-me rule over a sorted order: the nearest 25 partner places (a
  * restaurant without a chain, or a whole chain) stay, and so does every
  * restaurant within 3 miles, every member of a counted chain and every
  * Evaluate Anywhere restaurant.
  */
-export function nearMeFilter(sorted: readonly ListRestaurant[]): ListRestaurant[] {
+function nearMeOrder(columns: ListColumns, order: ListOrder): ListOrder {
+  const { distance, chain, partner } = columns;
   let counter = 0;
-  const counted = new Set<ChainKey>();
-  const kept: ListRestaurant[] = [];
-  for (const restaurant of sorted) {
-    const chain = chainOf(restaurant);
-    const partner = restaurant.Partner === true;
-    if (chain === null) {
-      if (partner) counter++;
-    } else if (!counted.has(chain) && counter <= NEAR_ME_PLACES && partner) {
-      counted.add(chain);
+  const counted = new Uint8Array(columns.chainKeys.length);
+  const kept = new Int32Array(order.length);
+  let length = 0;
+  for (let k = 0; k < order.length; k++) {
+    const i = order[k];
+    const own = chain[i];
+    const isPartner = partner[i] === 1;
+    if (own < 0) {
+      if (isPartner) counter++;
+    } else if (!counted[own] && counter <= NEAR_ME_PLACES && isPartner) {
+      counted[own] = 1;
       counter++;
     }
-    if (distanceOf(restaurant) < NEAR_ME_CLOSE_MI || counter <= NEAR_ME_PLACES || (chain !== null && counted.has(chain)) || !partner) {
-      kept.push(restaurant);
-    }
+    if (distance[i] < NEAR_ME_CLOSE_MI || counter <= NEAR_ME_PLACES || (own >= 0 && counted[own]) || !isPartner) kept[length++] = i;
   }
-  return kept;
+  return kept.subarray(0, length);
+}
+
+/** The near-me rule over a sorted list of records. */
+export function nearMeFilter(sorted: readonly ListRestaurant[]): ListRestaurant[] {
+  const columns = listColumns(sorted);
+  return recordsAt(columns, nearMeOrder(columns, inOrder(columns)));
 }
 
 /** The live waiting time is over (or there is none) at `nowMs`. */
@@ -157,27 +221,30 @@ export interface FilterContext {
   nowMs: number;
 }
 
-/** The state's rule, walking the sorted list from its first element. */
-export function filterRestaurants(state: FilterState, sorted: ListRestaurant[], context: FilterContext): ListRestaurant[] {
-  switch (state) {
-    case 'nearme':
-      return nearMeFilter(sorted);
-    case 'new':
-      return sorted.filter((r) => distanceOf(r) < NEW_LIMIT_MI && r.RecentlyAdded !== null && r.RecentlyAdded !== undefined);
-    case 'availableNow':
-      return sorted.filter((r) => {
+/** The state's rule, walking the sorted order from its first place. */
+function filterOrder(state: FilterState, columns: ListColumns, order: ListOrder, context: FilterContext): ListOrder {
+  if (state === 'nearme') return nearMeOrder(columns, order);
+  const { records, distance } = columns;
+  const keep = (i: number): boolean => {
+    const r = records[i];
+    switch (state) {
+      case 'new':
+        return distance[i] < NEW_LIMIT_MI && r.RecentlyAdded !== null && r.RecentlyAdded !== undefined;
+      case 'availableNow': {
         const key = liveKeyOf(r);
         return key !== null && isAvailable(context.live?.[key], context.nowMs);
-      });
-    case 'boosted':
-      return sorted.filter(isBoosted);
-    case 'quick':
-      return sorted.filter((r) => r.RestaurantTypeID === 2 && distanceOf(r) < TYPE_LIMIT_MI);
-    case 'sitDown':
-      return sorted.filter((r) => r.RestaurantTypeID === 1 && distanceOf(r) < TYPE_LIMIT_MI);
-    case 'delivery':
-      return sorted.filter((r) => distanceOf(r) < TYPE_LIMIT_MI);
-  }
+      }
+      case 'boosted':
+        return isBoosted(r);
+      case 'quick':
+        return r.RestaurantTypeID === 2 && distance[i] < TYPE_LIMIT_MI;
+      case 'sitDown':
+        return r.RestaurantTypeID === 1 && distance[i] < TYPE_LIMIT_MI;
+      case 'delivery':
+        return distance[i] < TYPE_LIMIT_MI;
+    }
+  };
+  return order.filter(keep);
 }
 
 export interface GroupedList {
@@ -187,24 +254,38 @@ export interface GroupedList {
   chains: Map<ChainKey, ListRestaurant[]>;
 }
 
-/** Groups chains: the first member stands for its chain where it is, the rest join its group. */
-export function removeChains(filtered: readonly ListRestaurant[]): GroupedList {
-  const restaurants: ListRestaurant[] = [];
+/** Groups chains over an order: the first member stands for its chain where it is, the rest join its group. */
+export function groupChains(columns: ListColumns, order: ListOrder): GroupedList {
+  const { records, chain, chainKeys } = columns;
+  // Sized once: growing a long list step by step copies it again and again.
+  const restaurants: ListRestaurant[] = new Array(order.length);
+  let length = 0;
+  const groups: (ListRestaurant[] | undefined)[] = new Array(chainKeys.length);
   const chains = new Map<ChainKey, ListRestaurant[]>();
-  for (const restaurant of filtered) {
-    const chain = chainOf(restaurant);
-    if (chain === null) {
-      restaurants.push(restaurant);
+  for (let k = 0; k < order.length; k++) {
+    const i = order[k];
+    const own = chain[i];
+    if (own < 0) {
+      restaurants[length++] = records[i];
       continue;
     }
-    const group = chains.get(chain);
-    if (group) group.push(restaurant);
+    const group = groups[own];
+    if (group) group.push(records[i]);
     else {
-      chains.set(chain, [restaurant]);
-      restaurants.push(restaurant);
+      const started = [records[i]];
+      groups[own] = started;
+      chains.set(chainKeys[own], started);
+      restaurants[length++] = records[i];
     }
   }
+  restaurants.length = length;
   return { restaurants, chains };
+}
+
+/** Groups chains of a list of records, in its order. */
+export function removeChains(filtered: readonly ListRestaurant[]): GroupedList {
+  const columns = listColumns(filtered);
+  return groupChains(columns, inOrder(columns));
 }
 
 export interface BuildInput {
@@ -218,9 +299,10 @@ export interface BuildInput {
 
 /** Sort, filter, group chains and, for `new`, sort by date added. */
 export function buildList(input: BuildInput): GroupedList {
-  const sorted = sortRestaurants(input.withDistances.slice(), input.hasPosition);
-  const filtered = filterRestaurants(input.state, sorted, { live: input.live, nowMs: input.nowMs });
-  const grouped = removeChains(filtered);
+  const columns = listColumns(input.withDistances);
+  const sorted = input.hasPosition ? orderByDistance(columns) : orderByName(input.withDistances);
+  const filtered = filterOrder(input.state, columns, sorted, { live: input.live, nowMs: input.nowMs });
+  const grouped = groupChains(columns, filtered);
   if (input.state === 'new') grouped.restaurants = sortByDateAdded(grouped.restaurants);
   return grouped;
 }

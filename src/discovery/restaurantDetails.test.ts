@@ -28,6 +28,9 @@ describe('details block', () => {
     const grab = grabOf(grabs, '8');
     expect(grab).toBe(grabs[0]);
     expect(grabOf(grabs, 9)).toBeNull();
+    // Two of one question set: the last is the one `isGrabbed` designates.
+    const twice = [...grabs, { ...grabs[0], RestaurantInstructions: 'later' }] as Grab[];
+    expect(grabOf(twice, 8)).toBe(twice[1]);
     expect(detailsContent(restaurant, grab)).toMatchObject({
       requirements: [{ label: 'Bring a friend', value: '2' }],
       checkInWord: 'by',

@@ -56,10 +56,22 @@ export function detailsContent(restaurant: Pick<Restaurant, 'RestaurantInstructi
   };
 }
 
-/** The grab of a question set in the current list, or null (`isGrabbed` of the lists and the map gives its index). */
-export function grabOf(grabs: readonly Grab[], questionSetId: unknown): Grab | null {
+/**
+ * `isGrabbed`: the position in the grabs list of the grab of a question set,
+ * the last one when several match (a number matches its text), or null.
+ */
+export function grabIndexOf(grabs: readonly Grab[], questionSetId: unknown): number | null {
   if (questionSetId === null || questionSetId === undefined) return null;
-  return grabs.find((grab) => String(grab.QuestionSetID) === String(questionSetId)) ?? null;
+  for (let i = grabs.length - 1; i >= 0; i--) {
+    if (String(grabs[i].QuestionSetID) === String(questionSetId)) return i;
+  }
+  return null;
+}
+
+/** The grab that `isGrabbed` designates, or null: the one the details block shows. */
+export function grabOf(grabs: readonly Grab[], questionSetId: unknown): Grab | null {
+  const index = grabIndexOf(grabs, questionSetId);
+  return index === null ? null : (grabs[index] ?? null);
 }
 
 /** The description as sanitized markup (the lists). */

@@ -16,6 +16,7 @@ import type { Grab } from './types';
 import { desktopLinkSent, requestDesktopLink } from './desktopLink';
 import { referralShare, type ReferralSettings } from './referral';
 import { HOME_PATH } from '../core/paths';
+import { quietly } from '../telemetry/telemetry';
 
 export const QUESTIONS_LOAD_ERROR =
   'There was an error loading the questions for this evaluation. Please be sure you have a strong cellular connection and retry completing this evaluation.';
@@ -536,11 +537,7 @@ export class EvaluationCtrl {
   }
 
   private track(event: string, properties?: Record<string, unknown>): void {
-    try {
-      this.deps.telemetry.analytics.track(event, properties);
-    } catch {
-      // Reporting never interrupts the questionnaire.
-    }
+    quietly(() => this.deps.telemetry.analytics.track(event, properties));
   }
 
   private home(): void {

@@ -11,6 +11,7 @@ import type { Analytics } from '../telemetry/telemetry';
 import type { GrabRecord } from '../net/events';
 import type { Grab, GrabStage } from './types';
 import { HOME_PATH } from '../core/paths';
+import { quietly } from '../telemetry/telemetry';
 
 /** The application icon badge. Push provides it; where there is none, nothing happens. */
 export interface PushBadge {
@@ -175,11 +176,7 @@ export class Grabs {
   }
 
   private track(event: string, properties: Record<string, unknown>): void {
-    try {
-      this.deps.analytics?.track(event, properties);
-    } catch {
-      // Reporting never stops an expiry.
-    }
+    quietly(() => this.deps.analytics?.track(event, properties));
   }
 
   /** Out of the index and the list in the same step. */

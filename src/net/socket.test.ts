@@ -257,6 +257,29 @@ describe('real-time channel', () => {
     expect(order).toEqual(['network', 'microtask', 'handler']);
   });
 
+  it('runs a burst of events that arrive together in one task, in arrival order', async () => {
+    const r = await rig();
+    const seen: number[] = [];
+    let tasks = 0;
+    let inTask = false;
+    r.channel.on('RestaurantUpdate', ([update]) => {
+      if (!inTask) {
+        inTask = true;
+        tasks++;
+        queueMicrotask(() => (inTask = false));
+      }
+      seen.push(update.RestaurantID);
+    });
+    await r.channel.connect(r.firstConnect);
+    await until(() => r.channel.connected, 'connection');
+    const burst = Array.from({ length: 40 }, (_, i) => i + 1);
+    for (const id of burst) r.server.latest().emit('RestaurantUpdate', [{ RestaurantID: id, NextGrabTime: '0000-00-00 00:00:00', BaseDiscount: 5, Discount: 6, Donation: 1 }]);
+    await until(() => seen.length === burst.length, 'delivery');
+    expect(seen).toEqual(burst);
+    // One task per network read at most, not one per event.
+    expect(tasks).toBeLessThan(burst.length / 4);
+  });
+
   it('sends a null payload and an acknowledgement request when emitted without data', async () => {
     const r = await rig();
     r.server.io.on('connection', (socket) => {

@@ -1,4 +1,4 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { Dialogs } from '../platform/dialogs';
 import type { LocalStore } from '../storage/localStore';
 import { after, type Timer } from '../core/timers';
@@ -52,6 +52,35 @@ function later(run: () => void) {
 }
 
 /**
+ * Handlers and acknowledgements run one event-loop turn after they arrive,
+ * in arrival order. All that arrives before that turn comes runs in the same
+ * task, so a burst of events costs one task and one screen refresh, not one
+ * of each per event.
+ */
+class NextTurn {
+  private queue: (() => void)[] = [];
+
+  constructor(private readonly report: (error: unknown) => void) {}
+
+  run(work: () => void): void {
+    this.queue.push(work);
+    if (this.queue.length === 1) later(() => this.drain());
+  }
+
+  private drain(): void {
+    const due = this.queue;
+    this.queue = [];
+    for (const work of due) {
+      try {
+        work();
+      } catch (error) {
+        this.report(error);
+      }
+    }
+  }
+}
+
+/**
  * The one connection to the real-time server. Subscriptions belong to the
  * channel and apply to every connection it opens. Handlers and
  * acknowledgements run one macrotask after arrival, in subscription order.
@@ -64,6 +93,7 @@ export class RealtimeChannel {
   private generation = 0;
   /** Events emitted while `connect` reads the token; sent once the connection exists. */
   private waiting: PendingEmit[] | null = null;
+  private readonly nextTurn = new NextTurn((error) => this.report(error));
 
   constructor(private readonly deps: ChannelDeps) {}
 
@@ -74,9 +104,14 @@ export class RealtimeChannel {
   async connect(firstConnect: () => void): Promise<void> {
     const generation = ++this.generation;
     this.waiting ??= [];
+    // The client library arrives with the first connection, not with the app.
+    const library = import('socket.io-client');
+    library.catch(() => undefined); // a failed token read reports first
     let token: string | null;
+    let io: typeof import('socket.io-client').io;
     try {
       token = await (await this.deps.store()).token();
+      ({ io } = await library);
     } catch (error) {
       // No token to be had: what was emitted meanwhile goes nowhere, as without a credentials row.
       if (generation === this.generation) this.waiting = null;
@@ -115,7 +150,7 @@ export class RealtimeChannel {
   /** Sends the event (null when it has no payload) and always asks for an acknowledgement. */
   emit<E extends ClientEventName>(event: E, ...[payload, ack]: EmitArgs<E>): void {
     const reply = (value: unknown) => {
-      if (ack) later(() => (ack as (value: unknown) => void)(value));
+      if (ack) this.nextTurn.run(() => (ack as (value: unknown) => void)(value));
     };
     const args = [payload ?? null, reply];
     if (this.waiting) this.waiting.push({ event, args });
@@ -123,7 +158,7 @@ export class RealtimeChannel {
   }
 
   private deliver(event: string, payload: unknown) {
-    later(() => {
+    this.nextTurn.run(() => {
       // Handlers run in subscription order; one removed meanwhile is skipped.
       // A handler that throws does not keep the later ones from their event.
       for (const subscription of this.subscriptions.filter((s) => s.event === event)) {

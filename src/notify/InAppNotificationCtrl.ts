@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import { BUTTON_DEBOUNCE_MS } from '../core/constants';
+import { Debouncer } from '../core/timers';
 import type { InAppNotification } from '../core/types';
 import type { Dialogs } from '../platform/dialogs';
 import type { InAppNotifications } from './inAppNotifications';
@@ -12,6 +14,8 @@ export interface InAppNotificationDeps {
 /** The popup over every screen: the first queued notification and its one button. */
 export class InAppNotificationCtrl {
   private readonly failedPictures = reactive(new Set<string>());
+  /** A double tap reads one notification, not the next one unseen as well. */
+  private readonly tap = new Debouncer(BUTTON_DEBOUNCE_MS);
 
   constructor(private readonly deps: InAppNotificationDeps) {}
 
@@ -33,10 +37,12 @@ export class InAppNotificationCtrl {
     this.failedPictures.add(address);
   }
 
-  next(): Promise<void> {
-    const current = this.current;
-    if (!current) return Promise.resolve();
-    return this.deps.notifications.nextNotification(current.NotificationInAppLogID);
+  /** The button: taps in quick succession count once, after the last. */
+  next(): void {
+    this.tap.call(() => {
+      const current = this.current;
+      if (current) void this.deps.notifications.nextNotification(current.NotificationInAppLogID);
+    });
   }
 
   openLink(href: string): void {
@@ -44,6 +50,7 @@ export class InAppNotificationCtrl {
   }
 
   dispose(): void {
+    this.tap.cancel();
     this.failedPictures.clear();
   }
 }

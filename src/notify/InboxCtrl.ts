@@ -1,10 +1,11 @@
-import type { AppState } from '../core/state';
+import { isUnread, type AppState } from '../core/state';
 import type { InAppNotification } from '../core/types';
 import type { Dialogs } from '../platform/dialogs';
 import type { Analytics } from '../telemetry/telemetry';
 import { plainText } from '../ui/sanitize';
 import type { InAppNotifications } from './inAppNotifications';
 import { openServerLink } from './links';
+import { quietly } from '../telemetry/telemetry';
 
 export const NO_MESSAGES_TEXT = 'No Messages';
 
@@ -25,7 +26,7 @@ export class InboxCtrl {
   constructor(private readonly deps: InboxDeps) {}
 
   start(): void {
-    this.report(() => {
+    quietly(() => {
       this.deps.analytics.track('PageView', { Page: 'Inbox' });
       this.deps.analytics.pageView('Inbox');
     });
@@ -44,7 +45,7 @@ export class InboxCtrl {
   }
 
   isUnread(entry: InAppNotification): boolean {
-    return Number(entry.Read) === 0;
+    return isUnread(entry);
   }
 
   /** The content as one line of plain text. */
@@ -63,20 +64,12 @@ export class InboxCtrl {
 
   /** Pull-to-refresh; a failed refresh leaves the inbox as it was. */
   async doRefresh(): Promise<void> {
-    this.report(() => this.deps.analytics.pageView('Inbox'));
+    quietly(() => this.deps.analytics.pageView('Inbox'));
     await this.deps.notifications.refreshInbox();
   }
 
   openLink(href: string): void {
     openServerLink(this.deps.dialogs, href);
-  }
-
-  private report(run: () => void): void {
-    try {
-      run();
-    } catch {
-      // Reporting never interrupts the screen.
-    }
   }
 
   dispose(): void {

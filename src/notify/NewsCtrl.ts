@@ -5,6 +5,7 @@ import type { WebClient } from '../net/http';
 import { IN_APP_BROWSER_OPTIONS, type Dialogs } from '../platform/dialogs';
 import type { Analytics } from '../telemetry/telemetry';
 import { pictureAddress } from './links';
+import { quietly } from '../telemetry/telemetry';
 
 /** One tweet of the news feed, with the fields the cards read. */
 export interface NewsItem {
@@ -80,7 +81,7 @@ export class NewsCtrl {
 
   start(): void {
     const { deps } = this;
-    this.report(() => {
+    quietly(() => {
       deps.analytics.track('PageView', { Page: 'News' });
       deps.analytics.pageView('News');
     });
@@ -133,7 +134,7 @@ export class NewsCtrl {
 
   /** Pull-to-refresh: ten items are considered at once, before the answer. A failure changes nothing else. */
   async doRefresh(): Promise<void> {
-    this.report(() => this.deps.analytics.pageView('News'));
+    quietly(() => this.deps.analytics.pageView('News'));
     this.view.dataLimit = NEWS_REFRESH_PAGE;
     let items: NewsItem[];
     try {
@@ -195,7 +196,7 @@ export class NewsCtrl {
   /** Every page of the news screen opens here, in the in-app browser, and is reported. */
   openLink(url: string): void {
     if (!this.deps.dialogs.openBrowser(url, '_blank', IN_APP_BROWSER_OPTIONS)) return;
-    this.report(() => {
+    quietly(() => {
       this.deps.analytics.track('News Open', { url });
       this.deps.analytics.trackerEvent('News', 'Article Opened', '');
     });
@@ -205,14 +206,6 @@ export class NewsCtrl {
     if (!this.loadingShown) return;
     this.loadingShown = false;
     this.deps.dialogs.hideLoading();
-  }
-
-  private report(run: () => void): void {
-    try {
-      run();
-    } catch {
-      // Reporting never interrupts the screen.
-    }
   }
 
   dispose(): void {

@@ -102,6 +102,28 @@ describe('reading popups', () => {
   });
 });
 
+describe('what counts as unread', () => {
+  it.each([
+    [0, true],
+    ['0', true],
+    [1, false],
+    ['1', false],
+    [null, false],
+    ['', false],
+    [undefined, false],
+  ] as const)('Read %j: unread %s, in the count and for the viewed report', async (Read, unread) => {
+    const r = rig();
+    // Spread, not the helper's argument: its default would turn undefined into 0.
+    const as = (id: number): InAppNotification => ({ ...note(id), Read: Read as number | string });
+    r.store.Inbox = [as(1)];
+    r.state.updateUnreadNotifications();
+    expect(r.store.Unread).toBe(unread ? 1 : 0);
+    r.store.Popup = [as(2)];
+    await r.service.nextNotification(2);
+    expect(r.viewed).toEqual(unread ? [2] : []);
+  });
+});
+
 describe('the inbox', () => {
   it('open drops a waiting queue and shows the entry alone, with "Done"', () => {
     const r = rig();

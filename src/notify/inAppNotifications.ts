@@ -1,18 +1,15 @@
-import type { AppState } from '../core/state';
+import { isUnread, type AppState } from '../core/state';
 import type { InAppNotification, NotificationStore } from '../core/types';
 import type { User } from '../net/rest';
 import type { Dialogs } from '../platform/dialogs';
 import type { Analytics } from '../telemetry/telemetry';
+import { quietly } from '../telemetry/telemetry';
 
 export interface InAppNotificationsDeps {
   state: Pick<AppState, 'notification' | 'updateUnreadNotifications'>;
   user: Pick<User, 'viewedInAppNotification' | 'refreshInAppNotifications'>;
   dialogs: Pick<Dialogs, 'hideLoading'>;
   analytics: Pick<Analytics, 'track'>;
-}
-
-function isUnread(item: InAppNotification): boolean {
-  return Number(item.Read) === 0;
 }
 
 /**
@@ -109,10 +106,6 @@ export class InAppNotifications {
   }
 
   private report(event: string, properties: Record<string, unknown>): void {
-    try {
-      this.deps.analytics.track(event, properties);
-    } catch {
-      // Reporting never interrupts reading.
-    }
+    quietly(() => this.deps.analytics.track(event, properties));
   }
 }

@@ -5,6 +5,7 @@ import type { DeviceInfo, KeyValueStore, PushRegistration, PushRegistrationOptio
 import type { Telemetry } from '../telemetry/telemetry';
 import type { User } from '../net/rest';
 import { StorageKeys } from '../storage/keys';
+import { quietly } from '../telemetry/telemetry';
 
 /** The token the server holds for a user who refused notifications. */
 export const DENIED = 'Denied';
@@ -186,10 +187,6 @@ export class PushPermissionPopup {
   }
 
   private answered(type: 'EvaluationApproval' | 'ConsultantApproval', response: boolean): void {
-    try {
-      this.deps.telemetry.analytics.track('NotificationPopup', { Type: type, Response: response });
-    } catch {
-      // Reporting never interrupts the answer.
-    }
+    quietly(() => this.deps.telemetry.analytics.track('NotificationPopup', { Type: type, Response: response }));
   }
 }

@@ -1,10 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { Platform } from './index';
+import type { SqlOpener } from './ports';
 import { IonicDialogs } from './ionicDialogs';
 import { SqlJsOpener, type ImageStore } from './sqljs';
 import { holdForPage } from './tabLock';
-import { NativeSqlOpener } from './capacitorSqlite';
 import { AesGcmVault, indexedDbKeyHolder } from './vault';
 import { KeystoreVault, pluginKeystore } from './keystoreVault';
 import { idbGet, idbPut } from './idb';
@@ -18,6 +18,11 @@ const indexedDbImages: ImageStore = {
   save: (name, image) => idbPut(`sqlite:${name}`, image),
 };
 
+/** On a phone the plugin's native SQLite, loaded only there. */
+const nativeSql: SqlOpener = {
+  open: async (name) => new (await import('./capacitorSqlite')).NativeSqlOpener().open(name),
+};
+
 const DATABASE_LOCK = 'brivo-database';
 
 export function browserPlatform(): Platform {
@@ -27,7 +32,7 @@ export function browserPlatform(): Platform {
     keyValue: preferencesStore,
     files: dataFiles,
     vault: Capacitor.isNativePlatform() ? new KeystoreVault(pluginKeystore, new AesGcmVault(indexedDbKeyHolder)) : new AesGcmVault(indexedDbKeyHolder),
-    sql: Capacitor.isNativePlatform() ? new NativeSqlOpener() : new SqlJsOpener(indexedDbImages, wasmUrl, (onWait) => holdForPage(globalThis.navigator?.locks, DATABASE_LOCK, onWait)),
+    sql: Capacitor.isNativePlatform() ? nativeSql : new SqlJsOpener(indexedDbImages, wasmUrl, (onWait) => holdForPage(globalThis.navigator?.locks, DATABASE_LOCK, onWait)),
     dialogs: new IonicDialogs(),
     keyboard: keyboardBar,
     statusBar,

@@ -70,7 +70,8 @@ describe('browser dialogs', () => {
     alert.press(0);
     await done;
     void dialogs.confirm('<img src=x>', 'T', ['OK']);
-    expect((await vi.waitFor(() => created[1])).options.message).toBe('&lt;img src=x&gt;');
+    await vi.waitFor(() => expect(created[1]).toBeDefined());
+    expect(created[1].options.message).toBe('&lt;img src=x&gt;');
   });
 
   it('the in-app browser opens web addresses over the app, never in its place', () => {

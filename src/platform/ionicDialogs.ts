@@ -1,8 +1,8 @@
-import { alertController, loadingController, modalController, IonicSafeString } from '@ionic/vue';
+import { IonicSafeString } from '@ionic/vue';
 import type { Component } from 'vue';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { sanitizeHtml } from '../ui/sanitize';
+import { sanitizedHtml } from '../ui/sanitize';
 import { IN_APP_BROWSER_OPTIONS, isWebAddress, type Dialogs, type LoadingOptions, type ModalHandle, type PopupOptions } from './dialogs';
 
 // Ionic stacks a loading overlay above every alert (z-index 40000 and up),
@@ -18,6 +18,9 @@ function aboveLoading(alert: HTMLIonAlertElement): void {
 function asText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
+
+let overlays: Promise<typeof import('./ionicOverlays')> | null = null;
+const loadOverlays = () => (overlays ??= import('./ionicOverlays'));
 
 /**
  * A sheet is named by its title, which can change while it is up (the
@@ -42,6 +45,7 @@ export class IonicDialogs implements Dialogs {
   private loadingGeneration = 0;
 
   async alert(message: string, title: string, button: string): Promise<void> {
+    const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header: title,
       message: asText(message),
@@ -56,6 +60,7 @@ export class IonicDialogs implements Dialogs {
 
   async confirm(message: string, title: string, buttons: string[]): Promise<number> {
     let pressed = 0;
+    const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header: title,
       message: asText(message),
@@ -79,9 +84,10 @@ export class IonicDialogs implements Dialogs {
           },
         }))
       : [{ text: options.okText ?? 'OK', cssClass: options.okType }];
+    const [{ alertController }, message] = await Promise.all([loadOverlays(), sanitizedHtml(options.template)]);
     const alert = await alertController.create({
       header: options.title,
-      message: new IonicSafeString(sanitizeHtml(options.template)),
+      message: new IonicSafeString(message),
       buttons,
       backdropDismiss: false,
       cssClass: ['styled-popup', options.cssClass ?? ''].join(' ').trim(),
@@ -94,13 +100,19 @@ export class IonicDialogs implements Dialogs {
     const generation = ++this.loadingGeneration;
     void (async () => {
       const previous = this.loading;
+      const [{ loadingController }, message] = await Promise.all([loadOverlays(), options.template ? sanitizedHtml(options.template) : null]);
+      if (generation !== this.loadingGeneration) return; // hidden or replaced while the overlay loaded
       const loading = await loadingController.create({
-        message: options.template ? new IonicSafeString(sanitizeHtml(options.template)) : undefined,
+        message: message === null ? undefined : new IonicSafeString(message),
         duration: options.duration,
         spinner: 'crescent',
         cssClass: 'brivo-loading',
       });
-      if (generation !== this.loadingGeneration) return; // hidden or replaced meanwhile
+      // Hidden or replaced meanwhile: the overlay that was never shown goes too.
+      if (generation !== this.loadingGeneration) {
+        loading.remove();
+        return;
+      }
       this.loading = loading;
       await loading.present();
       if (generation !== this.loadingGeneration) await loading.dismiss();
@@ -138,6 +150,7 @@ export class IonicDialogs implements Dialogs {
         return sheet !== null;
       },
       async show() {
+        const { modalController } = await loadOverlays();
         if (removed || sheet) return;
         // Ionic types its component as an element reference; a Vue component is what it mounts.
         const created = await modalController.create({ component: component as unknown as HTMLElement, componentProps: { ...props, modal: handle }, backdropDismiss: false, animated: false, cssClass: 'brivo-sheet' });

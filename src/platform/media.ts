@@ -1,12 +1,13 @@
 // Camera, file upload and share sheet: Capacitor plugins on a phone, the
 // page's own means in a desktop browser.
 import { Capacitor } from '@capacitor/core';
-import { Camera as CapCamera, EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import { Share } from '@capacitor/share';
 import type { CameraDevice, FileUpload, FileUploader, PictureOptions, ShareContent, ShareKind, ShareSheet } from './ports';
 
 export class CapacitorCamera implements CameraDevice {
   async getPicture(options: PictureOptions): Promise<string> {
+    // The plugin comes with the first picture, not with the app.
+    const { Camera: CapCamera, EncodingType, MediaTypeSelection } = await import('@capacitor/camera');
     const sizing = { quality: options.quality, targetWidth: options.targetWidth, targetHeight: options.targetHeight, correctOrientation: true };
     const result =
       options.source === 'camera'

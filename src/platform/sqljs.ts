@@ -1,4 +1,4 @@
-import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
+import type { Database, SqlJsStatic } from 'sql.js';
 import type { SqlEngine, SqlOpenOptions, SqlOpener, SqlRow, SqlValue } from './ports';
 
 /** Where a database image is kept between runs. */
@@ -60,7 +60,8 @@ export class SqlJsOpener implements SqlOpener {
   ) {}
 
   async open(name: string, options: SqlOpenOptions = {}): Promise<SqlEngine> {
-    this.sql ??= initSqlJs(this.wasmUrl ? { locateFile: () => this.wasmUrl as string } : undefined);
+    // The engine's loader arrives with the first open; the page has already asked for its WASM.
+    this.sql ??= import('sql.js').then(({ default: initSqlJs }) => initSqlJs(this.wasmUrl ? { locateFile: () => this.wasmUrl as string } : undefined));
     const SQL = await this.sql;
     await this.own(options.onWait);
     // Read only now: the tab that had it has written its last change.

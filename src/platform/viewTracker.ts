@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 
-/** The device's view and event tracker (its analytics plugin). */
+/** The device's view and event tracker (its analytics plugin); its promises never reject. */
 export interface ViewTracker {
   trackView(name: string): Promise<void>;
   trackEvent(category: string, action: string, label: string, value?: number): Promise<void>;
@@ -24,14 +24,11 @@ export function nativeViewTracker(trackerId: string): ViewTracker | null {
   if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable(PLUGIN_NAME)) return null;
   const plugin = registerPlugin<AnalyticsPlugin>(PLUGIN_NAME);
   const started = plugin.startTrackerWithId({ id: trackerId });
+  // A view or event the plugin cannot take is dropped.
+  const send = (report: () => Promise<void>) => started.then(report).catch(() => undefined);
   return {
-    trackView: async (title) => {
-      await started;
-      await plugin.trackView({ title });
-    },
-    trackEvent: async (category, action, label, value) => {
-      await started;
-      await plugin.trackEvent(value === undefined ? { category, action, label } : { category, action, label, value });
-    },
+    trackView: (title) => send(() => plugin.trackView({ title })),
+    trackEvent: (category, action, label, value) =>
+      send(() => plugin.trackEvent(value === undefined ? { category, action, label } : { category, action, label, value })),
   };
 }

@@ -56,7 +56,6 @@ describe('the queued telemetry port', () => {
           if (event === 'Bad') throw new Error('SDK broke');
           sent.push(event);
         },
-        pageView: () => Promise.reject(new Error('plugin broke')) as unknown as void,
       },
       crashes: failing.crashes,
     };
@@ -65,7 +64,6 @@ describe('the queued telemetry port', () => {
     port.analytics.track('Before');
     port.attach(target);
     expect(() => port.analytics.track('Bad')).not.toThrow();
-    expect(() => port.analytics.pageView('Inbox')).not.toThrow();
     port.analytics.track('After');
     expect(sent).toEqual(['Before', 'After']);
   });

@@ -1,4 +1,4 @@
-import type { Analytics, CrashReporter, Telemetry } from './telemetry';
+import { guardedTelemetry, type Analytics, type CrashReporter, type Telemetry } from './telemetry';
 
 /** A call of the port, kept until the services' SDKs are there. */
 interface PendingCall {
@@ -25,8 +25,8 @@ function withTime(call: PendingCall): PendingCall {
  * are; after that each call goes straight through. A kept event carries the
  * moment it happened (`time`, in seconds, as the analytics service reads it),
  * so that the service orders a burst handed over at once by when it was
- * made. This is the one guard of
- * reporting: a call that throws is dropped, and the caller never sees it.
+ * made. The SDKs are reached only through the one reporting guard: a call
+ * that throws is dropped, and the caller never sees it.
  */
 export class QueuedTelemetry implements Telemetry {
   private target: Telemetry | null = null;
@@ -52,7 +52,7 @@ export class QueuedTelemetry implements Telemetry {
   /** Hands every waiting call to `target`, in the order made, and sends later ones straight to it. */
   attach(target: Telemetry): void {
     if (this.target) return;
-    this.target = target;
+    this.target = guardedTelemetry(target);
     const pending = this.pending;
     this.pending = [];
     for (const call of pending) this.deliver(call.part === 'analytics' && call.method === 'track' ? withTime(call) : call);
@@ -73,12 +73,7 @@ export class QueuedTelemetry implements Telemetry {
   }
 
   private deliver({ part, method, args }: PendingCall): void {
-    try {
-      const receiver = this.target?.[part] as unknown as Record<string, (...args: unknown[]) => unknown> | undefined;
-      const result = receiver?.[method]?.(...args);
-      if (result instanceof Promise) result.catch(() => undefined);
-    } catch {
-      // Reporting never breaks the app: a report that cannot be sent is dropped.
-    }
+    const receiver = this.target?.[part] as unknown as Record<string, (...args: unknown[]) => unknown> | undefined;
+    receiver?.[method]?.(...args);
   }
 }

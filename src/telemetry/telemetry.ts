@@ -24,3 +24,25 @@ export interface Telemetry {
   analytics: Analytics;
   crashes: CrashReporter;
 }
+
+/** The one guard of reporting: a report that throws is dropped, and the flow that reports goes on. */
+export function quietly(run: () => void): void {
+  try {
+    run();
+  } catch {
+    // dropped
+  }
+}
+
+/** The ports with every call guarded, as an adapter hands them out. */
+export function guardedTelemetry(telemetry: Telemetry): Telemetry {
+  const guarded = <T extends object>(port: T): T =>
+    new Proxy(port, {
+      get(target, key, receiver) {
+        const value: unknown = Reflect.get(target, key, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => quietly(() => (value as (...args: unknown[]) => unknown).apply(target, args));
+      },
+    });
+  return { analytics: guarded(telemetry.analytics), crashes: guarded(telemetry.crashes) };
+}

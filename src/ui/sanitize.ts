@@ -1,9 +1,38 @@
-import DOMPurify from 'dompurify';
+import { shallowRef } from 'vue';
+import type { DOMPurify } from 'dompurify';
 
-/** Server markup (banners, notifications, popups) is shown only through this. */
+// The sanitizer loads with the first markup it cleans, not with the app.
+const purifier = shallowRef<DOMPurify | null>(null);
+let loading: Promise<DOMPurify> | null = null;
+
+export function loadSanitizer(): Promise<DOMPurify> {
+  loading ??= import('dompurify').then(({ default: loaded }) => (purifier.value = loaded));
+  return loading;
+}
+
+function clean(purify: DOMPurify, html: string): string {
+  return purify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input'] });
+}
+
+/**
+ * Server markup (banners, notifications, popups) is shown only through
+ * this. Until the sanitizer has loaded it gives nothing and starts the load;
+ * a template or computed value that called it is drawn again once it is in.
+ */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
-  return DOMPurify.sanitize(String(html), { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input'] });
+  const purify = purifier.value;
+  if (!purify) {
+    void loadSanitizer();
+    return '';
+  }
+  return clean(purify, String(html));
+}
+
+/** The same, for code that can wait for the sanitizer. */
+export async function sanitizedHtml(html: string | null | undefined): Promise<string> {
+  if (!html) return '';
+  return clean(await loadSanitizer(), String(html));
 }
 
 const NOT_TEXT = 'script, style, template, noscript';

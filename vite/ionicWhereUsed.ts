@@ -1,0 +1,103 @@
+// Ionic's components and icons load with the screen that uses them.
+//
+// @ionic/vue is one module: every wrapper it exports defines its custom
+// element when that module runs, so whatever any screen uses would sit in
+// the first chunk. This plugin takes those definitions out of @ionic/vue
+// and puts them, as imports, into each module that names the wrapper. In
+// the same way each icon named from 'ionicons/icons' becomes a module of its
+// own, instead of all the icons of every screen in one shared chunk.
+//
+// The rule that follows: import an Ionic component, overlay controller or
+// icon by name from '@ionic/vue' or 'ionicons/icons' in the module that
+// renders or opens it (a screen's template, a sheet, the lazily loaded
+// overlays), never in a module the first screen loads without needing it.
+// `npm run size` fails when a component shows up at start that the landing
+// screen does not use.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+const VIRTUAL = '\0ionic-defined-where-used:';
+const ICON = 'ionicon:';
+const DEFINITION = /^(@ionic\/core\/components\/ion-[a-z-]+|ionicons\/components\/ion-icon)\.js$/;
+
+/** Which element modules each export of @ionic/vue defines, read from its own source. */
+function definitionsByExport(source: string): Map<string, string[]> {
+  const moduleOf = new Map<string, string>();
+  for (const [, local, from] of source.matchAll(/import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';/g)) {
+    moduleOf.set(local ?? 'defineCustomElement', from);
+  }
+  const byExport = new Map<string, string[]>();
+  // Each top-level declaration up to the next one; helpers take the definition as a parameter of that same name.
+  const declarations = [...source.matchAll(/^(?:const|let|var|function|class) (\w+)/gm)];
+  declarations.forEach((declaration, i) => {
+    if (!/^(Ion\w+|\w+Controller)$/.test(declaration[1])) return;
+    const body = source.slice(declaration.index, declarations[i + 1]?.index ?? source.length);
+    const modules = [...body.matchAll(/defineCustomElement(\$\w+)?(?=[,)(])/g)].map(([local]) => moduleOf.get(local)).filter((m): m is string => !!m);
+    if (modules.length) byExport.set(declaration[1], [...new Set(modules)]);
+  });
+  return byExport;
+}
+
+/** Each icon's value (an SVG data address), by name. */
+function iconValues(source: string): Map<string, string> {
+  return new Map([...source.matchAll(/^export const (\w+) = ("[^"]*");?$/gm)].map(([, name, value]) => [name, value]));
+}
+
+const specifiers = (names: string) =>
+  names
+    .split(',')
+    .map((specifier) => specifier.trim())
+    .filter((specifier) => specifier && !specifier.startsWith('type '))
+    .map((specifier) => {
+      const [name, local] = specifier.split(/\s+as\s+/);
+      return { name, local: local ?? name };
+    });
+
+export function ionicWhereUsed(): Plugin[] {
+  const require = createRequire(import.meta.url);
+  const definitions = definitionsByExport(readFileSync(require.resolve('@ionic/vue'), 'utf8'));
+  const icons = iconValues(readFileSync(fileURLToPath(import.meta.resolve('ionicons/icons')), 'utf8'));
+  const isIonicVue = (id: string | undefined) => !!id && id.split('?')[0].replace(/\\/g, '/').endsWith('@ionic/vue/dist/index.js');
+
+  // The development server pre-bundles @ionic/vue whole; only the build is split.
+  return [
+    {
+      name: 'ionic-where-used:definitions',
+      apply: 'build',
+      enforce: 'pre',
+      resolveId(source, importer) {
+        // Inside @ionic/vue a definition does nothing; the importer of the wrapper makes it.
+        if (isIonicVue(importer) && DEFINITION.test(source)) return VIRTUAL + source;
+        if (source.startsWith(ICON) && icons.has(source.slice(ICON.length))) return `\0${source}`;
+        return null;
+      },
+      load(id) {
+        if (id.startsWith(VIRTUAL)) return 'export const defineCustomElement = () => {};';
+        if (id.startsWith(`\0${ICON}`)) return `export default ${icons.get(id.slice(ICON.length + 1))};`;
+        return null;
+      },
+    },
+    {
+      name: 'ionic-where-used:importers',
+      apply: 'build',
+      enforce: 'post',
+      transform(code, id) {
+        if (id.includes('/node_modules/') || !/\.(vue|ts)$/.test(id.split('?')[0]) || id.includes('?vue&type=style')) return null;
+        const modules = new Set<string>();
+        for (const [, names] of code.matchAll(/(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
+          for (const { name } of specifiers(names)) definitions.get(name)?.forEach((m) => modules.add(m));
+        }
+        const withIcons = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (_, names: string) =>
+          specifiers(names)
+            .map(({ name, local }) => `import ${local} from '${ICON}${name}';`)
+            .join('\n'),
+        );
+        if (!modules.size && withIcons === code) return null;
+        const defines = [...modules].map((m, i) => `import { defineCustomElement as __ionicDefine${i} } from '${m}';\n__ionicDefine${i}();\n`).join('');
+        return { code: defines + withIcons, map: null };
+      },
+    },
+  ];
+}
