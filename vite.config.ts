@@ -3,15 +3,18 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicWhereUsed } from './vite/ionicWhereUsed.js';
 import { preloadDatabase } from './vite/preloadDatabase.js';
+import { precompress } from './vite/precompress.js';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue(), ionicWhereUsed(), preloadDatabase()],
+  plugins: [vue(), ionicWhereUsed(), preloadDatabase(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     target: 'es2022',
     rolldownOptions: {
+      // The compressed copies take most of the build's time on purpose; no need to say so each time.
+      checks: { pluginTimings: false },
       // @ionic/core declares no sideEffects, so every component would ship;
       // its per-component modules only define elements when imported by name.
       treeshake: {

@@ -9,12 +9,15 @@ import {
   currentPath,
   exposeServices,
   go,
+  grabIn,
   newPhone,
   openApp,
   openSignedIn,
   serverAndBrowser,
   shownScreen,
+  startServer,
 } from './harness';
+import { answerLastCard, cards, choosePhoto, shownCards } from './questionnaire';
 
 const live = serverAndBrowser();
 
@@ -166,7 +169,10 @@ describe.each<Scheme>(['light', 'dark'])('accessibility in the %s scheme', (sche
 
     await shownScreen(page).getByText('Available now').click();
     await expect.poll(() => currentPath(page)).toBe('/tab/filtered/availableNow');
-    const offer = shownScreen(page).locator('.action-grab.state-offer[data-question-set]').first();
+    // One offer per scheme: a closed window keeps the same offer from its user for a while.
+    const offer = shownScreen(page)
+      .locator('.action-grab.state-offer[data-question-set]')
+      .nth(scheme === 'light' ? 0 : 1);
     await offer.waitFor({ timeout: 15_000 });
     await scan(page, 'filtered list', findings);
     await offer.click();
@@ -181,6 +187,21 @@ describe.each<Scheme>(['light', 'dark'])('accessibility in the %s scheme', (sche
       await page.waitForLoadState('networkidle');
       await scan(page, path, findings);
     }
+    await shownScreen(page).getByRole('tab', { name: 'Leaders' }).click();
+    await shownScreen(page).locator('.feed-rank').first().waitFor();
+    await scan(page, 'feed: leaders', findings);
+
+    await go(page, '/tab/search');
+    const search = shownScreen(page);
+    await search.locator('ion-searchbar input').fill('Nonna');
+    await search.locator('.search-result').first().waitFor({ timeout: 10_000 });
+    await scan(page, 'search: results', findings);
+
+    await go(page, '/tab/map');
+    const map = shownScreen(page);
+    await map.locator('.map-card').first().getByRole('button', { name: 'More Info' }).click();
+    await map.locator('.map-card.open').getByText('Evaluation Requirements:').waitFor();
+    await scan(page, 'map: details', findings);
 
     await go(page, '/tab/profile');
     const info = alertNamed(page, 'My Brivo Info');
@@ -189,7 +210,85 @@ describe.each<Scheme>(['light', 'dark'])('accessibility in the %s scheme', (sche
     await info.getByRole('button', { name: 'Got it' }).click();
     await shownScreen(page).locator('.profile-me').waitFor();
     await scan(page, 'profile', findings);
+    for (const tab of ['Contests', 'Top Contributors']) {
+      await shownScreen(page).getByRole('tab', { name: tab }).click();
+      await page.waitForLoadState('networkidle');
+      await scan(page, `profile: ${tab}`, findings);
+    }
 
+    await context.close();
+    expect(findings, report(findings)).toEqual([]);
+  });
+  it('a grab from check-in to the thank-you sheet, the payment sheet, and the screens of the other accounts', async () => {
+    const findings: Finding[] = [];
+    // The grab goes through once per scheme, on a server of its own.
+    const own = await startServer();
+    try {
+      const context = await phone(scheme);
+      const page = await openSignedIn(context, own.origin, DEMO.ana);
+      await expect.poll(() => currentPath(page)).toBe('/tab/home');
+      await exposeServices(page);
+      const grab = await grabIn(page, 'Check In');
+      await go(page, `/tab/checkin/${grab.id}`);
+      await shownScreen(page).getByText(grab.name).waitFor();
+      await scan(page, 'check-in', findings);
+      await choosePhoto(page, 'Photo Album');
+      await scan(page, 'check-in with a receipt', findings);
+      await shownScreen(page).getByRole('button', { name: 'Check In', exact: true }).click();
+      const prompt = page.locator('ion-alert', { hasText: 'Would you like to complete your Evaluation on your phone now' });
+      await prompt.waitFor({ timeout: 15_000 });
+      await scan(page, 'check-in: checked in', findings);
+      await prompt.getByRole('button', { name: 'Complete Now' }).click();
+
+      await expect.poll(() => currentPath(page)).toBe(`/tab/evaluation/${grab.id}`);
+      await shownCards(page).first().locator('.qCard').waitFor({ timeout: 15_000 });
+      await scan(page, 'questionnaire', findings);
+      const total = await cards(page).count();
+      for (let turn = 0; (await shownCards(page).count()) < total; turn++) {
+        const before = await shownCards(page).count();
+        await answerLastCard(page, turn);
+        await expect.poll(() => shownCards(page).count()).toBe(before + 1);
+        if (turn === 2) await scan(page, 'questionnaire, cards answered', findings);
+      }
+      await scan(page, 'questionnaire: the closing card', findings);
+      await shownCards(page).last().getByRole('button', { name: 'Submit Evaluation' }).click();
+      const sheet = page.locator('ion-modal.brivo-sheet');
+      await sheet.getByText('Thank you, Ana!').waitFor({ timeout: 15_000 });
+      await scan(page, 'thank-you sheet', findings);
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await sheet.waitFor({ state: 'detached' });
+
+      await go(page, '/tab/profile');
+      await alertNamed(page, 'My Brivo Info').getByRole('button', { name: 'Got it' }).click();
+      await shownScreen(page).getByRole('button', { name: 'Redeem Balance' }).click();
+      const redeem = alertNamed(page, 'Redemption Confirmation');
+      await redeem.waitFor();
+      await scan(page, 'profile: redemption confirm', findings);
+      await redeem.getByRole('button', { name: 'Confirm' }).click();
+      const payment = page.locator('ion-modal');
+      await payment.getByText('Please indicate how you would like to be paid:').waitFor();
+      await scan(page, 'payment sheet', findings);
+      await context.close();
+    } finally {
+      await own.stop();
+    }
+
+    for (const [user, path] of [
+      [DEMO.dan, '/tab/decision'],
+      [DEMO.cleo, '/tab/instructions'],
+    ] as const) {
+      const context = await phone(scheme);
+      const page = await openSignedIn(context, live.server.origin, user);
+      await expect.poll(() => currentPath(page), { timeout: 15_000 }).toBe(path);
+      await shownScreen(page).locator('ion-content').waitFor();
+      await scan(page, path, findings);
+      await context.close();
+    }
+
+    const context = await phone(scheme);
+    const page = await openSignedIn(context, live.server.origin, DEMO.gus);
+    await page.locator('.inapp-box').waitFor({ timeout: 15_000 });
+    await scan(page, 'in-app notification', findings);
     await context.close();
     expect(findings, report(findings)).toEqual([]);
   });

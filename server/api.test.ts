@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { get as httpGet, type IncomingMessage } from 'node:http';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseForm } from './http.js';
@@ -307,6 +307,14 @@ describe('the built client', () => {
         expect(text, p).toBe(p.endsWith('.js') ? script : p.endsWith('.svg') ? icon : page);
         if (encoding !== 'none') expect(raw.length, p).toBeLessThan(text.length / 4);
       }
+      // A copy compressed by the build is sent as it is.
+      const stored = brotliCompressSync(Buffer.from('console.log("stored copy");'));
+      writeFileSync(path.join(dist, 'assets', 'index-Ab12Cd34.js.br'), stored);
+      const { res, raw } = await fetchAs('/assets/index-Ab12Cd34.js', 'br');
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(raw.equals(stored)).toBe(true);
       // A revalidated page costs no body when it has not changed.
       const first = await fetchAs('/index.html', 'gzip');
       const again = await fetchAs('/index.html', 'gzip', { 'if-none-match': String(first.res.headers.etag) });

@@ -28,6 +28,8 @@ export function registerClientBuild(app: FastifyInstance, distDir: string): void
     decorateReply: false,
     wildcard: true,
     index: ['index.html'],
+    // The build writes .br and .gz beside each text asset; files without them are compressed on the way.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (res, file) => {
       res.setHeader('cache-control', isHashedAsset(distDir, file) ? IMMUTABLE : REVALIDATE);

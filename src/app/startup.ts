@@ -1,15 +1,13 @@
 import type { Services } from './services';
 import type { StatusBody } from '../core/types';
 import { UnreadableSecret, type UserLoginRow } from '../storage/localStore';
-import type { InAppNotification } from '../core/types';
 import { countUnread } from '../core/state';
 import { after, every, type Timer } from '../core/timers';
 import { CLOCK_TICK_MS, SPLASH_HIDE_DELAY_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
-import { identifyUser } from '../telemetry/identity';
 import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountState, applicationOpen, isActivated } from '../account/accountState';
-import { APPLY_PATH, DECISION_PATH, HOME_PATH, INSTRUCTIONS_PATH, LANDING_PATH, SIGN_IN_PATH } from '../core/paths';
-import { quietly } from '../telemetry/telemetry';
+import { APPLY_PATH, DECISION_PATH, LANDING_PATH, SIGN_IN_PATH } from '../core/paths';
+import { SignInCompletion } from '../account/signInCompletion';
 
 export const TROUBLE_CONNECTING = {
   message: 'Try again, making sure that you have a strong wifi or cellular connection',
@@ -54,11 +52,22 @@ export class Startup {
   /** The removals of what device ready listens to. */
   private listeners: Array<() => void> = [];
 
+  private readonly signIn: SignInCompletion;
+
   constructor(
     private readonly services: Services,
     readonly flags: PageFlags,
     private readonly hooks: StartupHooks = {},
-  ) {}
+  ) {
+    this.signIn = new SignInCompletion({
+      state: services.state,
+      telemetry: services.telemetry,
+      keyValue: services.platform.keyValue,
+      user: services.User,
+      autoLoginPushCheck: hooks.autoLoginPushCheck,
+      show: (path) => this.show(path),
+    });
+  }
 
   private get state() {
     return this.services.state;
@@ -69,8 +78,8 @@ export class Startup {
     this.state.grabInitialize = false;
     this.services.navigator.go(LANDING_PATH);
     this.userCredentials = null;
-    this.state.firstLogin = (body) => this.firstLogin(body);
-    this.state.autoLogin = (body) => this.autoLogin(body);
+    this.state.firstLogin = (body) => this.signIn.firstLogin(body);
+    this.state.autoLogin = (body) => this.signIn.autoLogin(body);
   }
 
   /** Device ready. Resolves once the database work has been issued. */
@@ -231,8 +240,8 @@ export class Startup {
       void tokenWritten
         .then(() => this.services.socket.connect(() => this.services.Grabs.initialize()))
         .catch((error) => this.services.telemetry.crashes.capture(error, { where: 'token update' }));
-      if (isActivated(profile.DateActivated)) this.autoLogin(body);
-      else this.firstLogin(body);
+      if (isActivated(profile.DateActivated)) this.signIn.autoLogin(body);
+      else this.signIn.firstLogin(body);
       return;
     }
     if (profile && active === ACCOUNT_PENDING) {
@@ -251,56 +260,6 @@ export class Startup {
       this.services.telemetry.crashes.capture(error, { where: 'application progress' });
       return false;
     }
-  }
-
-  firstLogin(body: StatusBody): void {
-    this.services.telemetry.analytics.track('Auto Login');
-    const profile = body.profile?.[0] ?? null;
-    this.state.UserObject = profile;
-    identifyUser(this.services.telemetry, body.id, profile, { firstLogin: true });
-    void this.services.platform.keyValue.set(StorageKeys.userId, String(body.id ?? ''));
-    this.show(INSTRUCTIONS_PATH);
-  }
-
-  autoLogin(body: StatusBody): void {
-    this.services.telemetry.analytics.track('Auto Login');
-    const profile = body.profile?.[0] ?? null;
-    this.state.UserObject = profile;
-    identifyUser(this.services.telemetry, body.id, profile, { firstLogin: false });
-    try {
-      this.hooks.autoLoginPushCheck?.();
-    } catch (error) {
-      this.services.telemetry.crashes.capture(error, { where: 'push check' });
-    }
-    void this.services.platform.keyValue.set(StorageKeys.userId, String(body.id ?? ''));
-    const finish = () => {
-      this.state.showNav = true;
-      this.show(HOME_PATH);
-    };
-    this.services.User.getInAppNotifications().then(
-      (answer) => {
-        const data = answer?.data;
-        const store = this.state.notification;
-        if (data && store) {
-          const popup = (data.Popup ?? []) as InAppNotification[];
-          if (popup.length > 0) {
-            store.Popup = popup;
-            this.reportPopupOpened(popup[0]);
-          }
-          store.Inbox = (data.Inbox ?? []) as InAppNotification[];
-          this.state.updateUnreadNotifications();
-        }
-        finish();
-      },
-      (error) => {
-        this.services.telemetry.crashes.capture(error, { where: 'in-app notifications' });
-        finish();
-      },
-    );
-  }
-
-  private reportPopupOpened(first: InAppNotification | undefined): void {
-    quietly(() => this.services.telemetry.analytics.track('InAppNotificationOpen', { From: 'Popup', NotificationID: String(first?.NotificationInAppLogID) }));
   }
 
   /** Sets the path, ends the splash phase and hides the splash shortly after. */

@@ -107,6 +107,8 @@ export class IonicDialogs implements Dialogs {
         duration: options.duration,
         spinner: 'crescent',
         cssClass: 'brivo-loading',
+        // A bare spinner still tells a screen reader what it stands for; a message names it itself.
+        htmlAttributes: options.template ? undefined : { 'aria-label': 'Loading' },
       });
       // Hidden or replaced meanwhile: the overlay that was never shown goes too.
       if (generation !== this.loadingGeneration) {
