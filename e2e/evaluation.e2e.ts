@@ -314,7 +314,8 @@ describe('a refused receipt upload', () => {
     const alert = alertWith(page, 'Uh ohh... There was an error submitting your receipt. Please try resubmitting.');
     await alert.waitFor({ timeout: 15_000 });
     expect(await alert.locator('.alert-title').innerText()).toBe('Error');
-    expect(await page.locator('ion-loading').count()).toBe(0);
+    // The overlay's own dismissal may finish just after the alert appears on a busy machine.
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await alert.getByRole('button', { name: 'Dismiss' }).click();
     await alert.waitFor({ state: 'detached' });
     await shownScreen(page).locator('.checkin-preview-image').waitFor();
