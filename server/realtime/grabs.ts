@@ -234,11 +234,12 @@ export type GrabAnswer = { ok: true; SQSInstructions: string; QuestionSetInstruc
 export function makeGrab(db: Database, userId: number, payload: { QuestionSetID: number; UserID: number; Points: number }, now = Date.now()): GrabAnswer {
   if (payload.UserID !== userId) return refuse('This evaluation can only be grabbed for your own account.');
   return db.transaction((): GrabAnswer => {
+    const open = openGrabRows(db, userId, now);
+    // Before the window: another phone of the account may have taken it, and with it the window.
+    if (open.some((g) => g.QuestionSetID === payload.QuestionSetID)) return refuse(ALREADY_YOURS);
     const hold = db.prepare('SELECT * FROM grab_holds WHERE QuestionSetID = ?').get(payload.QuestionSetID) as HoldRow | undefined;
     if (!hold || hold.UserID !== userId || !holds(hold, now)) return refuse('Your confirmation has expired. Please try again.');
     if (Math.abs(hold.Points - payload.Points) > 0.005) return refuse('The reimbursement of this evaluation has changed. Please try again.');
-    const open = openGrabRows(db, userId, now);
-    if (open.some((g) => g.QuestionSetID === payload.QuestionSetID)) return refuse(ALREADY_YOURS);
     if (open.length >= MAX_GRABS) return refuse(TOO_MANY);
     const r = restaurantByQuestionSet(db, payload.QuestionSetID);
     if (!r) return refuse('This evaluation opportunity does not exist.');

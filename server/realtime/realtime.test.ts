@@ -256,7 +256,8 @@ describe('Grab', () => {
     expect(Date.parse(created.CheckInDue) - Date.now()).toBeGreaterThan(hours * 3_600_000 - 10_000);
     // The second GrabConfirmed the sheet sends afterwards changes nothing.
     ana.emit('GrabConfirmed', { QuestionSetID: qs }, () => {});
-    expect(await ask(ana, 'Grab', { QuestionSetID: qs, UserID: ANA, Points: created.Discount })).toMatch(/expired/);
+    expect(await ask(ana, 'Grab', { QuestionSetID: qs, UserID: ANA, Points: created.Discount })).toMatch(/already grabbed/);
+    expect(t.db.prepare("SELECT COUNT(*) FROM grabs WHERE UserID = ? AND QuestionSetID = ? AND Status = 'open'").pluck().get(ANA, qs)).toBe(1);
   });
 
   it('refuses a Grab without a hold, for another account, or at another reimbursement', async () => {
@@ -371,6 +372,18 @@ describe('fair holds', () => {
     const refused = nextEvent(tablet, 'DontShowGrabConfirm');
     expect(await ask(tablet, 'GrabConfirm', { QuestionSetID: qs, Points: 0 })).toMatch(/already grabbed/);
     expect(await refused).toEqual({ Active: expect.any(Number), Reason: 'inProgress', Message: expect.stringMatching(/perhaps on another phone/) });
+  });
+
+  it('answers a Grab from the second phone of an account whose first phone took the evaluation with that, not an expired window', async () => {
+    t = await startServer();
+    const [phone, tablet] = [await t.connect(ANA), await t.connect(ANA)];
+    const [qs] = freeSets(1);
+    // Both phones show the sheet of the one window the account holds.
+    await hold(phone, qs!);
+    const modal = await hold(tablet, qs!);
+    expect(await grab(phone, ANA, qs!)).toHaveProperty('SQSInstructions');
+    tablet.emit('GrabConfirmed', { QuestionSetID: qs }, () => {});
+    expect(await ask(tablet, 'Grab', { QuestionSetID: qs, UserID: ANA, Points: modal.Points })).toMatch(/already grabbed/);
   });
 });
 

@@ -8,6 +8,7 @@ import { StorageKeys } from '../storage/keys';
 import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountState, applicationOpen, isActivated } from '../account/accountState';
 import { APPLY_PATH, DECISION_PATH, LANDING_PATH, SIGN_IN_PATH } from '../core/paths';
 import { SignInCompletion } from '../account/signInCompletion';
+import { migrateLegacyCredentials } from '../storage/legacyMigration';
 
 export const TROUBLE_CONNECTING = {
   message: 'Try again, making sure that you have a strong wifi or cellular connection',
@@ -42,7 +43,8 @@ export interface StartupHooks {
 
 /**
  * From device ready to the first screen: local database, stored credentials
- * (also from the legacy file), the account status and the first screen.
+ * (also from the legacy file, see `storage/legacyMigration.ts`), the account
+ * status and the first screen.
  */
 export class Startup {
   userCredentials: UserLoginRow | null = null;
@@ -160,28 +162,17 @@ export class Startup {
   }
 
   private async migrateLegacyFile(): Promise<void> {
-    const legacy = this.services.legacyFile;
-    const username = await legacy.get('Username');
-    if (typeof username !== 'string' || !username) {
-      await this.login();
+    const migration = await migrateLegacyCredentials({
+      legacyFile: this.services.legacyFile,
+      store: () => this.services.localStore(),
+      status: (username, password) => this.statusUntilAnswered(username, password),
+      crashes: this.services.telemetry.crashes,
+    });
+    if ('failed' in migration) {
+      await this.startFailed(migration.failed);
       return;
     }
-    const storedPassword = await legacy.get('Password');
-    const password = typeof storedPassword === 'string' ? storedPassword : '';
-    const body = await this.statusUntilAnswered(username, password);
-    if (body.error === false && body.profile?.[0]) {
-      const userId = Number(body.profile[0].UserID);
-      try {
-        const store = await this.services.localStore();
-        await store.insertCredentials(userId, username, password, body.token ?? null);
-      } catch (error) {
-        // The file is left as it is, so the next start migrates it again.
-        await this.startFailed(error);
-        return;
-      }
-      this.userCredentials = { UserID: userId, Username: username, Password: password, Token: body.token ?? null };
-    }
-    await legacy.set('').catch((error: unknown) => this.services.telemetry.crashes.capture(error, { where: 'legacy file' }));
+    if (migration.credentials) this.userCredentials = migration.credentials;
     await this.login();
   }
 
