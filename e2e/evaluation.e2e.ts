@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, currentPath, exposeServices, go, grabIn, grabs, launchBrowser, newPhone, openApp, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+import { DEMO, confirmOffer, currentPath, exposeServices, go, grabIn, grabs, launchBrowser, newPhone, openApp, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
 import { answerLastCard, cards, choosePhoto, shownCards } from './questionnaire';
 
 let browser: Browser;
@@ -153,17 +153,9 @@ describe('the whole journey', () => {
     const offer = shownScreen(page).locator('.action-grab.state-offer').first();
     await offer.waitFor({ timeout: 20_000 });
     const questionSet = await offer.getAttribute('data-question-set');
-    await offer.click();
-
+    // The push question is asked of a user without push notifications (ana has none), over the sheet.
+    await confirmOffer(page, offer);
     const sheet = page.locator('ion-modal.brivo-sheet');
-    await sheet.locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor({ timeout: 15_000 });
-    await sheet.getByRole('button', { name: 'Confirm' }).click();
-    await sheet.locator('ion-title', { hasText: 'Evaluation Confirmed' }).waitFor({ timeout: 10_000 });
-    const question = page.locator('ion-alert', { hasText: 'We want to notify you when your evaluations get approved.' });
-    // Asked of a user without push notifications (ana has none), over the sheet.
-    if (await question.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await question.getByRole('button', { name: 'No thanks' }).click();
-    await sheet.getByRole('button', { name: 'Got it' }).click();
-    await sheet.waitFor({ state: 'detached' });
 
     const row = page.locator(`.grab-banner .grabQS${questionSet}`);
     await row.waitFor({ timeout: 10_000 });
@@ -322,7 +314,8 @@ describe('a refused receipt upload', () => {
     const alert = alertWith(page, 'Uh ohh... There was an error submitting your receipt. Please try resubmitting.');
     await alert.waitFor({ timeout: 15_000 });
     expect(await alert.locator('.alert-title').innerText()).toBe('Error');
-    expect(await page.locator('ion-loading').count()).toBe(0);
+    // The overlay's own dismissal may finish just after the alert appears on a busy machine.
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await alert.getByRole('button', { name: 'Dismiss' }).click();
     await alert.waitFor({ state: 'detached' });
     await shownScreen(page).locator('.checkin-preview-image').waitFor();

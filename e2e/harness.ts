@@ -360,6 +360,22 @@ export function serverAndBrowser(options: ServerOptions = {}): { readonly server
   };
 }
 
+/**
+ * Taps an offer's action button and confirms the grab on the sheet, saying
+ * "No thanks" to the push question when it comes over the sheet.
+ */
+export async function confirmOffer(page: Page, offer: Locator): Promise<void> {
+  await offer.click();
+  const sheet = page.locator('ion-modal.brivo-sheet');
+  await sheet.locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor({ timeout: 15_000 });
+  await sheet.getByRole('button', { name: 'Confirm' }).click();
+  await sheet.locator('ion-title', { hasText: 'Evaluation Confirmed' }).waitFor({ timeout: 10_000 });
+  const question = page.locator('ion-alert', { hasText: 'We want to notify you when your evaluations get approved.' });
+  if (await question.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await question.getByRole('button', { name: 'No thanks' }).click();
+  await sheet.getByRole('button', { name: 'Got it' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
 /** A finger dragged across the middle of `area`, toward the side named. */
 export async function swipeAcross(page: Page, area: Locator, toward: 'left' | 'right'): Promise<void> {
   const box = (await area.boundingBox())!;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, alertNamed, currentPath, launchBrowser, newPhone, openApp, shownScreen, startServer, swipeAcross, waitForStartup, type DevServer } from './harness';
+import type { Browser } from 'playwright-core';
+import { DEMO, DEMO_PASSWORD, alertNamed, currentPath, launchBrowser, newPhone, openApp, shownScreen, startServer, waitForStartup, type DevServer } from './harness';
+import { field, openLanding, openLogin, signIn, swipeLeft } from './landing';
 
 // Characters that a form body must carry as data, not as syntax.
 const AWKWARD_PASSWORD = 'a&b=c+d%e f';
@@ -20,44 +21,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** A finger dragged across the middle of `area`, right to left. */
-const swipeLeft = (page: Page, area: Locator) => swipeAcross(page, area, 'left');
-
-async function openLanding(page: Page): Promise<Locator> {
-  await expect.poll(() => currentPath(page)).toBe('/tab/landing');
-  const screen = shownScreen(page);
-  await expect.poll(() => screen.getByText('Swipe left to continue').isVisible()).toBe(true);
-  await expect.poll(() => screen.locator('.landing-slides.slides-ready').count()).toBe(1);
-  // Let the screen's entering animation finish before a finger lands on it.
-  await page.waitForTimeout(600);
-  return screen;
-}
-
-/** From the landing screen to the login screen in the given tab. */
-async function openLogin(page: Page, tab: 'Login' | 'Create Password'): Promise<Locator> {
-  const landing = await openLanding(page);
-  await swipeLeft(page, landing.locator('.landing-slides'));
-  await landing.getByRole('button', { name: 'Log In' }).click();
-  await expect.poll(() => currentPath(page)).toBe('/tab/login/Login');
-  const screen = shownScreen(page);
-  if (tab === 'Create Password') await screen.locator('ion-segment-button', { hasText: 'Create Password' }).click();
-  return screen;
-}
-
-/** Types into the Ionic input labelled `label` (its placeholder or its label). */
-function field(screen: Locator, label: string): Locator {
-  const named = screen.getByLabel(label, { exact: true }).or(screen.getByPlaceholder(label, { exact: true }));
-  return screen.locator('input').and(named).first();
-}
-
-/** Signs in through the login form. */
-async function signIn(page: Page, email: string, password: string): Promise<Locator> {
-  const login = await openLogin(page, 'Login');
-  await field(login, 'Email').fill(email);
-  await field(login, 'Password').fill(password);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
-  return login;
-}
 
 
 describe('onboarding', () => {

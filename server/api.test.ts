@@ -232,21 +232,6 @@ describe('home banners and news', () => {
   });
 });
 
-describe('analytics and crash collection', () => {
-  it('keeps what arrives, bounded in rows and size', async () => {
-    for (let i = 0; i < 5; i++) {
-      const res = await t.raw(`/collect/analytics/track?ip=1&n=${i}`, `data=${i}${'x'.repeat(100)}`, 'application/x-www-form-urlencoded');
-      expect(res.status).toBe(200);
-    }
-    expect((await t.raw('/collect/crash/api/1/envelope/', '{"event_id":"e1"}\n{}', 'text/plain;charset=UTF-8')).status).toBe(200);
-    const analytics = await body(t.get('/admin/collected?kind=analytics'));
-    expect(analytics.items).toHaveLength(3);
-    expect(analytics.items[0]).toMatchObject({ Path: '/collect/analytics/track?ip=1&n=4', Truncated: 1 });
-    expect(analytics.items[0].Body).toHaveLength(64);
-    expect((await body(t.get('/admin/collected?kind=crash'))).items[0].Body).toBe('{"event_id":"e1"}\n{}');
-  });
-});
-
 describe('web pages the app links to', () => {
   it('serves the help pages and the referral landing page', async () => {
     for (const p of ['/site/', '/site/faq.html', '/site/terms.html', '/site/program.html', '/site/requirements.html', '/site/contests.html', '/site/contest-rules.html']) {

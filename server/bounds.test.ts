@@ -27,12 +27,13 @@ describe('tables that outside requests fill', () => {
   it('keeps the collected reports of a kind within their total size, dropping the oldest', async () => {
     t = await startTestServer({ collectMaxBytes: 1000, collectMaxTotalBytes: 3000, collectMaxRows: 1000 });
     for (let i = 0; i < 10; i++) {
-      expect((await t.raw(`/collect/crash/envelope?n=${i}`, `${i}`.padEnd(900, 'x'), 'text/plain')).status).toBe(200);
+      const envelope = `{}\n{"type":"event"}\n${JSON.stringify({ message: `${i}`.padEnd(860, 'x') })}`;
+      expect((await t.raw(`/collect/crash/api/1/envelope/?n=${i}`, envelope, 'text/plain')).status).toBe(200);
     }
-    await t.raw('/collect/analytics/track', 'small', 'text/plain');
+    await t.raw('/collect/analytics/track/', `data=${encodeURIComponent('{"event":"small"}')}`, 'application/x-www-form-urlencoded');
     const rows = t.server.db.prepare("SELECT Path, Bytes FROM collected WHERE Kind = 'crash' ORDER BY ID").all() as { Path: string; Bytes: number }[];
     expect(rows.reduce((sum, r) => sum + r.Bytes, 0)).toBeLessThanOrEqual(3000);
-    expect(rows.map((r) => r.Path)).toEqual(['/collect/crash/envelope?n=7', '/collect/crash/envelope?n=8', '/collect/crash/envelope?n=9']);
+    expect(rows.map((r) => r.Path)).toEqual(['/collect/crash/api/1/envelope/?n=7', '/collect/crash/api/1/envelope/?n=8', '/collect/crash/api/1/envelope/?n=9']);
     expect(t.server.db.prepare("SELECT COUNT(*) FROM collected WHERE Kind = 'analytics'").pluck().get()).toBe(1);
   });
 });

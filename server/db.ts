@@ -154,6 +154,14 @@ const MIGRATIONS: Migration[] = [
       UPDATE collected SET Bytes = length(CAST(Body AS BLOB)) + length(CAST(Path AS BLOB));
     `,
   },
+  {
+    // Collected requests are kept decoded, one row per report, with the report's type.
+    name: 'core-003-collected-type',
+    sql: `
+      ALTER TABLE collected ADD COLUMN Type TEXT NOT NULL DEFAULT '';
+      CREATE INDEX IF NOT EXISTS collected_kind_type ON collected(Kind, Type, ID);
+    `,
+  },
 ];
 
 /** Applies the core migrations not yet recorded; safe to run on every start. */

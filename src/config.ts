@@ -16,6 +16,12 @@ function setting(name: string, fallback: string): string {
 
 const serverOrigin = origin();
 
+/** A crash-reporter address whose reports go to the development server's collector. */
+function collectorDsn(): string {
+  const { protocol, host } = new URL(serverOrigin);
+  return `${protocol}//brivo@${host}/collect/crash/1`;
+}
+
 // The REST base and the receipt prefix are chosen together: a development
 // build tags its uploads so that they never mix with production receipts.
 const production = env.VITE_ENVIRONMENT_NAME === 'production';
@@ -44,9 +50,9 @@ export const config = {
   pushSenderId: setting('VITE_PUSH_SENDER_ID', ''),
   productAnalyticsToken: setting('VITE_PRODUCT_ANALYTICS_TOKEN', 'dev-analytics-token'),
   analyticsTrackerId: setting('VITE_ANALYTICS_TRACKER_ID', 'UA-DEV-1'),
-  crashReporterDsn: setting('VITE_CRASH_REPORTER_DSN', ''),
+  crashReporterDsn: setting('VITE_CRASH_REPORTER_DSN', collectorDsn()),
+  /** The product-analytics API host. */
   analyticsHost: setting('VITE_ANALYTICS_HOST', `${serverOrigin}/collect/analytics`),
-  crashReporterHost: setting('VITE_CRASH_REPORTER_HOST', `${serverOrigin}/collect/crash`),
   // In a desktop browser there is no push service; a setting lets a
   // development build pretend that the user allowed notifications.
   webPushPermitted: setting('VITE_WEB_PUSH_PERMITTED', 'false') === 'true',

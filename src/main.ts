@@ -26,7 +26,10 @@ import { applyScreenChrome } from './app/screenEntry';
 import { SHELL_BACK_PRIORITY } from './ui/hardwareBack';
 import { pageAddresses, screenControllers } from './app/controllers';
 import { ScreenControllersKey } from './templates/controllers';
-import { beaconTelemetry } from './telemetry/beacon';
+import { QueuedTelemetry } from './telemetry/queuedTelemetry';
+import { TelemetrySdks } from './telemetry/telemetrySdks';
+import { nativeViewTracker } from './platform/viewTracker';
+import { TELEMETRY_SDK_DELAY_MS } from './core/constants';
 import { loadContentStyleSheet } from './net/contentHost';
 
 declare global {
@@ -42,9 +45,22 @@ window.brivoFlags = flags;
 const platform = browserPlatform();
 const watchdog = new Watchdog({ flags, device: platform.device, dialogs: platform.dialogs, lifecycle: platform.lifecycle });
 watchdog.start();
-const telemetry = beaconTelemetry(config.analyticsHost, config.crashReporterHost);
-window.addEventListener('error', (event) => telemetry.crashes.capture(event.error ?? event.message));
-window.addEventListener('unhandledrejection', (event) => telemetry.crashes.capture(event.reason));
+// Reports are kept from here on and sent once the SDKs have loaded after the first screen.
+const telemetry = new QueuedTelemetry();
+const app = createApp(App);
+const telemetrySdks = new TelemetrySdks({
+  telemetry,
+  app,
+  settings: {
+    productAnalyticsToken: config.productAnalyticsToken,
+    analyticsHost: config.analyticsHost,
+    crashReporterDsn: config.crashReporterDsn,
+    appOrigin: window.location.origin,
+  },
+  viewTracker: () => nativeViewTracker(config.analyticsTrackerId),
+  events: window,
+});
+telemetrySdks.start();
 window.DeepLinkHandler = (data) => {
   if (data) window.dispatchEvent(new CustomEvent('branchData', { detail: data }));
 };
@@ -77,7 +93,7 @@ const startup = new Startup(services, flags, {
 startup.pageLoad();
 loadContentStyleSheet(config.contentHostUrl);
 
-const app = createApp(App)
+app
   .use(IonicVue, { animated: false, swipeBackEnabled: false, innerHTMLTemplatesEnabled: true, mode: 'ios', hardwareBackButton: true })
   .use(router)
   .provide(AppStateKey, state)
@@ -96,6 +112,7 @@ import.meta.hot?.dispose(() => {
   startup.stop();
   watchdog.dispose();
   services.dispose();
+  telemetrySdks.stop();
   app.unmount();
 });
 
@@ -107,4 +124,5 @@ void router.isReady().then(async () => {
   const backKey = useBackButton(SHELL_BACK_PRIORITY, backKeyHandler(navigator, platform.lifecycle));
   undoOnStop.push(() => backKey.unregister());
   await startup.deviceReady();
+  telemetrySdks.loadAfter(TELEMETRY_SDK_DELAY_MS);
 });

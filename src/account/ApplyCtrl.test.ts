@@ -128,6 +128,43 @@ describe('application', () => {
     const stages = tracked(rig).filter((args) => args[0] === 'Apply').map((args) => (args[1] as Record<string, unknown>).Stage);
     expect(stages).toEqual(['Start Application', 'Initial', 'Demographic Data', 'Complete']);
     for (const call of rig.telemetry.calls) expect(JSON.stringify(call.args)).not.toContain('pa&s');
+
+    // Each step's reports, in order: alias first, then the device's and the profile's properties, then the events.
+    const reports = rig.telemetry.calls
+      .filter((call) => call.method.startsWith('analytics.'))
+      .map((call) => [call.method.slice('analytics.'.length), ...call.args]);
+    const iso = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    const fields = { Email: GENERAL.Email, FirstName: 'Nia', LastName: 'Moss', ZipCode: '94110', Platform: expect.any(String) };
+    const initial = {
+      DateCreated: iso,
+      'Application Complete': false,
+      $first_name: 'Nia',
+      $last_name: 'Moss',
+      $email: GENERAL.Email,
+      Zip: '94110',
+      CurrentBalance: 0,
+      TotalBalance: 0,
+    };
+    expect(reports).toEqual([
+      ['track', 'Apply', { Stage: 'Start Application', Complete: false }],
+      ['trackerEvent', 'Application', 'Started', ''],
+      ['alias', '1100'],
+      ['register', initial],
+      ['setOnProfile', { ...initial, DateApproved: false, DateActivated: false }],
+      ['track', 'Apply', expect.objectContaining({ Stage: 'Initial', Complete: false, ...fields })],
+      ['trackerEvent', 'Application', 'Email Submitted', ''],
+      ['register', { Age: '31', Gender: 'Female' }],
+      ['setOnProfile', { Age: '31', Gender: 'Female' }],
+      ['track', 'Apply', expect.objectContaining({ Stage: 'Demographic Data', Complete: false, ...fields, Age: '31', Gender: 'Female', HeardFrom: 'Friend' })],
+      ['register', { DateApproved: iso }],
+      ['setOnProfile', { 'Application Complete': true, DateApproved: iso }],
+      [
+        'track',
+        'Apply',
+        expect.objectContaining({ Stage: 'Complete', 'Application Complete': true, HeardFrom: 'Friend|AL42', Background: 'I love trying new places.' }),
+      ],
+      ['trackerEvent', 'Application', 'Completed', ''],
+    ]);
   });
 
   it('an application left after step 1 goes on at "More Info" with what step 1 gave, and completes without asking it again', async () => {

@@ -69,3 +69,5 @@ export const NEWS_REFRESH_PAGE = 10;
 /** ...and this many more for each endless-scroll step, which waits this long. */
 export const NEWS_PAGE_STEP = 10;
 export const NEWS_MORE_DELAY_MS = 1_500;
+/** The analytics and crash SDKs load this long after the first screen, so that its download stays small. */
+export const TELEMETRY_SDK_DELAY_MS = 3_000;

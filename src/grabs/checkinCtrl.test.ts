@@ -273,11 +273,14 @@ describe('checkinCtrl', () => {
     await no;
     expect(r.socket.named('Cancel')).toEqual([]);
     expect(r.navigator.paths).toEqual([]);
+    expect(r.telemetry.named('analytics.track')).toEqual([]);
 
     const yes = r.ctrl.cancel();
     await r.dialogs.last()?.press(2);
     await yes;
     expect(r.socket.named('Cancel').map((e) => e.payload)).toEqual([{ GrabID: 42, UserID: 1001 }]);
+    // Reported as the user confirms, as the banner's cancel is.
+    expect(r.telemetry.named('analytics.track').map((c) => c.args)).toEqual([['Grab Check In Cancel', { Active: 1 }]]);
     // Nothing happens before the server has answered.
     expect(r.navigator.paths).toEqual([]);
     expect(r.dialogs.loading).not.toBeNull();

@@ -149,6 +149,7 @@ export class checkinCtrl {
     if (!grab) return;
     const pressed = await this.deps.dialogs.confirm('Canceling cannot be undone', 'Are you sure you want to cancel your Evaluation?', ['No', 'Yes']);
     if (pressed !== 2 || this.disposed) return;
+    this.deps.analytics.track('Grab Check In Cancel', { Active: grab.Active });
     const { dialogs } = this.deps;
     dialogs.showLoading();
     this.deps.socket.emit('Cancel', { GrabID: grab.GrabID, UserID: grab.UserID }, (reply) => {
@@ -159,7 +160,6 @@ export class checkinCtrl {
         void dialogs.alert(typeof reply === 'string' && reply !== '' ? reply : CANCEL_REFUSED, 'Error', 'Dismiss');
         return;
       }
-      this.deps.analytics.track('Grab Check In Cancel', { Active: grab.Active });
       this.home();
     });
   }

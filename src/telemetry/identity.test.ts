@@ -39,7 +39,12 @@ describe('identifyUser', () => {
   it('registers the sign-in properties, sets them with the login time on the profile, then identifies', () => {
     const telemetry = new RecordingTelemetry();
     identifyUser(telemetry, 1001, USER, { now: NOW });
-    expect(telemetry.calls.map((call) => call.method)).toEqual(['crashes.setUser', 'analytics.register', 'analytics.setOnProfile', 'analytics.identify']);
+    expect(telemetry.calls.map((call) => call.method)).toEqual([
+      'crashes.setUser',
+      'analytics.register',
+      'analytics.setOnProfile',
+      'analytics.identify',
+    ]);
     const shared = {
       $first_name: 'Ana',
       $last_name: 'Lopez',

@@ -31,7 +31,8 @@ export interface SignInOptions {
 /** The user properties of a sign-in answer: those kept on the device, and those set on the profile. */
 export function signInProperties(id: number | undefined, user: UserObject, options: SignInOptions = {}) {
   const now = options.now ?? Date.now();
-  const firstLogin = options.firstLogin ?? (user.DateActivated === null || user.DateActivated === undefined || user.DateActivated === '');
+  const firstLogin =
+    options.firstLogin ?? (user.DateActivated === null || user.DateActivated === undefined || user.DateActivated === '');
   const shared = {
     $first_name: user.FirstName,
     $last_name: user.LastName,
@@ -53,7 +54,12 @@ export function signInProperties(id: number | undefined, user: UserObject, optio
 }
 
 /** Names the signed-in user to the crash reporter and to analytics. */
-export function identifyUser(telemetry: Telemetry, id: number | undefined, user: UserObject | null | undefined, options: SignInOptions = {}) {
+export function identifyUser(
+  telemetry: Telemetry,
+  id: number | undefined,
+  user: UserObject | null | undefined,
+  options: SignInOptions = {},
+) {
   try {
     const userId = String(id ?? user?.UserID ?? '');
     if (!userId) return;

@@ -10,9 +10,11 @@ export class RecordingTelemetry implements Telemetry {
   readonly calls: RecordedCall[] = [];
   private recorder<T extends object>(prefix: string): T {
     return new Proxy({} as T, {
-      get: (_target, method: string) => (...args: unknown[]) => {
-        this.calls.push({ method: `${prefix}.${method}`, args });
-      },
+      get:
+        (_target, method: string) =>
+        (...args: unknown[]) => {
+          this.calls.push({ method: `${prefix}.${method}`, args });
+        },
     });
   }
   readonly analytics = this.recorder<Analytics>('analytics');

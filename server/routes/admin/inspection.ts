@@ -15,15 +15,18 @@ export const inspectionRoutes: AdminRoutes = (admin, ctx) => {
       .all(listLimit(request.query.limit)),
   }));
 
-  // What the analytics and crash collectors received.
-  admin.get<{ Querystring: { kind?: string; limit?: string } }>('/collected', async (request) => {
-    const kind = request.query.kind;
+  // What the analytics and crash collectors received, one decoded report a row; `type` narrows
+  // to one endpoint or item type (track, engage, event...).
+  admin.get<{ Querystring: { kind?: string; type?: string; limit?: string } }>('/collected', async (request) => {
+    const { kind, type } = request.query;
     if (kind !== 'analytics' && kind !== 'crash') throw new HttpError(400, 'kind must be analytics or crash.');
+    const columns = 'ID, Type, Path, ContentType, Body, Truncated, ReceivedAt';
+    const limit = listLimit(request.query.limit);
     return {
       error: false,
-      items: db
-        .prepare('SELECT ID, Path, ContentType, Body, Truncated, ReceivedAt FROM collected WHERE Kind = ? ORDER BY ID DESC LIMIT ?')
-        .all(kind, listLimit(request.query.limit)),
+      items: type
+        ? db.prepare(`SELECT ${columns} FROM collected WHERE Kind = ? AND Type = ? ORDER BY ID DESC LIMIT ?`).all(kind, type, limit)
+        : db.prepare(`SELECT ${columns} FROM collected WHERE Kind = ? ORDER BY ID DESC LIMIT ?`).all(kind, limit),
     };
   });
 };
