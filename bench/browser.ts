@@ -26,7 +26,9 @@ try {
   await page.waitForURL(/\/tab\/filtered\/nearme/);
   const cards = shownScreen(page).locator('.filtered-entry[data-restaurant-id]');
   await cards.first().waitFor({ timeout: 30_000 });
-  const ids = (await cards.evaluateAll((entries) => entries.map((entry) => Number(entry.getAttribute('data-restaurant-id'))))).filter(Number.isSafeInteger);
+  const ids = (
+    await cards.evaluateAll((entries) => entries.map((entry) => Number(entry.getAttribute('data-restaurant-id'))))
+  ).filter(Number.isSafeInteger);
   if (!ids.length) throw new Error('The Near Me list shows no restaurant to update.');
 
   const cdp = await context.newCDPSession(page);
@@ -53,7 +55,13 @@ try {
       for (; sent < due; sent++) {
         const discount = 5 + (sent % 20);
         app.server.server.io.emit('RestaurantUpdate', [
-          { RestaurantID: ids[sent % ids.length], NextGrabTime: '0000-00-00 00:00:00', BaseDiscount: 5, Discount: discount, Donation: 1 + (sent % 3) },
+          {
+            RestaurantID: ids[sent % ids.length],
+            NextGrabTime: '0000-00-00 00:00:00',
+            BaseDiscount: 5,
+            Discount: discount,
+            Donation: 1 + (sent % 3),
+          },
         ]);
       }
       if (elapsed >= DRIVE_MS) {
@@ -69,9 +77,13 @@ try {
   const fps = figures.frames / seconds;
   const longest = figures.longTasks.length ? Math.max(...figures.longTasks) : 0;
   const meets = fps >= AIM.fps && longest <= AIM.longestTaskMs;
-  console.log(`Near Me with ${ids.length} cards, ${sent} updates in ${seconds.toFixed(1)} s (${Math.round(sent / seconds)}/s), CPU ${CPU_SLOWDOWN}x slower:`);
+  console.log(
+    `Near Me with ${ids.length} cards, ${sent} updates in ${seconds.toFixed(1)} s (${Math.round(sent / seconds)}/s), CPU ${CPU_SLOWDOWN}x slower:`,
+  );
   console.log(`  ${fps.toFixed(1)} frames per second (aim ${AIM.fps} or more)`);
-  console.log(`  ${figures.longTasks.length} long tasks, the longest ${Math.round(longest)} ms (aim: none over ${AIM.longestTaskMs} ms)`);
+  console.log(
+    `  ${figures.longTasks.length} long tasks, the longest ${Math.round(longest)} ms (aim: none over ${AIM.longestTaskMs} ms)`,
+  );
   console.log(meets ? 'Meets the aim.' : 'Short of the aim.');
 } finally {
   await browser.close();

@@ -56,12 +56,20 @@ async function startChromium(profile: string): Promise<{ port: number; child: Ch
 }
 
 async function measure(url: string, port: number, keepStorage: boolean): Promise<Run> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage });
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: keepStorage,
+  });
   const lhr = result?.lhr;
   if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
   if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
   const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-  const items = (lhr.audits['resource-summary']?.details as { items?: { resourceType: string; transferSize: number }[] } | undefined)?.items ?? [];
+  const items =
+    (lhr.audits['resource-summary']?.details as { items?: { resourceType: string; transferSize: number }[] } | undefined)
+      ?.items ?? [];
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     fcpMs: numeric('first-contentful-paint'),
@@ -78,7 +86,8 @@ const median = (values: number[]) => {
 
 function print(title: string, runs: Run[]) {
   const m = (key: keyof Run) => median(runs.map((run) => run[key]));
-  const verdict = m('score') >= AIM.score && m('lcpMs') < AIM.lcpMs && m('tbtMs') < AIM.tbtMs ? 'meets the aim' : 'short of the aim';
+  const verdict =
+    m('score') >= AIM.score && m('lcpMs') < AIM.lcpMs && m('tbtMs') < AIM.tbtMs ? 'meets the aim' : 'short of the aim';
   console.log(
     `${title.padEnd(34)} ${String(m('score')).padStart(5)} ${`${(m('fcpMs') / 1000).toFixed(1)} s`.padStart(7)} ${`${(m('lcpMs') / 1000).toFixed(1)} s`.padStart(7)} ${`${Math.round(m('tbtMs'))} ms`.padStart(8)} ${`${(m('scriptBytes') / 1000).toFixed(0)} kB`.padStart(10)}  ${verdict}`,
   );
@@ -112,8 +121,12 @@ try {
   await page.close();
   await browser.close();
 
-  console.log(`Lighthouse, mobile preset, median of ${RUNS} runs (aim: score ${AIM.score}+, LCP under ${AIM.lcpMs / 1000} s, TBT under ${AIM.tbtMs} ms)`);
-  console.log(`${''.padEnd(34)} ${'score'.padStart(5)} ${'FCP'.padStart(7)} ${'LCP'.padStart(7)} ${'TBT'.padStart(8)} ${'scripts'.padStart(10)}`);
+  console.log(
+    `Lighthouse, mobile preset, median of ${RUNS} runs (aim: score ${AIM.score}+, LCP under ${AIM.lcpMs / 1000} s, TBT under ${AIM.tbtMs} ms)`,
+  );
+  console.log(
+    `${''.padEnd(34)} ${'score'.padStart(5)} ${'FCP'.padStart(7)} ${'LCP'.padStart(7)} ${'TBT'.padStart(8)} ${'scripts'.padStart(10)}`,
+  );
   print('landing (logged out)', landing);
   print('home (stored login)', home);
 } finally {

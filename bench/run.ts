@@ -108,21 +108,28 @@ function nearMeAll(n: number): FilteredCtrl {
     }
   });
   const never = new Promise<boolean>(() => undefined);
-  return started(new FilteredCtrl(
-    {
-      state: createAppState(),
-      catalogue: { getRestaurants: () => featured, getDelivery: () => new RestaurantCache(), getEvalAnywhere: () => places, setRestaurants: () => never },
-      geo: { get: () => HOME, refresh: async (): Promise<GeoRefresh> => [true, HOME] },
-      socket: { emit: () => undefined },
-      grabs: { getAll: () => [] },
-      dialogs: new FakeDialogs(),
-      navigator: new RecordingNavigator(),
-      telemetry: new RecordingTelemetry(),
-      faqUrl: 'https://example.com/faq',
-    },
-    'nearme',
-    true,
-  ));
+  return started(
+    new FilteredCtrl(
+      {
+        state: createAppState(),
+        catalogue: {
+          getRestaurants: () => featured,
+          getDelivery: () => new RestaurantCache(),
+          getEvalAnywhere: () => places,
+          setRestaurants: () => never,
+        },
+        geo: { get: () => HOME, refresh: async (): Promise<GeoRefresh> => [true, HOME] },
+        socket: { emit: () => undefined },
+        grabs: { getAll: () => [] },
+        dialogs: new FakeDialogs(),
+        navigator: new RecordingNavigator(),
+        telemetry: new RecordingTelemetry(),
+        faqUrl: 'https://example.com/faq',
+      },
+      'nearme',
+      true,
+    ),
+  );
 }
 
 /** A catalogue's list as the list builder holds it when it groups chains: read in cache order, sorted by distance. */
@@ -138,7 +145,9 @@ function chainsInput(n: number): { columns: ListColumns; order: ListOrder } {
 
 function catalogueApply(n: number): () => void {
   const channel = new FakeChannel();
-  const catalogue = started(new RestaurantList({ state: createAppState(), socket: channel, dialogs: new FakeDialogs(), position: () => HOME }));
+  const catalogue = started(
+    new RestaurantList({ state: createAppState(), socket: channel, dialogs: new FakeDialogs(), position: () => HOME }),
+  );
   const list = restaurants(n, 13);
   return () => channel.send('Restaurants', list);
   // The catalogue is dropped with the closure; its re-enable timer never starts without UserRecentEvals.
@@ -166,7 +175,10 @@ for (const n of SIZES) {
 const ms = (value: number) => value.toFixed(value < 1 ? 3 : 2).padStart(9);
 console.log('Median milliseconds per run');
 console.log(`${'restaurants'.padStart(11)} ${'Near Me (All)'.padStart(14)} ${'chains'.padStart(9)} ${'apply list'.padStart(11)}`);
-for (const row of rows) console.log(`${row.n.toLocaleString('en-US').padStart(11)} ${ms(row.initialize).padStart(14)} ${ms(row.chains)} ${ms(row.apply).padStart(11)}`);
+for (const row of rows)
+  console.log(
+    `${row.n.toLocaleString('en-US').padStart(11)} ${ms(row.initialize).padStart(14)} ${ms(row.chains)} ${ms(row.apply).padStart(11)}`,
+  );
 
 // Growth against n log n: near 1.0 means the cost grows like n log n, above it faster.
 console.log('\nGrowth per size step, divided by the n log n growth');
@@ -175,12 +187,16 @@ for (let i = 1; i < rows.length; i++) {
   const [a, b] = [rows[i - 1], rows[i]];
   const step = nlogn(b.n) / nlogn(a.n);
   const ratio = (x: number, y: number) => (y / x / step).toFixed(2).padStart(6);
-  console.log(`${a.n.toLocaleString('en-US')} -> ${b.n.toLocaleString('en-US')}: Near Me (All) ${ratio(a.initialize, b.initialize)}, chains ${ratio(a.chains, b.chains)}, apply list ${ratio(a.apply, b.apply)}`);
+  console.log(
+    `${a.n.toLocaleString('en-US')} -> ${b.n.toLocaleString('en-US')}: Near Me (All) ${ratio(a.initialize, b.initialize)}, chains ${ratio(a.chains, b.chains)}, apply list ${ratio(a.apply, b.apply)}`,
+  );
 }
 const at10k = rows.find((row) => row.n === 10_000);
 const at100k = rows.find((row) => row.n === 100_000);
 if (at10k && at100k) {
   const cost = (key: 'initialize' | 'chains') => (at100k[key] / at10k[key]).toFixed(1);
-  console.log(`\nCost of 100,000 over 10,000 (n log n: 12.5; aim 12 or less): Near Me (All) ${cost('initialize')}, chains ${cost('chains')}`);
+  console.log(
+    `\nCost of 100,000 over 10,000 (n log n: 12.5; aim 12 or less): Near Me (All) ${cost('initialize')}, chains ${cost('chains')}`,
+  );
 }
 if (at10k) console.log(`10,000 restaurants: Near Me (All) ${at10k.initialize.toFixed(2)} ms (aim: under 5 ms)`);

@@ -91,27 +91,44 @@ try {
   const landingTotal = report('JavaScript the landing screen loads at start', landing, sizes);
   console.log(`  budget ${kB(FIRST_SCREEN_BUDGET)}${ENFORCE_FIRST_SCREEN ? '' : ' (reported only until it is met)'}\n`);
   if (ENFORCE_FIRST_SCREEN && landingTotal > FIRST_SCREEN_BUDGET) {
-    failures.push(`the landing screen loads ${kB(landingTotal)} of JavaScript at start, over its budget of ${kB(FIRST_SCREEN_BUDGET)}`);
+    failures.push(
+      `the landing screen loads ${kB(landingTotal)} of JavaScript at start, over its budget of ${kB(FIRST_SCREEN_BUDGET)}`,
+    );
   }
-  const shipped = landing.flatMap((name) => Object.entries(chunks.get(name)?.modules ?? {}).filter(([id, module]) => !id.startsWith('\0') && module.renderedLength > 0));
+  const shipped = landing.flatMap((name) =>
+    Object.entries(chunks.get(name)?.modules ?? {}).filter(([id, module]) => !id.startsWith('\0') && module.renderedLength > 0),
+  );
   const elements = new Set(shipped.map(([id]) => /[\\/](ion-[a-z-]+)\.js$/.exec(id)?.[1]).filter((tag): tag is string => !!tag));
   const strangers = [...elements].filter((tag) => !LANDING_ELEMENTS.includes(tag));
   console.log(`Toolkit elements at start: ${[...elements].sort().join(', ')}\n`);
-  if (strangers.length) failures.push(`the landing screen loads elements it does not use: ${strangers.join(', ')}; import them in the screen that shows them`);
+  if (strangers.length)
+    failures.push(
+      `the landing screen loads elements it does not use: ${strangers.join(', ')}; import them in the screen that shows them`,
+    );
   // Reported, not yet failed: the screen controllers' registry still brings every controller at start.
-  const otherScreens = [...new Set(shipped.map(([id]) => /[\\/]src[\\/].*[\\/](\w+Ctrl)\.ts$/.exec(id)?.[1]).filter((name): name is string => !!name && name !== 'LandingCtrl'))];
-  if (otherScreens.length) console.log(`Other screens' controllers at start (${otherScreens.length}): ${otherScreens.sort().join(', ')}\n`);
+  const otherScreens = [
+    ...new Set(
+      shipped
+        .map(([id]) => /[\\/]src[\\/].*[\\/](\w+Ctrl)\.ts$/.exec(id)?.[1])
+        .filter((name): name is string => !!name && name !== 'LandingCtrl'),
+    ),
+  ];
+  if (otherScreens.length)
+    console.log(`Other screens' controllers at start (${otherScreens.length}): ${otherScreens.sort().join(', ')}\n`);
   const prefetched = atLanding.prefetched.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
   console.log(`Prefetched at idle priority for the dialogs of a lost connection (not run until used): ${kB(prefetched)}\n`);
   const homeTotal = home.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
   console.log(`The home screen of a stored login loads ${kB(homeTotal)} at start.\n`);
 
-  const later = [...chunks.keys()].filter((name) => !landing.includes(name)).sort((a, b) => (sizes.get(b) ?? 0) - (sizes.get(a) ?? 0));
+  const later = [...chunks.keys()]
+    .filter((name) => !landing.includes(name))
+    .sort((a, b) => (sizes.get(b) ?? 0) - (sizes.get(a) ?? 0));
   console.log(`Largest chunks loaded later (gzip; budget ${kB(LAZY_CHUNK_BUDGET)} each):`);
   for (const name of later.slice(0, 8)) console.log(`  ${kB(sizes.get(name) ?? 0).padStart(9)}  ${name}`);
   for (const name of later) {
     const size = sizes.get(name) ?? 0;
-    if (size > LAZY_CHUNK_BUDGET) failures.push(`${name} is ${kB(size)}, over the budget of ${kB(LAZY_CHUNK_BUDGET)} for a chunk loaded later`);
+    if (size > LAZY_CHUNK_BUDGET)
+      failures.push(`${name} is ${kB(size)}, over the budget of ${kB(LAZY_CHUNK_BUDGET)} for a chunk loaded later`);
   }
 
   if (failures.length) {

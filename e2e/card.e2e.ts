@@ -47,7 +47,13 @@ describe('restaurant card', () => {
     await sheet(page).locator('ion-title', { hasText: 'Evaluation Confirmed' }).waitFor({ timeout: 10_000 });
     const question = page.locator('ion-alert', { hasText: 'We want to notify you' });
     // Asked of a user without push notifications, over the sheet.
-    if (await question.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await question.getByRole('button', { name: 'No thanks' }).click();
+    if (
+      await question.waitFor({ timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      await question.getByRole('button', { name: 'No thanks' }).click();
     await sheet(page).getByRole('button', { name: 'Got it' }).click();
     await sheet(page).waitFor({ state: 'detached' });
     await expect.poll(() => currentPath(page)).toBe('/tab/home');
@@ -95,21 +101,34 @@ describe('restaurant card', () => {
     await part('Featured').click();
     await part('All').click();
     // A places id, not a number, marks a place without a RestaurantID.
-    const place = singleCards(page).filter({ has: page.locator('.restaurant-card.compact') }).filter({
-      has: page.locator('.action-grab.state-offer, .action-grab.state-waiting'),
-    });
-    await expect.poll(async () => {
-      const ids = await place.evaluateAll((entries) => entries.map((e) => e.getAttribute('data-restaurant-id') ?? ''));
-      return ids.some((id) => !/^\d+$/.test(id));
-    }, { timeout: 15_000 }).toBe(true);
-    const googleId = (await place.evaluateAll((entries) => entries.map((e) => e.getAttribute('data-restaurant-id') ?? ''))).find((id) => !/^\d+$/.test(id))!;
+    const place = singleCards(page)
+      .filter({ has: page.locator('.restaurant-card.compact') })
+      .filter({
+        has: page.locator('.action-grab.state-offer, .action-grab.state-waiting'),
+      });
+    await expect
+      .poll(
+        async () => {
+          const ids = await place.evaluateAll((entries) => entries.map((e) => e.getAttribute('data-restaurant-id') ?? ''));
+          return ids.some((id) => !/^\d+$/.test(id));
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    const googleId = (await place.evaluateAll((entries) => entries.map((e) => e.getAttribute('data-restaurant-id') ?? ''))).find(
+      (id) => !/^\d+$/.test(id),
+    )!;
     const card = shownScreen(page).locator(`.filtered-entry[data-restaurant-id="${googleId}"]`);
     expect(await card.locator('.card-donations').innerText()).toMatch(/^(1 Donation|\d+ Donations)$/);
 
     await card.locator('.action-grab').click();
     await sheet(page).locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor({ timeout: 10_000 });
-    const { items } = (await (await fetch(`${server.origin}/admin/grabRequests`)).json()) as { items: Array<{ Event: string; GoogleID: string | null }> };
-    expect(items.filter((item) => item.GoogleID === googleId).map((item) => item.Event)).toEqual(['createEvaluateAnywhereRestaurant']);
+    const { items } = (await (await fetch(`${server.origin}/admin/grabRequests`)).json()) as {
+      items: Array<{ Event: string; GoogleID: string | null }>;
+    };
+    expect(items.filter((item) => item.GoogleID === googleId).map((item) => item.Event)).toEqual([
+      'createEvaluateAnywhereRestaurant',
+    ]);
     await sheet(page).locator('.confirm-close').click();
     await sheet(page).waitFor({ state: 'detached' });
     await context.close();

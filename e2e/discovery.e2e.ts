@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, DEMO_POSITION, apiLogin, currentPath, fetchCatalogue, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+import {
+  DEMO,
+  DEMO_POSITION,
+  apiLogin,
+  currentPath,
+  fetchCatalogue,
+  launchBrowser,
+  newPhone,
+  openSignedIn,
+  shownScreen,
+  startServer,
+  type DevServer,
+} from './harness';
 import type { RecentEvalRecord, RestaurantRecord } from '../src/net/events';
 import type { RestaurantLive } from '../src/core/types';
 import { RestaurantCache, type Restaurant } from '../src/discovery/RestaurantCache';
@@ -32,7 +44,12 @@ function expectedNames(state: FilterState, position = DEMO_POSITION): string[] {
   for (const r of records) if (r.Delivery === (state === 'delivery' ? 1 : 0)) cache.set(r.RestaurantID as number, r);
   const live: Record<string, RestaurantLive> = {};
   for (const r of records) {
-    live[String(r.RestaurantID)] = { NextGrabTime: r.NextGrabTime as string, BaseDiscount: r.BaseDiscount ?? null, Discount: r.Discount as number, Donation: r.Donation as number };
+    live[String(r.RestaurantID)] = {
+      NextGrabTime: r.NextGrabTime as string,
+      BaseDiscount: r.BaseDiscount ?? null,
+      Discount: r.Discount as number,
+      Donation: r.Donation as number,
+    };
   }
   for (const own of recent) {
     const entry = live[String(own.RestaurantID)];
@@ -122,7 +139,9 @@ describe('home tiles', () => {
     await page.waitForTimeout(500);
     expect(currentPath(page)).toBe('/tab/home');
     // A browser has no settings page for the app: "Enable" says so instead of doing nothing.
-    const alerted = new Promise<string>((resolve) => page.once('dialog', (dialog) => (resolve(dialog.message()), void dialog.accept())));
+    const alerted = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => (resolve(dialog.message()), void dialog.accept())),
+    );
     await home.locator('.home-location').getByRole('button', { name: 'Enable' }).click();
     expect(await alerted).toBe('There was trouble opening the settings menu. Please navigate there on your own.');
     // The other tiles still work, without distances.
@@ -153,7 +172,9 @@ describe('cards', () => {
     await chainCard.locator('.card-picture').click();
     const slots = chainCard.locator('.chain-slot .action-grab');
     await expect.poll(() => slots.first().getAttribute('class')).toContain('highlighted');
-    await chainCard.locator('.chain-row').evaluate((row) => row.scrollTo({ left: 0.48 * window.innerWidth, behavior: 'instant' }));
+    await chainCard
+      .locator('.chain-row')
+      .evaluate((row) => row.scrollTo({ left: 0.48 * window.innerWidth, behavior: 'instant' }));
     await expect.poll(() => slots.nth(1).getAttribute('class')).toContain('highlighted');
     expect(await slots.first().getAttribute('class')).not.toContain('highlighted');
     await context.close();
@@ -197,7 +218,11 @@ describe('Near Me, All', () => {
     expect(all.length).toBeGreaterThan(featuredOnly.length);
     const miles = await shownScreen(page)
       .locator('.filtered-entry')
-      .evaluateAll((entries) => entries.map((entry) => Number(/\(([\d.]+) mi\)/.exec(entry.querySelector('.action-address')?.textContent ?? '')?.[1] ?? NaN)));
+      .evaluateAll((entries) =>
+        entries.map((entry) =>
+          Number(/\(([\d.]+) mi\)/.exec(entry.querySelector('.action-address')?.textContent ?? '')?.[1] ?? NaN),
+        ),
+      );
     const known = miles.filter((m) => Number.isFinite(m));
     expect(known.length).toBe(miles.length);
     expect(known).toEqual([...known].sort((a, b) => a - b));
@@ -251,8 +276,13 @@ describe('the Restaurants tab on a list', () => {
     await listShown(page, 'Near Me');
     expect(await pages()).toBe(homePages + 1);
     await expect.poll(async () => (await cardNames(page)).length).toBeGreaterThan(3);
-    const scrollTop = () => shownScreen(page).locator('ion-content').evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
-    await shownScreen(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 600, 0));
+    const scrollTop = () =>
+      shownScreen(page)
+        .locator('ion-content')
+        .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+    await shownScreen(page)
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 600, 0));
     await expect.poll(scrollTop).toBeGreaterThan(0);
     const tab = page.getByRole('tab', { name: /Restaurants/ });
     await tab.click();

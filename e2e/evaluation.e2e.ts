@@ -1,6 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, confirmOffer, currentPath, exposeServices, go, grabIn, grabs, launchBrowser, newPhone, openApp, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+import {
+  DEMO,
+  confirmOffer,
+  currentPath,
+  exposeServices,
+  go,
+  grabIn,
+  grabs,
+  launchBrowser,
+  newPhone,
+  openApp,
+  openSignedIn,
+  shownScreen,
+  startServer,
+  type DevServer,
+} from './harness';
 import { answerLastCard, cards, choosePhoto, shownCards } from './questionnaire';
 
 let browser: Browser;
@@ -27,7 +42,11 @@ const alertWith = (page: Page, text: string) => page.locator('ion-alert', { hasT
 /** The answers stored for a grab, read through the ordered statement queue (so their image is stored too). */
 function savedResponses(page: Page, grabId: number): Promise<string> {
   return page.evaluate(async (id) => {
-    const services = (window as unknown as { __brivoTest: () => { localStore(): Promise<{ evaluation(id: number): Promise<{ Responses: string } | null> }> } }).__brivoTest();
+    const services = (
+      window as unknown as {
+        __brivoTest: () => { localStore(): Promise<{ evaluation(id: number): Promise<{ Responses: string } | null> }> };
+      }
+    ).__brivoTest();
     return (await (await services.localStore()).evaluation(id))?.Responses ?? '';
   }, grabId);
 }
@@ -66,7 +85,12 @@ describe('check-in, questionnaire and submission', () => {
     await screen.getByText('Preview (Pinch to Zoom)').waitFor();
     expect(await checkIn.getAttribute('disabled')).toBeNull();
     // Opened zoomed out around the middle: 900 × 1200 at 0.35.
-    await expect.poll(() => screen.locator('.checkin-preview-image').evaluate((img: HTMLImageElement) => img.getBoundingClientRect().width), { timeout: 5_000 }).toBeCloseTo(315, 0);
+    await expect
+      .poll(
+        () => screen.locator('.checkin-preview-image').evaluate((img: HTMLImageElement) => img.getBoundingClientRect().width),
+        { timeout: 5_000 },
+      )
+      .toBeCloseTo(315, 0);
 
     await checkIn.click();
     const prompt = alertWith(page, 'Would you like to complete your Evaluation on your phone now');
@@ -207,7 +231,9 @@ describe('leaving the questionnaire', () => {
     expect(currentPath(page)).toBe(`/tab/evaluation/${grab.id}`);
 
     await shownScreen(page).getByRole('button', { name: 'Finish on my computer' }).click();
-    await alertWith(page, 'Note: Your current responses will not carry over.').getByRole('button', { name: 'Email Me Link' }).click();
+    await alertWith(page, 'Note: Your current responses will not carry over.')
+      .getByRole('button', { name: 'Email Me Link' })
+      .click();
     const sent = alertWith(page, `We've sent an email to ${DEMO.ana} with a link`);
     await sent.getByRole('button', { name: 'Dismiss' }).click({ timeout: 15_000 });
     await expect.poll(() => currentPath(page)).toBe('/tab/home');
@@ -218,7 +244,9 @@ describe('leaving the questionnaire', () => {
     await expect.poll(() => shownCards(page).count(), { timeout: 15_000 }).toBe(2);
     expect((await shownAnswers(page))[0]).toBe(given);
     await shownScreen(page).getByRole('button', { name: 'Back' }).click();
-    await alertWith(page, 'Your responses will be saved for you to submit later').getByRole('button', { name: 'Yes' }).click({ timeout: 5_000 });
+    await alertWith(page, 'Your responses will be saved for you to submit later')
+      .getByRole('button', { name: 'Yes' })
+      .click({ timeout: 5_000 });
     await expect.poll(() => currentPath(page)).toBe('/tab/home');
     await page.context().close();
   });
@@ -246,13 +274,7 @@ describe('answers kept whatever happens to the app', () => {
     await shownCards(page).last().locator('.qInput').pressSequentially(typed, { delay: 20 });
     const typedAt = Date.now();
     // Read through the ordered statement queue: once the row holds the text, its image is stored.
-    await expect
-      .poll(
-        () =>
-          savedResponses(page, grab.id),
-        { timeout: 3_000, interval: 100 },
-      )
-      .toContain(typed);
+    await expect.poll(() => savedResponses(page, grab.id), { timeout: 3_000, interval: 100 }).toContain(typed);
     expect(Date.now() - typedAt).toBeLessThan(2_000);
 
     // Gone at once, as when the app is killed.

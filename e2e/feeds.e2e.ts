@@ -30,7 +30,9 @@ describe('news', () => {
     expect(pictures.filter((url) => !url.startsWith(live.server.origin))).toEqual([]);
 
     // The header's link opens the author's page in a browser over the app (no network here: a stand-in page).
-    await context.route('https://twitter.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>stand-in</title>' }));
+    await context.route('https://twitter.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>stand-in</title>' }),
+    );
     const opened = context.waitForEvent('page');
     await visibleCards.first().locator('.news-header').click();
     expect((await opened).url()).toBe('https://twitter.com/BrivoApp');

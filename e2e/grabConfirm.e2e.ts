@@ -137,7 +137,9 @@ describe('grab confirmation', () => {
     await sheet(ana).locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor();
 
     await (await offerButton(ben, questionSetId)).click();
-    const refusal = ben.locator('ion-alert', { hasText: 'Another Consultant is in the process of Grabbing this Evaluation opportunity. Please try again in a moment.' });
+    const refusal = ben.locator('ion-alert', {
+      hasText: 'Another Consultant is in the process of Grabbing this Evaluation opportunity. Please try again in a moment.',
+    });
     await refusal.waitFor();
     expect(await refusal.locator('.alert-title').innerText()).toBe('Too Slow!');
     expect(await sheet(ben).count()).toBe(0);
@@ -159,7 +161,10 @@ describe('grab confirmation', () => {
     await offers(page).first().click();
     await sheet(page).locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor();
     const hint = sheet(page).getByRole('button', { name: 'Scroll down' });
-    const scrollTo = (y: number) => sheet(page).locator('ion-content').evaluate((el, top) => (el as HTMLIonContentElement).scrollToPoint(0, top, 0), y);
+    const scrollTo = (y: number) =>
+      sheet(page)
+        .locator('ion-content')
+        .evaluate((el, top) => (el as HTMLIonContentElement).scrollToPoint(0, top, 0), y);
     await page.waitForTimeout(1000);
     expect(await hint.count()).toBe(0);
 
@@ -172,10 +177,12 @@ describe('grab confirmation', () => {
     await hint.click();
     await hint.waitFor({ state: 'detached' });
     const confirm = sheet(page).getByRole('button', { name: 'Confirm' });
-    await expect.poll(async () => {
-      const box = await confirm.boundingBox();
-      return box !== null && box.y + box.height <= 568;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const box = await confirm.boundingBox();
+        return box !== null && box.y + box.height <= 568;
+      })
+      .toBe(true);
     await sheet(page).locator('.confirm-close').click();
     await sheet(page).waitFor({ state: 'detached' });
     await context.close();

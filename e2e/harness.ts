@@ -10,7 +10,15 @@ import { execFileSync } from 'node:child_process';
 import { expect } from 'vitest';
 import { io } from 'socket.io-client';
 import type { RecentEvalRecord, RestaurantRecord } from '../src/net/events';
-import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -81,7 +89,15 @@ export async function startServer(options: ServerOptions = {}): Promise<DevServe
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', BRIVO_DATA: dataDir, BRIVO_AUTO_APPROVE_MS: '0', BRIVO_DIST: DIST, ...options.env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      BRIVO_DATA: dataDir,
+      BRIVO_AUTO_APPROVE_MS: '0',
+      BRIVO_DIST: DIST,
+      ...options.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk) => (log += chunk));
@@ -125,10 +141,13 @@ export async function startGateway(target: number): Promise<Gateway> {
   const dist = DIST;
   const sockets = new Set<Socket>();
   const forward = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
-    const upstream = httpRequest({ host: '127.0.0.1', port: target, method: req.method, path: req.url, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
+    const upstream = httpRequest(
+      { host: '127.0.0.1', port: target, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
     upstream.on('error', () => req.socket.destroy());
     req.pipe(upstream);
   };
@@ -150,7 +169,9 @@ export async function startGateway(target: number): Promise<Gateway> {
   });
   server.on('upgrade', (req, socket, head) => {
     const upstream = netConnect(target, '127.0.0.1', () => {
-      const headers = Object.entries(req.headers).map(([k, v]) => `${k}: ${v}`).join('\r\n');
+      const headers = Object.entries(req.headers)
+        .map(([k, v]) => `${k}: ${v}`)
+        .join('\r\n');
       upstream.write(`${req.method} ${req.url} HTTP/1.1\r\n${headers}\r\n\r\n`);
       upstream.write(head);
       socket.pipe(upstream).pipe(socket);
@@ -175,7 +196,15 @@ export async function startGateway(target: number): Promise<Gateway> {
   };
 }
 
-const CONTENT_TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.wasm': 'application/wasm', '.png': 'image/png', '.json': 'application/json' };
+const CONTENT_TYPES: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.html': 'text/html',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
 
 export function findChromium(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
@@ -183,7 +212,7 @@ export function findChromium(): string {
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   } catch {
-    throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
   }
 }
 
@@ -191,14 +220,24 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 export const PHONE = devices['Pixel 5'];
 
 /** A phone-sized browser context standing for one Consultant. */
-export async function newPhone(browser: Browser, options: BrowserContextOptions & { denyGeolocation?: boolean } = {}): Promise<BrowserContext> {
+export async function newPhone(
+  browser: Browser,
+  options: BrowserContextOptions & { denyGeolocation?: boolean } = {},
+): Promise<BrowserContext> {
   const { denyGeolocation, ...rest } = options;
   const context = await browser.newContext({
     ...PHONE,
@@ -218,7 +257,11 @@ export async function openApp(context: BrowserContext, origin: string, pathname 
 }
 
 export async function waitForStartup(page: Page, timeout = 30_000): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { brivoFlags?: { splashscreenIsShown: boolean } }).brivoFlags?.splashscreenIsShown === false, undefined, { timeout });
+  await page.waitForFunction(
+    () => (window as unknown as { brivoFlags?: { splashscreenIsShown: boolean } }).brivoFlags?.splashscreenIsShown === false,
+    undefined,
+    { timeout },
+  );
 }
 
 /** The visible page of the tab frame (Ionic keeps hidden pages in the DOM). */
@@ -244,14 +287,23 @@ export async function plantLegacyCredentials(page: Page, username: string, passw
     async ({ content }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open('Disc', 1);
-        request.onupgradeneeded = () => request.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
+        request.onupgradeneeded = () =>
+          request.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction('FileStorage', 'readwrite');
         const now = Date.now();
-        tx.objectStore('FileStorage').put({ path: '/DATA/brivoData.txt', folder: '/DATA', type: 'file', size: content.length, ctime: now, mtime: now, content });
+        tx.objectStore('FileStorage').put({
+          path: '/DATA/brivoData.txt',
+          folder: '/DATA',
+          type: 'file',
+          size: content.length,
+          ctime: now,
+          mtime: now,
+          content,
+        });
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error);
       });
@@ -262,14 +314,27 @@ export async function plantLegacyCredentials(page: Page, username: string, passw
 }
 
 /** Signs in over the REST API, as the app would; gives the body (with `token`). */
-export async function apiLogin(origin: string, username: string, password = DEMO_PASSWORD): Promise<{ id: number; token: string; [field: string]: unknown }> {
+export async function apiLogin(
+  origin: string,
+  username: string,
+  password = DEMO_PASSWORD,
+): Promise<{ id: number; token: string; [field: string]: unknown }> {
   const body = new URLSearchParams({ username, password, appVersion: '3.4.0' }).toString().replace(/\+/g, '%20');
-  const response = await fetch(`${origin}/api/v2/login`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+  const response = await fetch(`${origin}/api/v2/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body,
+  });
   return (await response.json()) as { id: number; token: string };
 }
 
 /** Opens the app already signed in as `username` (stored credentials, then start-up). */
-export async function openSignedIn(context: BrowserContext, origin: string, username: string, password = DEMO_PASSWORD): Promise<Page> {
+export async function openSignedIn(
+  context: BrowserContext,
+  origin: string,
+  username: string,
+  password = DEMO_PASSWORD,
+): Promise<Page> {
   const page = await openApp(context, origin);
   await plantLegacyCredentials(page, username, password);
   await page.reload();
@@ -287,7 +352,9 @@ export interface GrabSummary {
 export async function exposeServices(page: Page): Promise<void> {
   await page.evaluate(() => {
     (window as unknown as { __brivoTest: () => unknown }).__brivoTest = () => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
+      const app = (
+        document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }
+      ).__vue_app__;
       const provides = app._context.provides;
       const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'services')!;
       return provides[key];
@@ -295,11 +362,18 @@ export async function exposeServices(page: Page): Promise<void> {
   });
 }
 
-export type TestServices = { Grabs: { getAll(): Array<{ GrabID: number; Stage: string; Name: string }> }; navigator: { go(path: string): void } };
+export type TestServices = {
+  Grabs: { getAll(): Array<{ GrabID: number; Stage: string; Name: string }> };
+  navigator: { go(path: string): void };
+};
 
 export async function grabs(page: Page): Promise<GrabSummary[]> {
   return page.evaluate(() =>
-    ((window as unknown as { __brivoTest: () => TestServices }).__brivoTest().Grabs.getAll() ?? []).map((grab) => ({ id: grab.GrabID, stage: grab.Stage, name: grab.Name })),
+    ((window as unknown as { __brivoTest: () => TestServices }).__brivoTest().Grabs.getAll() ?? []).map((grab) => ({
+      id: grab.GrabID,
+      stage: grab.Stage,
+      name: grab.Name,
+    })),
   );
 }
 
@@ -314,7 +388,10 @@ export async function go(page: Page, path: string): Promise<void> {
 }
 
 /** The featured list and the user's recent evaluations as the server sends them, over a channel of our own. */
-export function fetchCatalogue(origin: string, token: string): Promise<{ partners: RestaurantRecord[]; recent: RecentEvalRecord[] }> {
+export function fetchCatalogue(
+  origin: string,
+  token: string,
+): Promise<{ partners: RestaurantRecord[]; recent: RecentEvalRecord[] }> {
   return new Promise((resolve, reject) => {
     const socket = io(origin, { query: { token }, transports: ['websocket'], forceNew: true });
     const got: { partners?: RestaurantRecord[]; recent?: RecentEvalRecord[] } = {};
@@ -371,7 +448,13 @@ export async function confirmOffer(page: Page, offer: Locator): Promise<void> {
   await sheet.getByRole('button', { name: 'Confirm' }).click();
   await sheet.locator('ion-title', { hasText: 'Evaluation Confirmed' }).waitFor({ timeout: 10_000 });
   const question = page.locator('ion-alert', { hasText: 'We want to notify you when your evaluations get approved.' });
-  if (await question.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await question.getByRole('button', { name: 'No thanks' }).click();
+  if (
+    await question.waitFor({ timeout: 5_000 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await question.getByRole('button', { name: 'No thanks' }).click();
   await sheet.getByRole('button', { name: 'Got it' }).click();
   await sheet.waitFor({ state: 'detached' });
 }

@@ -37,7 +37,9 @@ describe('in-app notifications', () => {
     const page = await openSignedIn(context, live.server.origin, DEMO.gus);
     await popup(page).waitFor();
     await expect.poll(() => badgeText(page)).toBe('3');
-    await context.route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>stand-in</title>' }));
+    await context.route('https://example.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>stand-in</title>' }),
+    );
     const labels: string[] = [];
     for (const unreadAfter of ['2', '1', '']) {
       labels.push(await buttonLabel(page));
@@ -51,7 +53,9 @@ describe('in-app notifications', () => {
       }
       const shownId = await popup(page).getAttribute('data-notification');
       await popupButton(page).click();
-      await expect.poll(async () => ((await popup(page).count()) === 0 ? null : popup(page).getAttribute('data-notification'))).not.toBe(shownId);
+      await expect
+        .poll(async () => ((await popup(page).count()) === 0 ? null : popup(page).getAttribute('data-notification')))
+        .not.toBe(shownId);
       await expect.poll(() => badgeText(page)).toBe(unreadAfter);
     }
     expect(labels).toEqual(['Next', 'Next', 'Done']);
@@ -92,7 +96,9 @@ describe('in-app notifications', () => {
   it('an empty inbox shows "No Messages" with its icon', async () => {
     const context = await newPhone(live.browser);
     const empty = JSON.stringify({ error: false, data: { Popup: [], Inbox: [] } });
-    await context.route('**/api/v1/inappnotification/*/user', (route) => route.fulfill({ contentType: 'application/json', body: empty }));
+    await context.route('**/api/v1/inappnotification/*/user', (route) =>
+      route.fulfill({ contentType: 'application/json', body: empty }),
+    );
     const page = await openSignedIn(context, live.server.origin, DEMO.ben);
     await inboxTab(page).click();
     const screen = shownScreen(page);
@@ -109,10 +115,24 @@ describe('in-app notifications', () => {
     await inboxTab(page).click();
     await expect.poll(() => title(page).innerText()).toBe('1 Unread Messages');
 
-    const sent = spawnSync('npx', ['tsx', 'server/admin.ts', 'notify', DEMO.ben, 'both', '<b>Dinner is on us</b>', '<p>Boosted <i>tonight</i> only.</p>', '--subject', 'Dinner <b>tonight</b>'], {
-      env: { ...process.env, BRIVO_DATA: live.server.dataDir },
-      encoding: 'utf8',
-    });
+    const sent = spawnSync(
+      'npx',
+      [
+        'tsx',
+        'server/admin.ts',
+        'notify',
+        DEMO.ben,
+        'both',
+        '<b>Dinner is on us</b>',
+        '<p>Boosted <i>tonight</i> only.</p>',
+        '--subject',
+        'Dinner <b>tonight</b>',
+      ],
+      {
+        env: { ...process.env, BRIVO_DATA: live.server.dataDir },
+        encoding: 'utf8',
+      },
+    );
     expect(sent.status, sent.stderr).toBe(0);
 
     await pullToRefresh(page);

@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, alertNamed, currentPath, launchBrowser, newPhone, openApp, shownScreen, startServer, waitForStartup, type DevServer } from './harness';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  alertNamed,
+  currentPath,
+  launchBrowser,
+  newPhone,
+  openApp,
+  shownScreen,
+  startServer,
+  waitForStartup,
+  type DevServer,
+} from './harness';
 import { field, openLanding, openLogin, signIn, swipeLeft } from './landing';
 
 // Characters that a form body must carry as data, not as syntax.
@@ -21,15 +33,18 @@ afterAll(async () => {
   await server?.stop();
 });
 
-
-
 describe('onboarding', () => {
   it('a new person swipes the landing, applies in three steps, waits for approval, reads the slides and reaches home', async () => {
     const context = await newPhone(browser);
     const page = await openApp(context, server.origin);
     const landing = await openLanding(page);
     // Light text on the dark slides, not the toolkit's default dark text.
-    expect(await landing.locator('.landing-text').first().evaluate((element) => getComputedStyle(element).color)).toBe('rgb(255, 255, 255)');
+    expect(
+      await landing
+        .locator('.landing-text')
+        .first()
+        .evaluate((element) => getComputedStyle(element).color),
+    ).toBe('rgb(255, 255, 255)');
     await expect.poll(() => landing.getByRole('button', { name: 'Join' }).isVisible()).toBe(false);
     await swipeLeft(page, landing.locator('.landing-slides'));
     await expect.poll(() => landing.getByText('Swipe left to continue').isVisible()).toBe(false);
@@ -99,7 +114,9 @@ describe('onboarding', () => {
     await submit.click();
 
     const alert = alertNamed(page, 'Error');
-    await expect.poll(() => alert.locator('.alert-message').innerText(), ANSWERED).toBe('The e-mail address or password is incorrect.');
+    await expect
+      .poll(() => alert.locator('.alert-message').innerText(), ANSWERED)
+      .toBe('The e-mail address or password is incorrect.');
     await alert.getByRole('button', { name: 'Dismiss' }).click();
     await expect.poll(() => alert.count()).toBe(0);
     expect(currentPath(page)).toBe('/tab/login/Login');

@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, alertNamed, currentPath, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  alertNamed,
+  currentPath,
+  launchBrowser,
+  newPhone,
+  openSignedIn,
+  shownScreen,
+  startServer,
+  type DevServer,
+} from './harness';
 
 let server: DevServer;
 let browser: Browser;
@@ -48,11 +59,15 @@ describe('My Brivo', () => {
 
     const rows = screen.locator('.activity-row');
     await expect.poll(() => rows.count()).toBe(5);
-    expect(await rows.first().locator('.activity-code').innerText()).toMatch(/^In Review: \d{1,2}\/\d{1,2}\/\d\d \d{1,2}:\d\d [AP]M$/);
+    expect(await rows.first().locator('.activity-code').innerText()).toMatch(
+      /^In Review: \d{1,2}\/\d{1,2}\/\d\d \d{1,2}:\d\d [AP]M$/,
+    );
     await screen.getByRole('button', { name: 'Show All' }).click();
     await expect.poll(() => rows.count()).toBeGreaterThan(10);
     const issues = rows.filter({ hasText: 'Issues Found' });
-    expect(await issues.locator('.activity-code').evaluate((element) => getComputedStyle(element).color)).toBe('rgb(196, 18, 47)');
+    expect(await issues.locator('.activity-code').evaluate((element) => getComputedStyle(element).color)).toBe(
+      'rgb(196, 18, 47)',
+    );
     expect(await rows.filter({ hasText: 'Juniper & Rye' }).first().locator('.activity-amount').innerText()).toBe('$18.5');
     await issues.click();
     await answerAlert(page, 'Check Your Email', 'Ok');

@@ -4,7 +4,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { DEMO, currentPath, freePort, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+import {
+  DEMO,
+  currentPath,
+  freePort,
+  launchBrowser,
+  newPhone,
+  openSignedIn,
+  shownScreen,
+  startServer,
+  type DevServer,
+} from './harness';
 
 let browser: Browser;
 let dataDir: string;

@@ -5,7 +5,20 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, DEMO_POSITION, apiLogin, currentPath, fetchCatalogue, freePort, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+import {
+  DEMO,
+  DEMO_POSITION,
+  apiLogin,
+  currentPath,
+  fetchCatalogue,
+  freePort,
+  launchBrowser,
+  newPhone,
+  openSignedIn,
+  shownScreen,
+  startServer,
+  type DevServer,
+} from './harness';
 import type { RestaurantRecord } from '../src/net/events';
 import { RestaurantCache, type Restaurant } from '../src/discovery/RestaurantCache';
 import { createArrayWithDistances } from '../src/discovery/geo';
@@ -36,13 +49,20 @@ async function openTile(page: Page, name: string, path: string) {
 
 async function grabRequests(): Promise<Array<{ Event: string; QuestionSetID: number | null; GoogleID: string | null }>> {
   const response = await fetch(`${server.origin}/admin/grabRequests`);
-  return ((await response.json()) as { items: Array<{ Event: string; QuestionSetID: number | null; GoogleID: string | null }> }).items;
+  return ((await response.json()) as { items: Array<{ Event: string; QuestionSetID: number | null; GoogleID: string | null }> })
+    .items;
 }
 
 /** Answers the push question when it is asked over the sheet. */
 async function declinePushQuestion(page: Page) {
   const question = page.locator('ion-alert', { hasText: 'We want to notify you' });
-  if (await question.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await question.getByRole('button', { name: 'No thanks' }).click();
+  if (
+    await question.waitFor({ timeout: 5_000 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await question.getByRole('button', { name: 'No thanks' }).click();
 }
 
 describe('restaurant search', () => {
@@ -204,7 +224,10 @@ describe('featured map', () => {
 
 describe('street tiles', () => {
   /** One blue pixel, drawn over a whole tile. */
-  const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGOI6jkBAALyAa/7JoUyAAAAAElFTkSuQmCC', 'base64');
+  const TILE = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGOI6jkBAALyAa/7JoUyAAAAAElFTkSuQmCC',
+    'base64',
+  );
   let tiles: Server;
   let tiled: DevServer;
   let dist: string;
@@ -219,10 +242,26 @@ describe('street tiles', () => {
     });
     await new Promise<void>((resolve) => tiles.listen(port, '127.0.0.1', resolve));
     dist = mkdtempSync(path.join(tmpdir(), 'brivo-tiled-'));
-    execFileSync(process.execPath, [path.resolve(import.meta.dirname, '..', 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-      env: { ...process.env, VITE_MAP_TILE_URL: `http://127.0.0.1:${port}/{z}/{x}/{y}.png`, VITE_MAP_TILE_ATTRIBUTION: 'Tiles <b>by</b> the test' },
-      stdio: 'ignore',
-    });
+    execFileSync(
+      process.execPath,
+      [
+        path.resolve(import.meta.dirname, '..', 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--outDir',
+        dist,
+        '--emptyOutDir',
+        '--logLevel',
+        'error',
+      ],
+      {
+        env: {
+          ...process.env,
+          VITE_MAP_TILE_URL: `http://127.0.0.1:${port}/{z}/{x}/{y}.png`,
+          VITE_MAP_TILE_ATTRIBUTION: 'Tiles <b>by</b> the test',
+        },
+        stdio: 'ignore',
+      },
+    );
     tiled = await startServer({ env: { BRIVO_DIST: dist } });
   }, 120_000);
 
@@ -239,9 +278,15 @@ describe('street tiles', () => {
     const area = shownScreen(page).locator('.map-area');
     const states = () =>
       area.locator('img.leaflet-tile').evaluateAll((images: HTMLImageElement[]) =>
-        images.map((img) => ({ column: Number(/\/\d+\/(\d+)\//.exec(img.src)?.[1]), loaded: img.complete && img.naturalWidth > 0, hidden: img.style.visibility === 'hidden' })),
+        images.map((img) => ({
+          column: Number(/\/\d+\/(\d+)\//.exec(img.src)?.[1]),
+          loaded: img.complete && img.naturalWidth > 0,
+          hidden: img.style.visibility === 'hidden',
+        })),
       );
-    await expect.poll(async () => (await states()).filter((tile) => tile.loaded || tile.hidden).length, { timeout: 15_000 }).toBeGreaterThan(4);
+    await expect
+      .poll(async () => (await states()).filter((tile) => tile.loaded || tile.hidden).length, { timeout: 15_000 })
+      .toBeGreaterThan(4);
     const settled = (await states()).filter((tile) => tile.loaded || tile.hidden);
     expect(settled.every((tile) => (tile.column % 2 === 0 ? tile.loaded && !tile.hidden : tile.hidden))).toBe(true);
     expect(settled.some((tile) => tile.hidden)).toBe(true);

@@ -1,6 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, apiLogin, currentPath, exposeServices, go, grabIn, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, waitForStartup, type DevServer } from './harness';
+import {
+  DEMO,
+  apiLogin,
+  currentPath,
+  exposeServices,
+  go,
+  grabIn,
+  launchBrowser,
+  newPhone,
+  openSignedIn,
+  shownScreen,
+  startServer,
+  waitForStartup,
+  type DevServer,
+} from './harness';
 
 let server: DevServer;
 let browser: Browser;
@@ -27,9 +41,15 @@ describe('tab bar', () => {
 
     // The inbox is read elsewhere; the next start counts none unread.
     const { token } = await apiLogin(server.origin, DEMO.ana);
-    const inbox = await (await fetch(`${server.origin}/api/v1/inappnotification/nopopup/user`, { headers: { Authorization: `Bearer ${token}` } })).json();
+    const inbox = await (
+      await fetch(`${server.origin}/api/v1/inappnotification/nopopup/user`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json();
     for (const item of inbox.data.Inbox) {
-      await fetch(`${server.origin}/api/v1/inappnotification/viewed`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` }, body: `inAppNotificationID=${item.NotificationInAppLogID}` });
+      await fetch(`${server.origin}/api/v1/inappnotification/viewed`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
+        body: `inAppNotificationID=${item.NotificationInAppLogID}`,
+      });
     }
     await page.reload();
     await waitForStartup(page);
@@ -50,7 +70,9 @@ describe('tab bar', () => {
     const context = await newPhone(browser);
     const page = await openSignedIn(context, server.origin, DEMO.ana);
     await shownScreen(page).locator('.home-tile', { hasText: 'New' }).waitFor();
-    await page.evaluate(() => ((document.querySelector('#tab-outlet > .ion-page:not(.ion-page-hidden)') as HTMLElement).dataset.kept = 'home'));
+    await page.evaluate(
+      () => ((document.querySelector('#tab-outlet > .ion-page:not(.ion-page-hidden)') as HTMLElement).dataset.kept = 'home'),
+    );
     const homeKept = () => page.locator('[data-kept="home"]').count();
     await page.getByRole('tab', { name: /Restaurants/ }).click();
     await page.waitForTimeout(500);
@@ -132,7 +154,9 @@ describe('every way back home', () => {
     // The deadline passes while check-in is shown; "Ok" goes home.
     await go(page, `/tab/checkin/${grab.id}`);
     await page.evaluate((id) => {
-      const services = (window as unknown as { __brivoTest: () => { Grabs: { getByGrabID(id: number): { DueTime: number } } } }).__brivoTest();
+      const services = (
+        window as unknown as { __brivoTest: () => { Grabs: { getByGrabID(id: number): { DueTime: number } } } }
+      ).__brivoTest();
       services.Grabs.getByGrabID(id).DueTime = Date.now() + 1_000;
     }, grab.id);
     const expired = page.locator('ion-alert', { hasText: 'was not completed in time' });
@@ -147,7 +171,11 @@ const AHEAD_MS = 10 * 60_000;
 /** Time left per grab as the app counts it, and as the server's clock (this machine's) has it. */
 async function timeLeft(page: Page): Promise<Array<{ app: number; server: number; countdown: number }>> {
   const read = await page.evaluate(() => {
-    const services = (window as unknown as { __brivoTest: () => { state: { now: number }; Grabs: { getAll(): Array<{ DueTime: number; Countdown: number }> } } }).__brivoTest();
+    const services = (
+      window as unknown as {
+        __brivoTest: () => { state: { now: number }; Grabs: { getAll(): Array<{ DueTime: number; Countdown: number }> } };
+      }
+    ).__brivoTest();
     return services.Grabs.getAll().map((grab) => ({ due: grab.DueTime, now: services.state.now, countdown: grab.Countdown }));
   });
   const serverNow = Date.now();

@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, currentPath, launchBrowser, newPhone, openApp, plantLegacyCredentials, startServer, waitForStartup, type DevServer } from './harness';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  currentPath,
+  launchBrowser,
+  newPhone,
+  openApp,
+  plantLegacyCredentials,
+  startServer,
+  waitForStartup,
+  type DevServer,
+} from './harness';
 
 let server: DevServer;
 let browser: Browser;
@@ -51,7 +62,9 @@ describe('start-up', () => {
     const context = await newPhone(browser);
     const page = await openApp(context, server.origin);
     await plantLegacyCredentials(page, DEMO.ana, DEMO_PASSWORD);
-    await page.route('**/api/v2/checkStatus', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }));
+    await page.route('**/api/v2/checkStatus', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }),
+    );
     await page.reload();
     const alert = page.locator('ion-alert').filter({ hasText: 'Trouble Connecting' });
     await alert.getByText('Try again, making sure that you have a strong wifi or cellular connection').waitFor();

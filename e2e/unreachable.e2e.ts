@@ -3,7 +3,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, currentPath, freePort, launchBrowser, newPhone, openApp, plantLegacyCredentials, startGateway, startServer, waitForStartup } from './harness';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  currentPath,
+  freePort,
+  launchBrowser,
+  newPhone,
+  openApp,
+  plantLegacyCredentials,
+  startGateway,
+  startServer,
+  waitForStartup,
+} from './harness';
 
 // The client comes from the gateway; the server behind it comes and goes.
 let browser: Browser;

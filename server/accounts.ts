@@ -82,7 +82,10 @@ export function rememberAppVersion(db: Database, userId: number, appVersion: str
 
 /** Sets the password of an account that has none; false when one was set meanwhile (two racing requests). */
 export function setFirstPassword(db: Database, userId: number, passwordHash: string): boolean {
-  return db.prepare('UPDATE users SET PasswordHash = ? WHERE UserID = ? AND PasswordHash IS NULL').run(passwordHash, userId).changes > 0;
+  return (
+    db.prepare('UPDATE users SET PasswordHash = ? WHERE UserID = ? AND PasswordHash IS NULL').run(passwordHash, userId).changes >
+    0
+  );
 }
 
 /** The account's first activation after the instruction slides; later ones keep the first date. */
@@ -229,7 +232,16 @@ export function addActivity(db: Database, userId: number, a: ActivityInput): voi
   db.prepare(
     `INSERT INTO account_activity (UserID, ReceiptID, Name, Code, Awarded, PointsCents, GrabTime, DateAdded)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, a.receiptId ?? null, a.name, a.code, a.awarded, Math.round((a.points ?? 0) * 100), a.grabTime ?? null, a.dateAdded ?? dateTimeText());
+  ).run(
+    userId,
+    a.receiptId ?? null,
+    a.name,
+    a.code,
+    a.awarded,
+    Math.round((a.points ?? 0) * 100),
+    a.grabTime ?? null,
+    a.dateAdded ?? dateTimeText(),
+  );
 }
 
 export interface ReceiptInput {
@@ -252,10 +264,16 @@ export function addReceipt(db: Database, userId: number, r: ReceiptInput): void 
  * total earned never falls below it.
  */
 export function setBalance(db: Database, userId: number, cents: number): UserRow | undefined {
-  return db.transaction(() => {
-    db.prepare('UPDATE users SET CurrentBalanceCents = ?, TotalBalanceCents = MAX(TotalBalanceCents, ?) WHERE UserID = ?').run(cents, cents, userId);
-    return userById(db, userId);
-  }).immediate();
+  return db
+    .transaction(() => {
+      db.prepare('UPDATE users SET CurrentBalanceCents = ?, TotalBalanceCents = MAX(TotalBalanceCents, ?) WHERE UserID = ?').run(
+        cents,
+        cents,
+        userId,
+      );
+      return userById(db, userId);
+    })
+    .immediate();
 }
 
 /** Dollars with at most two decimals ("31.5", "31.50", 31.5) to cents; null when it is not such an amount. */

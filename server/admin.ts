@@ -44,7 +44,9 @@ function setBalanceOf(db: Database, email: string | undefined, amount: string | 
   const user = accountFor(db, email);
   if (!user) return 1;
   const updated = setBalance(db, user.UserID, cents)!;
-  console.log(`Balance of ${updated.Username}: $${(updated.CurrentBalanceCents / 100).toFixed(2)} (total earned $${(updated.TotalBalanceCents / 100).toFixed(2)})`);
+  console.log(
+    `Balance of ${updated.Username}: $${(updated.CurrentBalanceCents / 100).toFixed(2)} (total earned $${(updated.TotalBalanceCents / 100).toFixed(2)})`,
+  );
   return 0;
 }
 
@@ -58,7 +60,9 @@ function run(args: string[]): number {
   const { db } = openDatabase(dataDir);
   try {
     if (command === 'list') {
-      const rows = db.prepare('SELECT UserID, Username, Active, DateActivated, PasswordHash FROM users ORDER BY UserID').all() as UserRow[];
+      const rows = db
+        .prepare('SELECT UserID, Username, Active, DateActivated, PasswordHash FROM users ORDER BY UserID')
+        .all() as UserRow[];
       rows.forEach((u) => console.log(describe(u)));
       return 0;
     }

@@ -66,7 +66,9 @@ describe('update check', () => {
     for (const v of ['3.4.0', '3.4', '3.4.0.0', '3.10.0', '4']) expect(await check(v), v).toBe('');
     expect(await check('3.3.9')).toBe(`${t.origin}/download`);
 
-    expect((await adminPost('/admin/settings', { latestVersion: '3.10.1', updateUrl: 'https://example.com/get-brivo' })).status).toBe(200);
+    expect(
+      (await adminPost('/admin/settings', { latestVersion: '3.10.1', updateUrl: 'https://example.com/get-brivo' })).status,
+    ).toBe(200);
     for (const v of ['3.4.0', '3.9.99', '3.10']) expect(await check(v), v).toBe('https://example.com/get-brivo');
     expect(await check('3.10.1')).toBe('');
 
@@ -81,27 +83,58 @@ describe('profile data', () => {
   it('sends the user, receipts, activity and the leaderboard', async () => {
     expect(await body(t.get('/api/v1/user', ana))).toMatchObject({
       error: false,
-      user: [{ UserID: 1001, FirstName: 'Ana', LastName: 'Moreno', CurrentBalance: 31.5, TotalBalance: 246.75, Level: 1, LevelTitle: expect.any(String), FK_UserRedemptionMethod: null, UserRedemptionUsername: null }],
+      user: [
+        {
+          UserID: 1001,
+          FirstName: 'Ana',
+          LastName: 'Moreno',
+          CurrentBalance: 31.5,
+          TotalBalance: 246.75,
+          Level: 1,
+          LevelTitle: expect.any(String),
+          FK_UserRedemptionMethod: null,
+          UserRedemptionUsername: null,
+        },
+      ],
     });
     const receipts = await body(t.get('/api/v1/receipts', ana));
     expect(receipts.error).toBe(false);
     expect(receipts.Receipts.some((r: { Status: number }) => r.Status !== 1)).toBe(true);
-    expect(receipts.Receipts.filter((r: { Status: number }) => r.Status === 1).reduce((n: number, r: { Donation: number }) => n + r.Donation, 0)).toBe(17);
+    expect(
+      receipts.Receipts.filter((r: { Status: number }) => r.Status === 1).reduce(
+        (n: number, r: { Donation: number }) => n + r.Donation,
+        0,
+      ),
+    ).toBe(17);
 
     const activity = await body(t.get('/api/v1/User/Activity', ana));
     expect(activity.Data.length).toBeGreaterThan(5);
     expect(new Set(activity.Data.map((a: { Awarded: number }) => a.Awarded))).toEqual(new Set([1, 2, 3, 4, 6, 7, 8, 9]));
     for (const a of activity.Data) {
-      expect(a).toMatchObject({ Name: expect.any(String), Code: expect.any(String), Points: expect.any(Number), DateAdded: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+      expect(a).toMatchObject({
+        Name: expect.any(String),
+        Code: expect.any(String),
+        Points: expect.any(Number),
+        DateAdded: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      });
     }
 
     const feed = await body(t.get('/api/v1/feed'));
     expect(feed.error).toBe(false);
     const row = feed.Responses.find((r: { UserID: number }) => r.UserID === 1001);
-    expect(row).toMatchObject({ UserFirstName: 'Ana', UserLastName: 'Moreno', NumDonations: 17, NumReviews: 5, RestaurantName: expect.any(String), DateAdded: expect.any(String) });
+    expect(row).toMatchObject({
+      UserFirstName: 'Ana',
+      UserLastName: 'Moreno',
+      NumDonations: 17,
+      NumReviews: 5,
+      RestaurantName: expect.any(String),
+      DateAdded: expect.any(String),
+    });
     expect(new Set(feed.Responses.map((r: { UserID: number }) => r.UserID)).size).toBeGreaterThan(4);
     // Each row carries its author's count as it stood then: one Consultant, several counts.
-    const anaCounts = feed.Responses.filter((r: { UserID: number }) => r.UserID === 1001).map((r: { NumDonations: number }) => r.NumDonations);
+    const anaCounts = feed.Responses.filter((r: { UserID: number }) => r.UserID === 1001).map(
+      (r: { NumDonations: number }) => r.NumDonations,
+    );
     expect(new Set(anaCounts).size).toBeGreaterThan(1);
     expect(Math.max(...anaCounts)).toBe(17);
   });
@@ -115,18 +148,30 @@ describe('redemption', () => {
       { id: 2, RedemptionMethod: 'PayPal' },
       { id: 3, RedemptionMethod: 'QuickPay' },
     ]);
-    const redeem = (value: string, token = ana) => body(t.post('/api/v1/redeem', { RewardID: '', Title: '', Value: value }, token));
+    const redeem = (value: string, token = ana) =>
+      body(t.post('/api/v1/redeem', { RewardID: '', Title: '', Value: value }, token));
 
     expect(await redeem('31.5')).toMatchObject({ error: true, message: expect.stringMatching(/payment details/) });
-    expect(await body(t.post('/api/v1/user/redemptionInfo', { RedemptionMethod: '9', RedemptionUsername: '@ana' }, ana))).toMatchObject({ error: true });
-    expect(await body(t.post('/api/v1/user/redemptionInfo', { RedemptionMethod: '1', RedemptionUsername: '  ' }, ana))).toMatchObject({ error: true });
-    expect(await body(t.post('/api/v1/user/redemptionInfo', { RedemptionMethod: '1', RedemptionUsername: '@ana-m' }, ana))).toEqual({ error: false });
+    expect(
+      await body(t.post('/api/v1/user/redemptionInfo', { RedemptionMethod: '9', RedemptionUsername: '@ana' }, ana)),
+    ).toMatchObject({ error: true });
+    expect(
+      await body(t.post('/api/v1/user/redemptionInfo', { RedemptionMethod: '1', RedemptionUsername: '  ' }, ana)),
+    ).toMatchObject({ error: true });
+    expect(
+      await body(t.post('/api/v1/user/redemptionInfo', { RedemptionMethod: '1', RedemptionUsername: '@ana-m' }, ana)),
+    ).toEqual({ error: false });
 
     expect(await redeem('100')).toMatchObject({ error: true, message: expect.stringMatching(/balance has changed/) });
     expect(await redeem('thirty')).toMatchObject({ error: true });
     const [a, b] = await Promise.all([redeem('31.50'), redeem('31.5')]);
     expect([a.error, b.error].sort()).toEqual([false, true]);
-    expect((await body(t.get('/api/v1/user', ana))).user[0]).toMatchObject({ CurrentBalance: 0, TotalBalance: 246.75, FK_UserRedemptionMethod: 1, UserRedemptionUsername: '@ana-m' });
+    expect((await body(t.get('/api/v1/user', ana))).user[0]).toMatchObject({
+      CurrentBalance: 0,
+      TotalBalance: 246.75,
+      FK_UserRedemptionMethod: 1,
+      UserRedemptionUsername: '@ana-m',
+    });
 
     // Ben has details on record but is below the threshold.
     const ben = (await t.login('ben@brivo.test', PW)).token;
@@ -137,8 +182,14 @@ describe('redemption', () => {
 describe('push token', () => {
   it('stores a token, "Denied", or null for the text null', async () => {
     const { token } = await t.login('ben@brivo.test', PW);
-    for (const [sent, stored] of [['fcm:abc123', 'fcm:abc123'], ['Denied', 'Denied'], ['null', null]] as const) {
-      expect(await body(t.post('/api/v1/user/PushNotifications', { Device: 'Android', Token: sent }, token))).toEqual({ error: false });
+    for (const [sent, stored] of [
+      ['fcm:abc123', 'fcm:abc123'],
+      ['Denied', 'Denied'],
+      ['null', null],
+    ] as const) {
+      expect(await body(t.post('/api/v1/user/PushNotifications', { Device: 'Android', Token: sent }, token))).toEqual({
+        error: false,
+      });
       expect((await body(t.get('/api/v1/user', token))).user[0].NotificationID).toBe(stored);
     }
     expect((await t.post('/api/v1/user/PushNotifications', { Device: 'Android' }, token)).status).toBe(400);
@@ -148,13 +199,15 @@ describe('push token', () => {
 describe('in-app notifications', () => {
   const ids = (list: { NotificationInAppLogID: number }[]) => list.map((n) => n.NotificationInAppLogID);
 
-  it('sends the queued popups and the inbox; viewed marks only the caller\'s own notification', async () => {
+  it("sends the queued popups and the inbox; viewed marks only the caller's own notification", async () => {
     const gus = (await t.login('gus@brivo.test', PW)).token;
     const { data } = await body(t.get('/api/v1/inappnotification/popup/user', gus));
     expect(data.Popup).toHaveLength(3);
     expect(data.Inbox.map((n: { Read: number }) => n.Read).sort()).toEqual([0, 0, 0, 1, 1]);
     for (const n of data.Inbox) {
-      expect(Object.keys(n).sort()).toEqual(['Content', 'DateCreated', 'Image', 'NotificationInAppLogID', 'Read', 'SubjectLine', 'Title'].sort());
+      expect(Object.keys(n).sort()).toEqual(
+        ['Content', 'DateCreated', 'Image', 'NotificationInAppLogID', 'Read', 'SubjectLine', 'Title'].sort(),
+      );
     }
     expect(data.Popup[0].Image).toBe(`${t.origin}/media/notify/welcome.svg`);
     expect((await t.get('/media/notify/welcome.svg')).headers.get('content-type')).toMatch(/image\/svg\+xml/);
@@ -182,7 +235,12 @@ describe('in-app notifications', () => {
     ['both', true, true],
   ])('the admin request sends a notification as %s', async (delivery, inPopup, inInbox) => {
     const ben = (await t.login('ben@brivo.test', PW)).token;
-    const res = await adminPost('/admin/notify', { email: 'ben@brivo.test', delivery, title: '<b>Hello</b>', content: '<p>Sent by hand</p>' });
+    const res = await adminPost('/admin/notify', {
+      email: 'ben@brivo.test',
+      delivery,
+      title: '<b>Hello</b>',
+      content: '<p>Sent by hand</p>',
+    });
     expect(res.status).toBe(200);
     const { NotificationInAppLogID: id } = await body(res);
     const { data } = await body(t.get('/api/v1/inappnotification/popup/user', ben));
@@ -220,13 +278,21 @@ describe('home banners and news', () => {
     const orders = news.map((n: { dateOrder: number }) => n.dateOrder);
     expect(orders).toEqual([...orders].sort((a, b) => b - a));
     for (const n of news) {
-      expect(n).toMatchObject({ id_str: expect.stringMatching(/^\d+$/), text: expect.any(String), user: { screen_name: expect.any(String) }, entities: { urls: expect.any(Array) } });
-      if (n.user.profile_image_url !== undefined) expect(n.user.profile_image_url).toMatch(new RegExp(`^${t.origin}/media/avatars/`));
+      expect(n).toMatchObject({
+        id_str: expect.stringMatching(/^\d+$/),
+        text: expect.any(String),
+        user: { screen_name: expect.any(String) },
+        entities: { urls: expect.any(Array) },
+      });
+      if (n.user.profile_image_url !== undefined)
+        expect(n.user.profile_image_url).toMatch(new RegExp(`^${t.origin}/media/avatars/`));
       for (const m of n.entities.media ?? []) expect(m.media_url).toMatch(new RegExp(`^${t.origin}/media/news/`));
       expect(Number.isNaN(Date.parse(n.created_at))).toBe(false);
     }
     // The first page: of the five newest, one has no author name and one no picture.
-    const shown = news.slice(0, 5).filter((n: { user: { name: string }; entities: { media?: unknown } }) => n.user.name !== '' && n.entities.media);
+    const shown = news
+      .slice(0, 5)
+      .filter((n: { user: { name: string }; entities: { media?: unknown } }) => n.user.name !== '' && n.entities.media);
     expect(shown).toHaveLength(3);
     expect(news.some((n: { user: { profile_image_url?: string } }) => n.user.profile_image_url === undefined)).toBe(true);
   });
@@ -234,7 +300,15 @@ describe('home banners and news', () => {
 
 describe('web pages the app links to', () => {
   it('serves the help pages and the referral landing page', async () => {
-    for (const p of ['/site/', '/site/faq.html', '/site/terms.html', '/site/program.html', '/site/requirements.html', '/site/contests.html', '/site/contest-rules.html']) {
+    for (const p of [
+      '/site/',
+      '/site/faq.html',
+      '/site/terms.html',
+      '/site/program.html',
+      '/site/requirements.html',
+      '/site/contests.html',
+      '/site/contest-rules.html',
+    ]) {
       const res = await t.get(p);
       expect(res.status, p).toBe(200);
       expect(res.headers.get('content-type')).toMatch(/text\/html/);

@@ -117,10 +117,14 @@ export function createServer(opts: CreateServerOptions): BrivoServer {
 
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '/';
-    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(urlPath) && !/\.[A-Za-z0-9]+$/.test(urlPath);
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(urlPath) && !/\.[A-Za-z0-9]+$/.test(urlPath);
     const index = path.join(settings.distDir, 'index.html');
     if (wantsPage && existsSync(index)) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(await readFile(index));
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', REVALIDATE)
+        .send(await readFile(index));
     }
     return reply.code(404).send({ error: true, message: `There is nothing at ${request.method} ${urlPath}.` });
   });

@@ -37,7 +37,10 @@ export async function hashPassword(password: string): Promise<string> {
 /** As `hashPassword`, blocking: for seeding a new database. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16);
-  return storedForm(salt, scryptSync(password.normalize('NFC'), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: MAXMEM }));
+  return storedForm(
+    salt,
+    scryptSync(password.normalize('NFC'), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: MAXMEM }),
+  );
 }
 
 // Compared against when the account is unknown or has no password, so that the answer takes as long.
@@ -64,7 +67,12 @@ function tokenHash(token: string): string {
 export function issueToken(db: Database, userId: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  db.prepare('INSERT INTO tokens (TokenHash, UserID, Created, LastUsed) VALUES (?, ?, ?, ?)').run(tokenHash(token), userId, now, now);
+  db.prepare('INSERT INTO tokens (TokenHash, UserID, Created, LastUsed) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    userId,
+    now,
+    now,
+  );
   return token;
 }
 
@@ -91,13 +99,18 @@ export type TokenCheck = { ok: true; userId: number } | { ok: false; status: 401
  * Checks a bearer token when it is used: known, used within `ttlDays` (an older one is dropped), and
  * of an account whose state allows `use`. A good token's last use is renewed.
  */
-export function checkToken(db: Database, token: string | null | undefined, ttlDays: number, use: TokenUse = 'consultant'): TokenCheck {
+export function checkToken(
+  db: Database,
+  token: string | null | undefined,
+  ttlDays: number,
+  use: TokenUse = 'consultant',
+): TokenCheck {
   const expired = { ok: false, status: 401, message: SESSION_EXPIRED } as const;
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return expired;
   const h = tokenHash(token);
-  const row = db.prepare('SELECT t.UserID, t.LastUsed, u.Active FROM tokens t JOIN users u ON u.UserID = t.UserID WHERE t.TokenHash = ?').get(h) as
-    | { UserID: number; LastUsed: number; Active: number }
-    | undefined;
+  const row = db
+    .prepare('SELECT t.UserID, t.LastUsed, u.Active FROM tokens t JOIN users u ON u.UserID = t.UserID WHERE t.TokenHash = ?')
+    .get(h) as { UserID: number; LastUsed: number; Active: number } | undefined;
   if (!row) return expired;
   const now = Date.now();
   if (ttlDays > 0 && now - row.LastUsed > ttlDays * DAY_MS) {

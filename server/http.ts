@@ -57,7 +57,8 @@ export function registerFormParser(app: FastifyInstance): void {
 export function bodyFields(request: FastifyRequest): Form {
   const body = request.body;
   if (body === undefined || body === null) return Object.create(null) as Form;
-  if (typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'The request body must be a form or a JSON object.');
+  if (typeof body !== 'object' || Array.isArray(body))
+    throw new HttpError(400, 'The request body must be a form or a JSON object.');
   const out: Form = Object.create(null) as Form;
   for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
     if (typeof v === 'string') out[k] = v;

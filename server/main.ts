@@ -18,7 +18,9 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
 
   console.log(`\nBrivo development server at ${origin}/`);
   console.log(`  REST API ${origin}/api/   real-time and content host ${origin}   data in ${dataDir}`);
-  console.log(`  automatic approval: ${settings.autoApproveMs > 0 ? `after ${settings.autoApproveMs} ms` : 'off'}; latest client version ${settings.latestVersion}`);
+  console.log(
+    `  automatic approval: ${settings.autoApproveMs > 0 ? `after ${settings.autoApproveMs} ms` : 'off'}; latest client version ${settings.latestVersion}`,
+  );
   console.log('\nDemo accounts:');
   const width = Math.max(...DEMO_ACCOUNTS.map((a) => a.Username.length));
   for (const a of DEMO_ACCOUNTS) {

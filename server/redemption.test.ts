@@ -16,7 +16,11 @@ const redeem = (token: string, value: string) => body(t.post('/api/v1/redeem', {
 const paymentDetails = (token: string, method: string, username: string) =>
   body(t.post('/api/v1/user/redemptionInfo', { RedemptionMethod: method, RedemptionUsername: username }, token));
 const adminBalance = (fields: unknown) =>
-  fetch(`${t.origin}/admin/balance`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) });
+  fetch(`${t.origin}/admin/balance`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
 
 function payouts(userId: number) {
   return t.server.db.prepare('SELECT AmountCents, MethodID, MethodUsername FROM redemptions WHERE UserID = ?').all(userId);
@@ -49,11 +53,20 @@ describe('redeeming a balance', () => {
       ['1', 'x'.repeat(101), /100 characters/],
     ];
     for (const [method, username, message] of cases) {
-      expect(await paymentDetails(token, method, username), `${method} / ${username.slice(0, 10)}`).toEqual({ error: true, message: expect.stringMatching(message) });
+      expect(await paymentDetails(token, method, username), `${method} / ${username.slice(0, 10)}`).toEqual({
+        error: true,
+        message: expect.stringMatching(message),
+      });
     }
-    expect((await body(t.get('/api/v1/user', token))).user[0]).toMatchObject({ FK_UserRedemptionMethod: 1, UserRedemptionUsername: '@ben-okafor' });
+    expect((await body(t.get('/api/v1/user', token))).user[0]).toMatchObject({
+      FK_UserRedemptionMethod: 1,
+      UserRedemptionUsername: '@ben-okafor',
+    });
     expect(await paymentDetails(token, '3', ` ${'y'.repeat(100)} `)).toEqual({ error: false });
-    expect((await body(t.get('/api/v1/user', token))).user[0]).toMatchObject({ FK_UserRedemptionMethod: 3, UserRedemptionUsername: 'y'.repeat(100) });
+    expect((await body(t.get('/api/v1/user', token))).user[0]).toMatchObject({
+      FK_UserRedemptionMethod: 3,
+      UserRedemptionUsername: 'y'.repeat(100),
+    });
   });
 
   it('pays again after the admin sets a new balance', async () => {
@@ -65,7 +78,12 @@ describe('redeeming a balance', () => {
     expect(await redeem(token, '30')).toEqual({ error: false });
     expect(payouts(1008).map((p) => (p as { AmountCents: number }).AmountCents)).toEqual([4275, 3000]);
 
-    for (const bad of [{ email: 'hal@brivo.test', balance: -1 }, { email: 'hal@brivo.test', balance: '12.345' }, { userId: 1008 }, { balance: 10 }]) {
+    for (const bad of [
+      { email: 'hal@brivo.test', balance: -1 },
+      { email: 'hal@brivo.test', balance: '12.345' },
+      { userId: 1008 },
+      { balance: 10 },
+    ]) {
       expect((await adminBalance(bad)).status, JSON.stringify(bad)).toBe(400);
     }
     expect((await adminBalance({ email: 'nobody@brivo.test', balance: 10 })).status).toBe(404);

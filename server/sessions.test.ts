@@ -11,7 +11,9 @@ let t: TestServer;
 afterEach(async () => t?.stop());
 
 const lastUsed = (token: string, ms: number) =>
-  t.server.db.prepare('UPDATE tokens SET LastUsed = ? WHERE TokenHash = ?').run(ms, createHash('sha256').update(token).digest('hex'));
+  t.server.db
+    .prepare('UPDATE tokens SET LastUsed = ? WHERE TokenHash = ?')
+    .run(ms, createHash('sha256').update(token).digest('hex'));
 
 describe('token lifetime', () => {
   it('refuses and drops a token unused for longer than the lifetime, and renews one in use', async () => {
@@ -86,7 +88,11 @@ describe('an account refused while connected', () => {
     rt = await startServer();
     const [phone, tablet] = [await rt.connect(1002), await rt.connect(1002)];
     const gone = Promise.all([nextEvent(phone, 'disconnect'), nextEvent(tablet, 'disconnect')]);
-    const res = await fetch(`${rt.base}/admin/decision`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: 1002, active: -1 }) });
+    const res = await fetch(`${rt.base}/admin/decision`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: 1002, active: -1 }),
+    });
     expect(res.status).toBe(200);
     expect(await gone).toEqual(['io server disconnect', 'io server disconnect']);
   });
@@ -116,7 +122,10 @@ describe('login throttling', () => {
     const locked = await login('ana@brivo.test', PW);
     expect(locked.status).toBe(429);
     expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(800);
-    expect(await locked.json()).toEqual({ error: true, message: 'Too many failed sign-in attempts. Please try again in 15 minutes.' });
+    expect(await locked.json()).toEqual({
+      error: true,
+      message: 'Too many failed sign-in attempts. Please try again in 15 minutes.',
+    });
     // Any spelling of the address is the same account; checkStatus and activation count too.
     expect((await login(' ANA@brivo.test', PW)).status).toBe(429);
     expect((await t.post('/api/v2/checkStatus', { username: 'ana@brivo.test', password: PW })).status).toBe(429);

@@ -87,7 +87,8 @@ export function registerSitePages(app: FastifyInstance): void {
   app.get<{ Params: { '*': string } }>('/site/*', async (request, reply) => {
     const name = request.params['*'];
     const make = Object.prototype.hasOwnProperty.call(PAGES, name) ? PAGES[name] : undefined;
-    if (!make) return reply.code(404).type('text/html; charset=utf-8').send(page('Page not found', '<p>There is no such page.</p>'));
+    if (!make)
+      return reply.code(404).type('text/html; charset=utf-8').send(page('Page not found', '<p>There is no such page.</p>'));
     return reply.type('text/html; charset=utf-8').send(make());
   });
 

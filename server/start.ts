@@ -31,7 +31,11 @@ function buildIfStale(): void {
     console.log('Client build is up to date (dist/).');
     return;
   }
-  console.log(built ? 'Client sources changed since the last build; building (npx vite build)...' : 'No client build yet; building (npx vite build)...');
+  console.log(
+    built
+      ? 'Client sources changed since the last build; building (npx vite build)...'
+      : 'No client build yet; building (npx vite build)...',
+  );
   const started = Date.now();
   const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
   if (result.status !== 0) {

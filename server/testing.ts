@@ -45,7 +45,11 @@ export interface TestServer {
 /** A server on 127.0.0.1 with an ephemeral port and a fresh data folder, removed by `stop`. */
 export async function startTestServer(settings: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brivo-test-'));
-  const server = createServer({ dataDir, settings: { autoApproveMs: 0, offerChurnMs: 0, logRequests: false, ...settings }, log: () => {} });
+  const server = createServer({
+    dataDir,
+    settings: { autoApproveMs: 0, offerChurnMs: 0, logRequests: false, ...settings },
+    log: () => {},
+  });
   const port = await server.listen(0, '127.0.0.1');
   const origin = `http://127.0.0.1:${port}`;
   const auth = (token?: string): Record<string, string> => (token === undefined ? {} : { authorization: `Bearer ${token}` });

@@ -94,7 +94,13 @@ startup.pageLoad();
 loadContentStyleSheet(config.contentHostUrl);
 
 app
-  .use(IonicVue, { animated: false, swipeBackEnabled: false, innerHTMLTemplatesEnabled: true, mode: 'ios', hardwareBackButton: true })
+  .use(IonicVue, {
+    animated: false,
+    swipeBackEnabled: false,
+    innerHTMLTemplatesEnabled: true,
+    mode: 'ios',
+    hardwareBackButton: true,
+  })
   .use(router)
   .provide(AppStateKey, state)
   .provide(ServicesKey, services)

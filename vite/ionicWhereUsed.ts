@@ -25,7 +25,9 @@ const DEFINITION = /^(@ionic\/core\/components\/ion-[a-z-]+|ionicons\/components
 /** Which element modules each export of @ionic/vue defines, read from its own source. */
 function definitionsByExport(source: string): Map<string, string[]> {
   const moduleOf = new Map<string, string>();
-  for (const [, local, from] of source.matchAll(/import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';/g)) {
+  for (const [, local, from] of source.matchAll(
+    /import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';/g,
+  )) {
     moduleOf.set(local ?? 'defineCustomElement', from);
   }
   const byExport = new Map<string, string[]>();
@@ -34,7 +36,9 @@ function definitionsByExport(source: string): Map<string, string[]> {
   declarations.forEach((declaration, i) => {
     if (!/^(Ion\w+|\w+Controller)$/.test(declaration[1])) return;
     const body = source.slice(declaration.index, declarations[i + 1]?.index ?? source.length);
-    const modules = [...body.matchAll(/defineCustomElement(\$\w+)?(?=[,)(])/g)].map(([local]) => moduleOf.get(local)).filter((m): m is string => !!m);
+    const modules = [...body.matchAll(/defineCustomElement(\$\w+)?(?=[,)(])/g)]
+      .map(([local]) => moduleOf.get(local))
+      .filter((m): m is string => !!m);
     if (modules.length) byExport.set(declaration[1], [...new Set(modules)]);
   });
   return byExport;
@@ -59,7 +63,8 @@ export function ionicWhereUsed(): Plugin[] {
   const require = createRequire(import.meta.url);
   const definitions = definitionsByExport(readFileSync(require.resolve('@ionic/vue'), 'utf8'));
   const icons = iconValues(readFileSync(fileURLToPath(import.meta.resolve('ionicons/icons')), 'utf8'));
-  const isIonicVue = (id: string | undefined) => !!id && id.split('?')[0].replace(/\\/g, '/').endsWith('@ionic/vue/dist/index.js');
+  const isIonicVue = (id: string | undefined) =>
+    !!id && id.split('?')[0].replace(/\\/g, '/').endsWith('@ionic/vue/dist/index.js');
 
   // The development server pre-bundles @ionic/vue whole; only the build is split.
   return [
@@ -95,7 +100,9 @@ export function ionicWhereUsed(): Plugin[] {
             .join('\n'),
         );
         if (!modules.size && withIcons === code) return null;
-        const defines = [...modules].map((m, i) => `import { defineCustomElement as __ionicDefine${i} } from '${m}';\n__ionicDefine${i}();\n`).join('');
+        const defines = [...modules]
+          .map((m, i) => `import { defineCustomElement as __ionicDefine${i} } from '${m}';\n__ionicDefine${i}();\n`)
+          .join('');
         return { code: defines + withIcons, map: null };
       },
     },

@@ -25,7 +25,12 @@ export function precompress(): Plugin {
         if (source.length < MIN_BYTES) return;
         const target = path.join(dir, file.fileName);
         const [br, gz] = await Promise.all([
-          toBrotli(source, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: source.length } }),
+          toBrotli(source, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+            },
+          }),
           toGzip(source, { level: 9 }),
         ]);
         await Promise.all([writeFile(`${target}.br`, br), writeFile(`${target}.gz`, gz)]);

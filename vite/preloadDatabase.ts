@@ -38,12 +38,17 @@ export function preloadDatabase(): Plugin {
         const wasm = Object.values(bundle).find((file) => file.type === 'asset' && /sql-wasm.*\.wasm$/.test(file.fileName));
         if (!wasm) throw new Error('The build holds no sql.js engine to preload.');
         const [loader] = withImports(bundle, /\/node_modules\/sql\.js\/.*\.js$/);
-        const later = [...withImports(bundle, /\/src\/platform\/ionicOverlays\.ts$/), ...withImports(bundle, /\/node_modules\/dompurify\//)];
+        const later = [
+          ...withImports(bundle, /\/src\/platform\/ionicOverlays\.ts$/),
+          ...withImports(bundle, /\/node_modules\/dompurify\//),
+        ];
         const entry = Object.values(bundle).find((file) => isChunk(file) && file.isEntry)?.fileName;
         const links = [
           { rel: 'preload', href: `/${wasm.fileName}`, as: 'fetch', type: 'application/wasm', crossOrigin: 'anonymous' },
           { rel: 'modulepreload', href: `/${loader}` },
-          ...[...new Set(later)].filter((name) => name !== entry).map((name) => ({ rel: 'prefetch', href: `/${name}`, as: 'script', crossOrigin: 'anonymous' })),
+          ...[...new Set(later)]
+            .filter((name) => name !== entry)
+            .map((name) => ({ rel: 'prefetch', href: `/${name}`, as: 'script', crossOrigin: 'anonymous' })),
         ];
         const script = `(function(){var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;${JSON.stringify(links)}.forEach(function(a){var l=document.createElement('link');for(var k in a)l[k]=a[k];document.head.appendChild(l);});})();`;
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] };

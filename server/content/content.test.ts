@@ -45,7 +45,7 @@ describe('receipt upload', () => {
     },
   );
 
-  it('stores a JPEG named by the client\'s prefix and the receipt id, and nothing else', async () => {
+  it("stores a JPEG named by the client's prefix and the receipt id, and nothing else", async () => {
     const receipt = checkInReceipt();
     for (const name of ['dev_RUNKNOWN', receipt, `other_${receipt}`, `dev_x${receipt}`, `dev_${receipt}x`]) {
       expect((await upload(name, JPEG)).status, name).toBe(404);
@@ -180,7 +180,14 @@ describe('question sets and Evaluate', () => {
   it('serves the question set of a receipt, with several question types', async () => {
     const qs = await questions(evaluateReceipt());
     expect(new Set(qs.map((q) => q.Type)).size).toBeGreaterThanOrEqual(3);
-    for (const q of qs) expect(q).toEqual({ QuestionID: expect.any(Number), Type: expect.any(Number), Category: expect.any(String), Question: expect.any(String), Values: expect.any(String) });
+    for (const q of qs)
+      expect(q).toEqual({
+        QuestionID: expect.any(Number),
+        Type: expect.any(Number),
+        Category: expect.any(String),
+        Question: expect.any(String),
+        Values: expect.any(String),
+      });
     for (const bad of ['RNOPE', '..%2F..%2Fetc']) {
       const res = await fetch(`${t.base}/api/v2/dynamicQuestions/${bad}`);
       expect([res.status, ((await res.json()) as any).error]).toEqual([404, true]);
@@ -232,13 +239,25 @@ describe('question sets and Evaluate', () => {
       .all(GrabID) as string[];
     expect(stored).toHaveLength(qs.length);
     expect(stored).toContain('4');
-    expect(t.db.prepare("SELECT Status FROM account_receipts WHERE UserID = ? ORDER BY ID DESC").pluck().get(ANA)).toBe(0);
+    expect(t.db.prepare('SELECT Status FROM account_receipts WHERE UserID = ? ORDER BY ID DESC').pluck().get(ANA)).toBe(0);
     expect(await ask(ana, 'Evaluate', { GrabID, UserID: ANA, Responses })).toMatch(/no longer in progress/);
   });
 });
 
 describe('card layouts', () => {
-  const BINDINGS = new Set(['card', 'index', 'data', 'grab', 'max', 'cardSize', 'offset', 'currentCard', 'advance', 'complete', 'completeOnDesktop']);
+  const BINDINGS = new Set([
+    'card',
+    'index',
+    'data',
+    'grab',
+    'max',
+    'cardSize',
+    'offset',
+    'currentCard',
+    'advance',
+    'complete',
+    'completeOnDesktop',
+  ]);
 
   beforeEach(async () => {
     t = await startServer();
@@ -253,7 +272,10 @@ describe('card layouts', () => {
       const { code, errors } = compileTemplate({ source, filename: `questionType${type}.html`, id: type });
       expect(errors, type).toEqual([]);
       const used = new Set([...code.matchAll(/_ctx\.([A-Za-z_$][\w$]*)/g)].map((m) => m[1]!));
-      expect([...used].filter((name) => !BINDINGS.has(name)), type).toEqual([]);
+      expect(
+        [...used].filter((name) => !BINDINGS.has(name)),
+        type,
+      ).toEqual([]);
       if (type === 'Complete') expect(source).toMatch(/@click="complete\(\)"/);
       else expect(source).toContain('data[index].Response');
       if (type === '1' || type === '2') expect(source).toMatch(/v-model="data\[index\]\.Response"[\s\S]*advance\(index \+ 1\)/);
@@ -283,7 +305,10 @@ describe('REST requests of the real-time side', () => {
     expect((await fetch(url, form({ Latitude: '400', Longitude: '-73.9' }, token))).status).toBe(400);
     const ok = await fetch(url, form({ Latitude: '40.7301', Longitude: '-73.9952' }, token));
     expect([ok.status, await ok.json()]).toEqual([200, { error: false }]);
-    expect(t.db.prepare('SELECT Latitude, Longitude FROM user_locations WHERE UserID = ?').get(ANA)).toEqual({ Latitude: 40.7301, Longitude: -73.9952 });
+    expect(t.db.prepare('SELECT Latitude, Longitude FROM user_locations WHERE UserID = ?').get(ANA)).toEqual({
+      Latitude: 40.7301,
+      Longitude: -73.9952,
+    });
   });
 
   it('queues the desktop link mail for a live grab, linking to the public origin whatever the Host', async () => {
@@ -293,8 +318,15 @@ describe('REST requests of the real-time side', () => {
     // node:http, since fetch does not let a caller choose the Host header.
     const res = await rawPost(url, `ReceiptID=${receipt}`, { host: 'attacker.example' });
     expect(res.status).toBe(200);
-    const mail = t.db.prepare("SELECT UserID, GrabID, ToAddress, Subject, Body FROM mail_outbox WHERE Kind = 'desktopEval'").get() as Record<string, string>;
-    expect(mail).toMatchObject({ UserID: ANA, GrabID: grabId(receipt), ToAddress: 'ana@brivo.test', Subject: expect.stringContaining('Evaluation') });
+    const mail = t.db
+      .prepare("SELECT UserID, GrabID, ToAddress, Subject, Body FROM mail_outbox WHERE Kind = 'desktopEval'")
+      .get() as Record<string, string>;
+    expect(mail).toMatchObject({
+      UserID: ANA,
+      GrabID: grabId(receipt),
+      ToAddress: 'ana@brivo.test',
+      Subject: expect.stringContaining('Evaluation'),
+    });
     expect(mail.Body).toContain(`${t.base}/evaluate/${receipt}`);
     expect(mail.Body).not.toContain('attacker');
   });
@@ -303,7 +335,9 @@ describe('REST requests of the real-time side', () => {
     await t.close();
     t = await startServer({ publicOrigin: 'https://brivo.example' });
     expect((await fetch(`${t.base}/api/v1/desktopEval`, form({ ReceiptID: evaluateReceipt() }))).status).toBe(200);
-    expect(t.db.prepare('SELECT Body FROM mail_outbox').pluck().get()).toContain(`https://brivo.example/evaluate/${evaluateReceipt()}`);
+    expect(t.db.prepare('SELECT Body FROM mail_outbox').pluck().get()).toContain(
+      `https://brivo.example/evaluate/${evaluateReceipt()}`,
+    );
   });
 
   it('checks the token when one is sent, and refuses a grab no longer live', async () => {
@@ -335,7 +369,13 @@ function rawPost(url: string, body: string, headers: Record<string, string>): Pr
   const { hostname, port, pathname } = new URL(url);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { hostname, port, path: pathname, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } },
+      {
+        hostname,
+        port,
+        path: pathname,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve({ status: res.statusCode ?? 0 }));

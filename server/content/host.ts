@@ -32,10 +32,7 @@ export function receiptsDir(dataDir: string): string {
 }
 
 /** The content host: receipt upload, question-card layouts and their style sheet, restaurant pictures. */
-export function registerContentHost(
-  app: FastifyInstance,
-  ctx: { db: Database; settings: Settings; dataDir: string },
-): void {
+export function registerContentHost(app: FastifyInstance, ctx: { db: Database; settings: Settings; dataDir: string }): void {
   const { db, settings } = ctx;
   const layouts = loadLayouts();
   const styleSheet = readFileSync(new URL('css/app/evaluation.css', CONTENT_DIR), 'utf8');
@@ -81,7 +78,10 @@ export function registerContentHost(
       if (left <= 0) throw new HttpError(413, TOO_MANY_UPLOADS);
       const limit = Math.min(settings.uploadMaxBytes, left);
       const tooLarge = () =>
-        new HttpError(413, limit < settings.uploadMaxBytes ? TOO_MANY_UPLOADS : `The receipt is larger than ${Math.floor(limit / 1048576)} MB.`);
+        new HttpError(
+          413,
+          limit < settings.uploadMaxBytes ? TOO_MANY_UPLOADS : `The receipt is larger than ${Math.floor(limit / 1048576)} MB.`,
+        );
       const part = await request.file({ limits: { fileSize: limit, files: 1, fields: 5, parts: 6 } });
       if (!part || part.fieldname !== 'file') throw new HttpError(400, 'The receipt must be sent in a part named "file".');
 
@@ -98,7 +98,8 @@ export function registerContentHost(
       try {
         await pipeline(part.file, sniff, createWriteStream(tmp));
         if (part.file.truncated) throw tooLarge();
-        if (bytes === 0 || !JPEG_MAGIC.every((b, i) => head[i] === b)) throw new HttpError(415, 'The receipt must be a JPEG picture.');
+        if (bytes === 0 || !JPEG_MAGIC.every((b, i) => head[i] === b))
+          throw new HttpError(415, 'The receipt must be a JPEG picture.');
         // Checked again, in one step with the replacement: a check-in may have come while the file arrived.
         storeUpload(db, uploads, uploadableGrab(db, grab.ReceiptID).ReceiptID, tmp, bytes);
       } catch (err) {
@@ -126,13 +127,16 @@ function uploadableGrab(db: Database, receiptId: string) {
 }
 
 function uploadedBytes(db: Database, receiptId: string): number {
-  return (db.prepare('SELECT TotalBytes FROM receipt_uploads WHERE ReceiptID = ?').pluck().get(receiptId) as number | undefined) ?? 0;
+  return (
+    (db.prepare('SELECT TotalBytes FROM receipt_uploads WHERE ReceiptID = ?').pluck().get(receiptId) as number | undefined) ?? 0
+  );
 }
 
 /** Puts the complete file in place of the receipt's earlier one (atomically) and removes a file of another name. */
 function storeUpload(db: Database, uploads: string, receiptId: string, tmp: string, bytes: number): void {
   const fileName = `${receiptId}.jpg`;
-  const earlier = db.prepare('SELECT FileName FROM receipt_uploads WHERE ReceiptID = ?').pluck().get(receiptId) as string | undefined;
+  const earlier = db.prepare('SELECT FileName FROM receipt_uploads WHERE ReceiptID = ?').pluck().get(receiptId) as
+    string | undefined;
   renameSync(tmp, path.join(uploads, fileName));
   db.prepare(
     `INSERT INTO receipt_uploads (ReceiptID, FileName, Bytes, UploadedAt, TotalBytes) VALUES (@receiptId, @fileName, @bytes, @now, @bytes)

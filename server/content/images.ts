@@ -4,9 +4,7 @@ import { esc } from '../markup.js';
 
 /** Up to two initials of the name's words, "&" and small words left out. */
 export function initials(name: string): string {
-  const words = name
-    .split(/\s+/)
-    .filter((w) => /^[\p{L}\p{N}]/u.test(w) && !/^(the|and|of|co\.?)$/i.test(w));
+  const words = name.split(/\s+/).filter((w) => /^[\p{L}\p{N}]/u.test(w) && !/^(the|and|of|co\.?)$/i.test(w));
   return words
     .slice(0, 2)
     .map((w) => w[0]!.toUpperCase())

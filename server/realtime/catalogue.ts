@@ -203,7 +203,11 @@ export function searchPlaces(
   found.sort((a, b) =>
     a.distance !== null && b.distance !== null && a.distance !== b.distance
       ? a.distance - b.distance
-      : a.p.Name < b.p.Name ? -1 : a.p.Name > b.p.Name ? 1 : 0,
+      : a.p.Name < b.p.Name
+        ? -1
+        : a.p.Name > b.p.Name
+          ? 1
+          : 0,
   );
   return found.slice(0, MAX_RESULTS).map(({ p, distance }) => {
     const known = p.RestaurantID === null ? undefined : restaurantById(db, p.RestaurantID);
@@ -219,7 +223,9 @@ export function recentEvaluations(db: Database, userId: number, now = Date.now()
        WHERE UserID = ? AND SubmittedAt > ? GROUP BY RestaurantID ORDER BY RestaurantID`,
     )
     .all(userId, now - 60 * DAY_MS) as { RestaurantID: number; NextGrabTime: number }[];
-  return rows.map((r) => ({ RestaurantID: r.RestaurantID, NextGrabTime: isoUtc(r.NextGrabTime) }) satisfies Known<RecentEvalRecord>);
+  return rows.map(
+    (r) => ({ RestaurantID: r.RestaurantID, NextGrabTime: isoUtc(r.NextGrabTime) }) satisfies Known<RecentEvalRecord>,
+  );
 }
 
 /** The reimbursement a grab earns now: nothing while the restaurant, or this user there, is waiting. */
@@ -243,7 +249,11 @@ export function churnOffer(db: Database, rand: () => number = Math.random, now =
   else if (roll < 0.2) NextGrabTime = now + Math.round((1 + rand() * 5) * 3_600_000);
   else if (Discount > base) Discount = base;
   else Discount = base + 2 + Math.floor(rand() * 7);
-  db.prepare('UPDATE restaurants SET Discount = ?, NextGrabTime = ? WHERE RestaurantID = ?').run(Discount, NextGrabTime, r.RestaurantID);
+  db.prepare('UPDATE restaurants SET Discount = ?, NextGrabTime = ? WHERE RestaurantID = ?').run(
+    Discount,
+    NextGrabTime,
+    r.RestaurantID,
+  );
   return liveFields({ ...r, Discount, NextGrabTime });
 }
 
@@ -263,10 +273,24 @@ export function restaurantFromPlace(db: Database, googleId: string): RestaurantR
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
-          p.GoogleID, p.Name, p.Address, p.City, p.State, p.Zip, p.Latitude, p.Longitude, p.RestaurantTypeID,
-          ANYWHERE_OFFER.NextGrabTime, ANYWHERE_OFFER.BaseDiscount, ANYWHERE_OFFER.Discount, ANYWHERE_OFFER.Donation,
-          ANYWHERE_OFFER.RestaurantInstructions, ANYWHERE_OFFER.GrabTimeToCheckIn, ANYWHERE_OFFER.GrabTimeToEvaluate,
-          p.Description, p.Website,
+          p.GoogleID,
+          p.Name,
+          p.Address,
+          p.City,
+          p.State,
+          p.Zip,
+          p.Latitude,
+          p.Longitude,
+          p.RestaurantTypeID,
+          ANYWHERE_OFFER.NextGrabTime,
+          ANYWHERE_OFFER.BaseDiscount,
+          ANYWHERE_OFFER.Discount,
+          ANYWHERE_OFFER.Donation,
+          ANYWHERE_OFFER.RestaurantInstructions,
+          ANYWHERE_OFFER.GrabTimeToCheckIn,
+          ANYWHERE_OFFER.GrabTimeToEvaluate,
+          p.Description,
+          p.Website,
         ).lastInsertRowid,
     );
     createQuestionSet(db, id, 'anywhere', p.Name);

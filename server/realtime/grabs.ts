@@ -128,11 +128,18 @@ export interface EndedHold {
   Active: number;
 }
 
-const refusal = (reason: GrabRefusalReason, message: string, active: number): HoldAnswer => ({ kind: 'refused', reason, message, active });
+const refusal = (reason: GrabRefusalReason, message: string, active: number): HoldAnswer => ({
+  kind: 'refused',
+  reason,
+  message,
+  active,
+});
 
 /** Whether the hold still keeps the question set for its user: its window is open, or just closed by that user. */
 function holds(hold: HoldRow, now: number): boolean {
-  return hold.ReleasedAt === null ? hold.ExpiresAt > now : hold.ReleasedAt <= hold.ExpiresAt && now - hold.ReleasedAt <= GRAB_AFTER_RELEASE_MS;
+  return hold.ReleasedAt === null
+    ? hold.ExpiresAt > now
+    : hold.ReleasedAt <= hold.ExpiresAt && now - hold.ReleasedAt <= GRAB_AFTER_RELEASE_MS;
 }
 
 /**
@@ -157,12 +164,16 @@ export function askToHold(db: Database, userId: number, questionSetId: number, t
     if (hold && hold.UserID === userId && hold.ReleasedAt === null && hold.ExpiresAt > now) {
       return { kind: 'show', modal: modalData(r, questionSetId, hold.Points), expiresAt: hold.ExpiresAt, replaced: [] };
     }
-    const earlier = db.prepare('SELECT HeldUntil, Until FROM grab_hold_cooldowns WHERE QuestionSetID = ? AND UserID = ? AND Until > ?').get(questionSetId, userId, now) as
-      | { HeldUntil: number; Until: number }
-      | undefined;
+    const earlier = db
+      .prepare('SELECT HeldUntil, Until FROM grab_hold_cooldowns WHERE QuestionSetID = ? AND UserID = ? AND Until > ?')
+      .get(questionSetId, userId, now) as { HeldUntil: number; Until: number } | undefined;
     if (earlier && earlier.HeldUntil <= now) {
       const seconds = Math.ceil((earlier.Until - now) / 1000);
-      return refusal('cooldown', `You held this Evaluation a moment ago. To give other Consultants a chance, you can ask for it again in ${seconds} second${seconds === 1 ? '' : 's'}.`, r.Active);
+      return refusal(
+        'cooldown',
+        `You held this Evaluation a moment ago. To give other Consultants a chance, you can ask for it again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+        r.Active,
+      );
     }
     const replaced = db
       .prepare(
@@ -189,19 +200,24 @@ export function askToHold(db: Database, userId: number, questionSetId: number, t
       kind: 'show',
       modal: modalData(r, questionSetId, points),
       expiresAt,
-      replaced: replaced.filter((h) => h.ReleasedAt === null).map(({ QuestionSetID, UserID, Active }) => ({ QuestionSetID, UserID, Active })),
+      replaced: replaced
+        .filter((h) => h.ReleasedAt === null)
+        .map(({ QuestionSetID, UserID, Active }) => ({ QuestionSetID, UserID, Active })),
     };
   })();
 }
 
-const ALREADY_YOURS = 'You have already grabbed this Evaluation, perhaps on another phone. It is among your Evaluations in progress.';
+const ALREADY_YOURS =
+  'You have already grabbed this Evaluation, perhaps on another phone. It is among your Evaluations in progress.';
 const TOO_MANY = `You already have ${MAX_GRABS} Evaluations in progress. Please complete or cancel one before you grab another.`;
 
 /** GrabConfirmed: the user's window is closed; after the Grab that may follow, others may take the question set. */
 export function releaseHold(db: Database, userId: number, questionSetId: number, now = Date.now()): boolean {
   return (
     db
-      .prepare('UPDATE grab_holds SET ReleasedAt = ? WHERE QuestionSetID = ? AND UserID = ? AND ReleasedAt IS NULL AND ExpiresAt > ?')
+      .prepare(
+        'UPDATE grab_holds SET ReleasedAt = ? WHERE QuestionSetID = ? AND UserID = ? AND ReleasedAt IS NULL AND ExpiresAt > ?',
+      )
       .run(now, questionSetId, userId, now).changes > 0
   );
 }
@@ -231,7 +247,12 @@ export function nextHoldDeadline(db: Database): number | null {
 export type GrabAnswer = { ok: true; SQSInstructions: string; QuestionSetInstructions: string } | Refusal;
 
 /** Grab: only the user holding the question set (or who just closed its window) gets it. */
-export function makeGrab(db: Database, userId: number, payload: { QuestionSetID: number; UserID: number; Points: number }, now = Date.now()): GrabAnswer {
+export function makeGrab(
+  db: Database,
+  userId: number,
+  payload: { QuestionSetID: number; UserID: number; Points: number },
+  now = Date.now(),
+): GrabAnswer {
   if (payload.UserID !== userId) return refuse('This evaluation can only be grabbed for your own account.');
   return db.transaction((): GrabAnswer => {
     const open = openGrabRows(db, userId, now);
@@ -239,7 +260,8 @@ export function makeGrab(db: Database, userId: number, payload: { QuestionSetID:
     if (open.some((g) => g.QuestionSetID === payload.QuestionSetID)) return refuse(ALREADY_YOURS);
     const hold = db.prepare('SELECT * FROM grab_holds WHERE QuestionSetID = ?').get(payload.QuestionSetID) as HoldRow | undefined;
     if (!hold || hold.UserID !== userId || !holds(hold, now)) return refuse('Your confirmation has expired. Please try again.');
-    if (Math.abs(hold.Points - payload.Points) > 0.005) return refuse('The reimbursement of this evaluation has changed. Please try again.');
+    if (Math.abs(hold.Points - payload.Points) > 0.005)
+      return refuse('The reimbursement of this evaluation has changed. Please try again.');
     if (open.length >= MAX_GRABS) return refuse(TOO_MANY);
     const r = restaurantByQuestionSet(db, payload.QuestionSetID);
     if (!r) return refuse('This evaluation opportunity does not exist.');
@@ -247,9 +269,21 @@ export function makeGrab(db: Database, userId: number, payload: { QuestionSetID:
     db.prepare(
       `INSERT INTO grabs (UserID, RestaurantID, QuestionSetID, ReceiptID, Points, Donation, GrabTime, CheckInDue, EvalDue)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, r.RestaurantID, payload.QuestionSetID, newReceiptId(db), hold.Points, r.Donation, now, checkInDue, checkInDue + r.GrabTimeToEvaluate * HOUR_MS);
+    ).run(
+      userId,
+      r.RestaurantID,
+      payload.QuestionSetID,
+      newReceiptId(db),
+      hold.Points,
+      r.Donation,
+      now,
+      checkInDue,
+      checkInDue + r.GrabTimeToEvaluate * HOUR_MS,
+    );
     db.prepare('DELETE FROM grab_holds WHERE QuestionSetID = ?').run(payload.QuestionSetID);
-    const set = db.prepare('SELECT SQSInstructions, QuestionSetInstructions FROM question_sets WHERE QuestionSetID = ?').get(payload.QuestionSetID) as {
+    const set = db
+      .prepare('SELECT SQSInstructions, QuestionSetInstructions FROM question_sets WHERE QuestionSetID = ?')
+      .get(payload.QuestionSetID) as {
       SQSInstructions: string;
       QuestionSetInstructions: string;
     };
@@ -267,7 +301,12 @@ function ownOpenGrab(db: Database, userId: number, payload: { GrabID: number; Us
   return g;
 }
 
-export function cancelGrab(db: Database, userId: number, payload: { GrabID: number; UserID: number }, now = Date.now()): { ok: true } | Refusal {
+export function cancelGrab(
+  db: Database,
+  userId: number,
+  payload: { GrabID: number; UserID: number },
+  now = Date.now(),
+): { ok: true } | Refusal {
   return db.transaction(() => {
     const g = ownOpenGrab(db, userId, payload, now);
     if ('ok' in g) return g;
@@ -277,7 +316,12 @@ export function cancelGrab(db: Database, userId: number, payload: { GrabID: numb
 }
 
 /** CheckIn: the receipt must be uploaded and the check-in deadline not passed. A repeat is answered as done. */
-export function checkIn(db: Database, userId: number, payload: { GrabID: number; UserID: number }, now = Date.now()): { ok: true } | Refusal {
+export function checkIn(
+  db: Database,
+  userId: number,
+  payload: { GrabID: number; UserID: number },
+  now = Date.now(),
+): { ok: true } | Refusal {
   return db.transaction(() => {
     const g = ownOpenGrab(db, userId, payload, now);
     if ('ok' in g) return g;
@@ -286,7 +330,11 @@ export function checkIn(db: Database, userId: number, payload: { GrabID: number;
       return refuse('The receipt has not been uploaded.');
     }
     const r = restaurantById(db, g.RestaurantID)!;
-    db.prepare('UPDATE grabs SET CheckInTime = ?, EvalDue = ? WHERE GrabID = ?').run(now, now + r.GrabTimeToEvaluate * HOUR_MS, g.GrabID);
+    db.prepare('UPDATE grabs SET CheckInTime = ?, EvalDue = ? WHERE GrabID = ?').run(
+      now,
+      now + r.GrabTimeToEvaluate * HOUR_MS,
+      g.GrabID,
+    );
     return { ok: true as const };
   })();
 }
@@ -334,7 +382,8 @@ export function evaluate(
           `INSERT INTO evaluations (GrabID, UserID, RestaurantID, ReceiptID, Points, Donation, Status, SubmittedAt, NextGrabTime)
            VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
         )
-        .run(g.GrabID, userId, g.RestaurantID, g.ReceiptID, g.Points, g.Donation, now, now + EVALUATION_COOLDOWN_MS).lastInsertRowid,
+        .run(g.GrabID, userId, g.RestaurantID, g.ReceiptID, g.Points, g.Donation, now, now + EVALUATION_COOLDOWN_MS)
+        .lastInsertRowid,
     );
     const insert = db.prepare('INSERT INTO evaluation_responses (EvaluationID, QuestionID, Response) VALUES (?, ?, ?)');
     for (const [questionId, answer] of answers) insert.run(evaluationId, questionId, JSON.stringify(answer));

@@ -95,7 +95,13 @@ function answerHold(c: Connection, questionSetId: number, reply: (refusal: strin
   }
 }
 
-function noteGrabRequest(c: Connection, event: string, questionSetId: number | null, googleId: string | null, pts: number | null) {
+function noteGrabRequest(
+  c: Connection,
+  event: string,
+  questionSetId: number | null,
+  googleId: string | null,
+  pts: number | null,
+) {
   c.ctx.db
     .prepare('INSERT INTO grab_requests (UserID, Event, QuestionSetID, GoogleID, Points, ReceivedAt) VALUES (?, ?, ?, ?, ?, ?)')
     .run(c.userId, event, questionSetId, googleId, pts, Date.now());

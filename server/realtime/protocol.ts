@@ -4,7 +4,15 @@ import type { Server, Socket } from 'socket.io';
 import type { AckOf, ClientEventName, ClientEvents, ServerEmits } from '../../src/net/events.js';
 
 export { ACK_SUCCESS, type Known } from '../../src/net/events.js';
-export type { ClientEventName, GrabRecord, GrabRefusalReason, ModalDataRecord, RecentEvalRecord, RestaurantRecord, RestaurantUpdateRecord } from '../../src/net/events.js';
+export type {
+  ClientEventName,
+  GrabRecord,
+  GrabRefusalReason,
+  ModalDataRecord,
+  RecentEvalRecord,
+  RestaurantRecord,
+  RestaurantUpdateRecord,
+} from '../../src/net/events.js';
 
 /** Client events arrive unchecked: each handler reads its payload before it trusts it. */
 type Arriving = { [E in ClientEventName]: (...args: unknown[]) => void };

@@ -88,10 +88,18 @@ describe('lists and grabs of the user', () => {
     const [list, evals] = [await grabs, await recent];
 
     expect(list.map((g) => g.CheckInTime === null)).toEqual([true, false]);
-    const stored = t.db.prepare('SELECT CheckInDue, EvalDue FROM grabs WHERE GrabID = ?').get(list[0].GrabID) as Record<string, number>;
+    const stored = t.db.prepare('SELECT CheckInDue, EvalDue FROM grabs WHERE GrabID = ?').get(list[0].GrabID) as Record<
+      string,
+      number
+    >;
     expect(Date.parse(list[0].CheckInDue)).toBe(Math.floor(stored.CheckInDue! / 1000) * 1000);
     expect(Date.parse(list[1].EvalDue)).toBeGreaterThan(Date.now());
-    for (const g of list) expect(g).toMatchObject({ UserID: ANA, ReceiptID: expect.any(String), RestaurantInstructions: expect.stringContaining('*') });
+    for (const g of list)
+      expect(g).toMatchObject({
+        UserID: ANA,
+        ReceiptID: expect.any(String),
+        RestaurantInstructions: expect.stringContaining('*'),
+      });
 
     expect(evals.length).toBe(3);
     expect(evals.filter((e) => Date.parse(e.NextGrabTime) > Date.now())).toHaveLength(2);
@@ -157,7 +165,12 @@ describe('lists and grabs of the user', () => {
     const shown = nextEvent(ana, 'ShowGrabConfirm');
     ana.emit('createEvaluateAnywhereRestaurant', { GoogleID: googleId, Points: 0 }, () => {});
     const [created] = await update;
-    expect(created).toMatchObject({ GoogleID: googleId, RestaurantID: expect.any(Number), QuestionSetID: expect.any(Number), NextGrabTime: '0000-00-00 00:00:00' });
+    expect(created).toMatchObject({
+      GoogleID: googleId,
+      RestaurantID: expect.any(Number),
+      QuestionSetID: expect.any(Number),
+      NextGrabTime: '0000-00-00 00:00:00',
+    });
     expect(await shown).toMatchObject({ QuestionSetID: created.QuestionSetID, Points: 0 });
 
     const again = nextEvent<any[]>(ben, 'EvaluateAnywhereRestaurantUpdate');
@@ -167,7 +180,9 @@ describe('lists and grabs of the user', () => {
     await busy;
 
     const refused = nextEvent(ana, 'DontShowGrabConfirm');
-    expect(await ask(ana, 'createEvaluateAnywhereRestaurant', { GoogleID: 'pl_nothing_here', Points: 0 })).toMatch(/could not be found/);
+    expect(await ask(ana, 'createEvaluateAnywhereRestaurant', { GoogleID: 'pl_nothing_here', Points: 0 })).toMatch(
+      /could not be found/,
+    );
     await refused;
   });
 });
@@ -193,7 +208,12 @@ describe('confirmation holds', () => {
       GrabTimeToEvaluate: expect.any(Number),
     });
     // The server's own offer, not the figure the button sent.
-    expect(modal.Points).toBe(t.db.prepare('SELECT Discount FROM restaurants r JOIN question_sets q USING (RestaurantID) WHERE QuestionSetID = ?').pluck().get(qs));
+    expect(modal.Points).toBe(
+      t.db
+        .prepare('SELECT Discount FROM restaurants r JOIN question_sets q USING (RestaurantID) WHERE QuestionSetID = ?')
+        .pluck()
+        .get(qs),
+    );
 
     const turnedAway = nextEvent(ben, 'DontShowGrabConfirm');
     ben.emit('GrabConfirm', { QuestionSetID: qs, Points: 0 }, () => {});
@@ -252,12 +272,17 @@ describe('Grab', () => {
     expect(ack).toEqual({ SQSInstructions: expect.stringContaining('~'), QuestionSetInstructions: expect.any(String) });
     const created = (await list).find((g) => g.QuestionSetID === qs);
     expect(created).toMatchObject({ CheckInTime: null, ReceiptID: expect.stringMatching(/^R[0-9A-F]{16}$/) });
-    const hours = t.db.prepare('SELECT GrabTimeToCheckIn FROM restaurants r JOIN question_sets q USING (RestaurantID) WHERE QuestionSetID = ?').pluck().get(qs) as number;
+    const hours = t.db
+      .prepare('SELECT GrabTimeToCheckIn FROM restaurants r JOIN question_sets q USING (RestaurantID) WHERE QuestionSetID = ?')
+      .pluck()
+      .get(qs) as number;
     expect(Date.parse(created.CheckInDue) - Date.now()).toBeGreaterThan(hours * 3_600_000 - 10_000);
     // The second GrabConfirmed the sheet sends afterwards changes nothing.
     ana.emit('GrabConfirmed', { QuestionSetID: qs }, () => {});
     expect(await ask(ana, 'Grab', { QuestionSetID: qs, UserID: ANA, Points: created.Discount })).toMatch(/already grabbed/);
-    expect(t.db.prepare("SELECT COUNT(*) FROM grabs WHERE UserID = ? AND QuestionSetID = ? AND Status = 'open'").pluck().get(ANA, qs)).toBe(1);
+    expect(
+      t.db.prepare("SELECT COUNT(*) FROM grabs WHERE UserID = ? AND QuestionSetID = ? AND Status = 'open'").pluck().get(ANA, qs),
+    ).toBe(1);
   });
 
   it('refuses a Grab without a hold, for another account, or at another reimbursement', async () => {
@@ -279,7 +304,9 @@ describe('Grab', () => {
     const [a, b] = freeSets(2);
     expect(await grab(ana, ANA, a!)).toHaveProperty('SQSInstructions');
     // A hold left from before the third grab (as from another phone) is refused at Grab.
-    t.db.prepare('INSERT INTO grab_holds (QuestionSetID, UserID, Points, ExpiresAt) VALUES (?, ?, 0, ?)').run(b, ANA, Date.now() + 60_000);
+    t.db
+      .prepare('INSERT INTO grab_holds (QuestionSetID, UserID, Points, ExpiresAt) VALUES (?, ?, 0, ?)')
+      .run(b, ANA, Date.now() + 60_000);
     expect(await ask(ana, 'Grab', { QuestionSetID: b, UserID: ANA, Points: 0 })).toMatch(/3 Evaluations in progress/);
     t.db.prepare('DELETE FROM grab_holds').run();
 
@@ -320,7 +347,10 @@ describe('fair holds', () => {
     await nextEvent(ana, 'ExpireGrabConfirm', 2000);
     const refused = nextEvent(ana, 'DontShowGrabConfirm');
     expect(await ask(ana, 'GrabConfirm', { QuestionSetID: qs, Points: 0 })).toMatch(/again in \d+ seconds/);
-    expect(await refused).toMatchObject({ Reason: 'cooldown', Message: expect.stringMatching(/give other Consultants a chance/) });
+    expect(await refused).toMatchObject({
+      Reason: 'cooldown',
+      Message: expect.stringMatching(/give other Consultants a chance/),
+    });
     expect((await hold(ben, qs!)).QuestionSetID).toBe(qs);
   });
 
@@ -343,9 +373,14 @@ describe('fair holds', () => {
     const [qs] = freeSets(1);
     const modal = await hold(ana, qs!);
     ana.emit('GrabConfirmed', { QuestionSetID: qs }, () => {});
-    await expect.poll(() => t.db.prepare('SELECT ReleasedAt FROM grab_holds WHERE QuestionSetID = ?').pluck().get(qs)).not.toBeNull();
+    await expect
+      .poll(() => t.db.prepare('SELECT ReleasedAt FROM grab_holds WHERE QuestionSetID = ?').pluck().get(qs))
+      .not.toBeNull();
     // Another Consultant asking in the gap is answered after the holder's Grab, which wins.
-    const benAnswered = Promise.race([nextEvent(ben, 'ShowGrabConfirm', 5000).then(() => 'sheet'), nextEvent(ben, 'DontShowGrabConfirm', 5000).then(() => 'refused')]);
+    const benAnswered = Promise.race([
+      nextEvent(ben, 'ShowGrabConfirm', 5000).then(() => 'sheet'),
+      nextEvent(ben, 'DontShowGrabConfirm', 5000).then(() => 'refused'),
+    ]);
     ben.emit('GrabConfirm', { QuestionSetID: qs, Points: 0 }, () => {});
     expect(await ask(ana, 'Grab', { QuestionSetID: qs, UserID: ANA, Points: modal.Points })).toHaveProperty('SQSInstructions');
     expect(await benAnswered).toBe('sheet');
@@ -357,7 +392,9 @@ describe('fair holds', () => {
     const [qs] = freeSets(1);
     await hold(ana, qs!);
     ana.emit('GrabConfirmed', { QuestionSetID: qs }, () => {});
-    await expect.poll(() => t.db.prepare('SELECT ReleasedAt FROM grab_holds WHERE QuestionSetID = ?').pluck().get(qs)).not.toBeNull();
+    await expect
+      .poll(() => t.db.prepare('SELECT ReleasedAt FROM grab_holds WHERE QuestionSetID = ?').pluck().get(qs))
+      .not.toBeNull();
     const asked = Date.now();
     expect((await hold(ben, qs!)).QuestionSetID).toBe(qs);
     expect(Date.now() - asked).toBeLessThan(GRAB_AFTER_RELEASE_MS + 1000);
@@ -371,7 +408,11 @@ describe('fair holds', () => {
     await grab(phone, ANA, qs!);
     const refused = nextEvent(tablet, 'DontShowGrabConfirm');
     expect(await ask(tablet, 'GrabConfirm', { QuestionSetID: qs, Points: 0 })).toMatch(/already grabbed/);
-    expect(await refused).toEqual({ Active: expect.any(Number), Reason: 'inProgress', Message: expect.stringMatching(/perhaps on another phone/) });
+    expect(await refused).toEqual({
+      Active: expect.any(Number),
+      Reason: 'inProgress',
+      Message: expect.stringMatching(/perhaps on another phone/),
+    });
   });
 
   it('answers a Grab from the second phone of an account whose first phone took the evaluation with that, not an expired window', async () => {
@@ -393,7 +434,9 @@ describe('offer changes', () => {
     const ben = await t.connect(BEN);
     const [update] = await nextEvent<any[]>(ben, 'RestaurantUpdate');
     expect(Object.keys(update).sort()).toEqual(['BaseDiscount', 'Discount', 'Donation', 'NextGrabTime', 'RestaurantID']);
-    const row = t.db.prepare('SELECT Discount FROM restaurants WHERE RestaurantID = ?').get(update.RestaurantID) as { Discount: number };
+    const row = t.db.prepare('SELECT Discount FROM restaurants WHERE RestaurantID = ?').get(update.RestaurantID) as {
+      Discount: number;
+    };
     expect(row.Discount).toBeDefined();
   });
 

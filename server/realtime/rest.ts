@@ -66,9 +66,13 @@ export function registerRest(ctx: RealtimeContext, log: (line: string) => void):
       .all(grab.GrabID, now - DESKTOP_LINK_WINDOW_MS) as number[];
     if (sent.length >= DESKTOP_LINKS_PER_WINDOW) {
       const waitS = Math.ceil((sent[sent.length - DESKTOP_LINKS_PER_WINDOW]! + DESKTOP_LINK_WINDOW_MS - now) / 1000);
-      throw new HttpError(429, 'We have already sent you this link several times. Please look for it in your e-mail, or try again later.', {
-        'retry-after': String(waitS),
-      });
+      throw new HttpError(
+        429,
+        'We have already sent you this link several times. Please look for it in your e-mail, or try again later.',
+        {
+          'retry-after': String(waitS),
+        },
+      );
     }
     const user = userById(db, grab.UserID);
     // Never from the request's Host header, which the sender chooses.

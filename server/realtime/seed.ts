@@ -37,10 +37,36 @@ function round6(x: number): number {
 }
 
 const STREETS = [
-  'E 14th St', 'Broadway', '3rd Ave', 'Irving Pl', 'E 12th St', 'University Pl', '2nd Ave', 'E 18th St',
-  'Park Ave S', 'Lexington Ave', 'W 4th St', 'Bleecker St', 'Avenue A', 'St Marks Pl', 'Lafayette St',
-  'Spring St', 'E 23rd St', '1st Ave', 'W 10th St', 'Greenwich Ave', 'Hudson St', 'Mercer St', 'E 9th St',
-  'Union Sq W', 'Madison Ave', 'E 28th St', 'Delancey St', 'Orchard St', 'Court St', 'Bedford Ave',
+  'E 14th St',
+  'Broadway',
+  '3rd Ave',
+  'Irving Pl',
+  'E 12th St',
+  'University Pl',
+  '2nd Ave',
+  'E 18th St',
+  'Park Ave S',
+  'Lexington Ave',
+  'W 4th St',
+  'Bleecker St',
+  'Avenue A',
+  'St Marks Pl',
+  'Lafayette St',
+  'Spring St',
+  'E 23rd St',
+  '1st Ave',
+  'W 10th St',
+  'Greenwich Ave',
+  'Hudson St',
+  'Mercer St',
+  'E 9th St',
+  'Union Sq W',
+  'Madison Ave',
+  'E 28th St',
+  'Delancey St',
+  'Orchard St',
+  'Court St',
+  'Bedford Ave',
 ];
 
 /** Towns 15 to 50 miles out, for the lists that cut off by distance (15 and 45 miles). */
@@ -56,19 +82,59 @@ const FAR_TOWNS = [
 ];
 
 function nearCity(lat: number, lon: number): { city: string; state: string; zip: string } {
-  if (lon < -74.02) return lat > 40.737 ? { city: 'Hoboken', state: 'NJ', zip: '07030' } : { city: 'Jersey City', state: 'NJ', zip: '07302' };
+  if (lon < -74.02)
+    return lat > 40.737 ? { city: 'Hoboken', state: 'NJ', zip: '07030' } : { city: 'Jersey City', state: 'NJ', zip: '07302' };
   if (lon > -73.97 && lat < 40.715) return { city: 'Brooklyn', state: 'NY', zip: '11201' };
   if (lon > -73.955 && lat >= 40.735) return { city: 'Long Island City', state: 'NY', zip: '11101' };
   return { city: 'New York', state: 'NY', zip: lat > 40.74 ? '10010' : '10003' };
 }
 
 const FIRST_WORDS = [
-  'Blue Door', 'Copper Pot', 'Little Fig', 'Saffron', 'Harbor', 'Maple', 'Olive Branch', 'Red Lantern',
-  'Salt & Ember', 'Juniper', 'Golden Wok', 'Tidewater', 'Fennel', 'Cedar', 'Plum', 'Marigold', 'Basil',
-  'Ironwood', 'Lemon Tree', 'Silver Spoon', 'Wild Thyme', 'Brick Oven', 'Paper Crane', 'Sunday',
-  'Hazel', 'Birch', 'Pomegranate', 'Anchor', 'Lotus', 'Sparrow', 'Clover', 'Tamarind', 'Velvet',
+  'Blue Door',
+  'Copper Pot',
+  'Little Fig',
+  'Saffron',
+  'Harbor',
+  'Maple',
+  'Olive Branch',
+  'Red Lantern',
+  'Salt & Ember',
+  'Juniper',
+  'Golden Wok',
+  'Tidewater',
+  'Fennel',
+  'Cedar',
+  'Plum',
+  'Marigold',
+  'Basil',
+  'Ironwood',
+  'Lemon Tree',
+  'Silver Spoon',
+  'Wild Thyme',
+  'Brick Oven',
+  'Paper Crane',
+  'Sunday',
+  'Hazel',
+  'Birch',
+  'Pomegranate',
+  'Anchor',
+  'Lotus',
+  'Sparrow',
+  'Clover',
+  'Tamarind',
+  'Velvet',
 ];
-const SIT_DOWN_WORDS = ['Bistro', 'Kitchen', 'Tavern', 'Trattoria', 'Brasserie', 'Oyster House', 'Smokehouse', 'Grill', 'Cantina'];
+const SIT_DOWN_WORDS = [
+  'Bistro',
+  'Kitchen',
+  'Tavern',
+  'Trattoria',
+  'Brasserie',
+  'Oyster House',
+  'Smokehouse',
+  'Grill',
+  'Cantina',
+];
 const QUICK_WORDS = ['Café', 'Bakery', 'Taqueria', 'Dumpling House', 'Ramen', 'Diner', 'Noodle Bar', 'Sandwich Shop'];
 
 const CHAINS: { id: number; name: string; type: 1 | 2; delivery: 0 | 1; members: number; base: number; far?: boolean }[] = [
@@ -79,7 +145,10 @@ const CHAINS: { id: number; name: string; type: 1 | 2; delivery: 0 | 1; members:
   { id: 5, name: 'Pita Palace', type: 2, delivery: 1, members: 4, base: 12 },
 ];
 
-const SIT_DOWN_RULES = ['Minimum spend*$30~Party size*2 people~Order*1 entrée each', 'Minimum spend*$40~Visit*Dinner only~Alcohol*Not reimbursed'];
+const SIT_DOWN_RULES = [
+  'Minimum spend*$30~Party size*2 people~Order*1 entrée each',
+  'Minimum spend*$40~Visit*Dinner only~Alcohol*Not reimbursed',
+];
 const QUICK_RULES = ['Minimum spend*$12~Order*1 main item', 'Minimum spend*$10~Order*1 drink and 1 item'];
 const DELIVERY_RULES = ['Minimum order*$20~Order through*The restaurant directly', 'Minimum order*$25~Tip*Not reimbursed'];
 const ANYWHERE_RULES = 'Receipt*Itemized~Order*Any meal';
@@ -111,7 +180,11 @@ interface SeedRestaurant {
 }
 
 function slug(text: string): string {
-  return text.toLowerCase().normalize('NFD').replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 }
 
 function googleId(rand: () => number): string {
@@ -209,16 +282,66 @@ function buildCatalogue(now: number, rand: () => number): SeedRestaurant[] {
 
 /** Places only the search knows, plus a few the service already created from earlier searches. */
 const PLACE_NAMES = [
-  "Nonna Rosa's", 'The Hungry Heron', 'Kettle & Crumb', 'Lucky Bamboo', 'Mesa Verde', 'Ocean Pearl',
-  'The Rusty Fork', 'Palm Court', 'Gingko Garden', 'Bluebird Diner', 'Casa Linda', 'Seoul Bowl',
-  'Fire & Rice', 'Twin Oaks Grill', 'Poppy Seed', 'Little Saigon Kitchen', 'Moonrise Ramen', 'Corner Slice',
-  'Humble Pie', 'The Green Fork', 'Cinnamon Spoon', 'Atlas Kebab', 'Bread & Butter', 'Monarch Tavern',
-  'Night Market', 'Brooklyn Bagel Co.', 'Southside BBQ', 'Tulip Tearoom', 'Harvest Table', 'Yellow Curry',
-  'The Crooked Spoon', 'Pepper Mill', 'Riverbend Café', 'Falafel Corner', 'Sunset Sushi', 'Old Town Deli',
-  'Pasta Fresca', 'Mango Tree', 'Dockside Fish Fry', 'Pierogi Place', 'Gilded Goose', 'Taco Loco',
-  'The Daily Grind', 'Hearth & Hound', 'Empanada Express', 'Jade Palace', 'Coastline Chowder', 'Rye & Rooster',
-  'Summit Steakhouse', 'Bombay Bites', 'Sakura Garden', 'Waffle Works', 'Greek Isles', 'Banh Mi Bros',
-  'The Lazy Ladle', 'Parkside Pizza', 'Emerald Noodle', 'Honey Badger Burgers', 'Soup Kitchenette', 'Fig & Olive Oil',
+  "Nonna Rosa's",
+  'The Hungry Heron',
+  'Kettle & Crumb',
+  'Lucky Bamboo',
+  'Mesa Verde',
+  'Ocean Pearl',
+  'The Rusty Fork',
+  'Palm Court',
+  'Gingko Garden',
+  'Bluebird Diner',
+  'Casa Linda',
+  'Seoul Bowl',
+  'Fire & Rice',
+  'Twin Oaks Grill',
+  'Poppy Seed',
+  'Little Saigon Kitchen',
+  'Moonrise Ramen',
+  'Corner Slice',
+  'Humble Pie',
+  'The Green Fork',
+  'Cinnamon Spoon',
+  'Atlas Kebab',
+  'Bread & Butter',
+  'Monarch Tavern',
+  'Night Market',
+  'Brooklyn Bagel Co.',
+  'Southside BBQ',
+  'Tulip Tearoom',
+  'Harvest Table',
+  'Yellow Curry',
+  'The Crooked Spoon',
+  'Pepper Mill',
+  'Riverbend Café',
+  'Falafel Corner',
+  'Sunset Sushi',
+  'Old Town Deli',
+  'Pasta Fresca',
+  'Mango Tree',
+  'Dockside Fish Fry',
+  'Pierogi Place',
+  'Gilded Goose',
+  'Taco Loco',
+  'The Daily Grind',
+  'Hearth & Hound',
+  'Empanada Express',
+  'Jade Palace',
+  'Coastline Chowder',
+  'Rye & Rooster',
+  'Summit Steakhouse',
+  'Bombay Bites',
+  'Sakura Garden',
+  'Waffle Works',
+  'Greek Isles',
+  'Banh Mi Bros',
+  'The Lazy Ladle',
+  'Parkside Pizza',
+  'Emerald Noodle',
+  'Honey Badger Burgers',
+  'Soup Kitchenette',
+  'Fig & Olive Oil',
 ];
 
 export function seed(db: Database, now = Date.now()): void {
@@ -240,13 +363,31 @@ export function seed(db: Database, now = Date.now()): void {
   const addRestaurant = (r: SeedRestaurant): { id: number; setId: number } => {
     const gid = googleId(rand);
     const row = {
-      GoogleID: gid, Name: r.name, Address: r.address, City: r.city, State: r.state, Zip: r.zip,
-      Latitude: r.lat, Longitude: r.lon, HasImage: r.hasImage ? 1 : 0, ChainID: r.chainId,
-      Partner: r.partner ? 1 : 0, Active: r.partner ? 1 : 0, Delivery: r.delivery, RestaurantTypeID: r.type,
-      RecentlyAdded: r.recentlyAdded, NextGrabTime: r.nextGrabTime, BaseDiscount: r.baseDiscount,
-      Discount: r.discount, Donation: r.donation, RestaurantInstructions: r.rules,
-      GrabTimeToCheckIn: r.checkInHours, GrabTimeToEvaluate: r.evaluateHours, Description: r.description,
-      OpenTableURL: r.openTable, Website: r.website,
+      GoogleID: gid,
+      Name: r.name,
+      Address: r.address,
+      City: r.city,
+      State: r.state,
+      Zip: r.zip,
+      Latitude: r.lat,
+      Longitude: r.lon,
+      HasImage: r.hasImage ? 1 : 0,
+      ChainID: r.chainId,
+      Partner: r.partner ? 1 : 0,
+      Active: r.partner ? 1 : 0,
+      Delivery: r.delivery,
+      RestaurantTypeID: r.type,
+      RecentlyAdded: r.recentlyAdded,
+      NextGrabTime: r.nextGrabTime,
+      BaseDiscount: r.baseDiscount,
+      Discount: r.discount,
+      Donation: r.donation,
+      RestaurantInstructions: r.rules,
+      GrabTimeToCheckIn: r.checkInHours,
+      GrabTimeToEvaluate: r.evaluateHours,
+      Description: r.description,
+      OpenTableURL: r.openTable,
+      Website: r.website,
     };
     const id = Number(insertRestaurant.run(row).lastInsertRowid);
     insertPlace.run({ ...row });
@@ -270,16 +411,44 @@ export function seed(db: Database, now = Date.now()): void {
       // Every sixth place was already turned into a restaurant by an earlier search.
       if (i % 6 === 1) {
         addRestaurant({
-          name, address, city: where.city, state: where.state, zip: where.zip, lat, lon, type, delivery: 0,
-          chainId: null, hasImage: false, recentlyAdded: null, nextGrabTime: 0, baseDiscount: null, discount: 0,
-          donation: 1, rules: ANYWHERE_RULES, checkInHours: 3, evaluateHours: 24, description: '', openTable: null,
-          website: '', partner: false,
+          name,
+          address,
+          city: where.city,
+          state: where.state,
+          zip: where.zip,
+          lat,
+          lon,
+          type,
+          delivery: 0,
+          chainId: null,
+          hasImage: false,
+          recentlyAdded: null,
+          nextGrabTime: 0,
+          baseDiscount: null,
+          discount: 0,
+          donation: 1,
+          rules: ANYWHERE_RULES,
+          checkInHours: 3,
+          evaluateHours: 24,
+          description: '',
+          openTable: null,
+          website: '',
+          partner: false,
         });
         return;
       }
       insertPlace.run({
-        GoogleID: googleId(rand), Name: name, Address: address, City: where.city, State: where.state, Zip: where.zip,
-        Latitude: lat, Longitude: lon, RestaurantTypeID: type, Website: '', Description: '',
+        GoogleID: googleId(rand),
+        Name: name,
+        Address: address,
+        City: where.city,
+        State: where.state,
+        Zip: where.zip,
+        Latitude: lat,
+        Longitude: lon,
+        RestaurantTypeID: type,
+        Website: '',
+        Description: '',
       });
     });
 
@@ -292,16 +461,35 @@ function seedDemoUser(db: Database, now: number, ids: { id: number; setId: numbe
   const insertGrab = db.prepare(`
     INSERT INTO grabs (UserID, RestaurantID, QuestionSetID, ReceiptID, Points, Donation, GrabTime, CheckInDue, EvalDue, CheckInTime, Status, ClosedAt)
     VALUES (@UserID, @RestaurantID, @QuestionSetID, @ReceiptID, @Points, @Donation, @GrabTime, @CheckInDue, @EvalDue, @CheckInTime, @Status, @ClosedAt)`);
-  const grab = (at: { id: number; setId: number }, receipt: string, grabbedAgo: number, checkedInAgo: number | null, status = 'open') => {
-    const r = restaurant.get(at.id) as { Discount: number; Donation: number; GrabTimeToCheckIn: number; GrabTimeToEvaluate: number };
+  const grab = (
+    at: { id: number; setId: number },
+    receipt: string,
+    grabbedAgo: number,
+    checkedInAgo: number | null,
+    status = 'open',
+  ) => {
+    const r = restaurant.get(at.id) as {
+      Discount: number;
+      Donation: number;
+      GrabTimeToCheckIn: number;
+      GrabTimeToEvaluate: number;
+    };
     const grabTime = now - grabbedAgo;
     const checkInTime = checkedInAgo === null ? null : now - checkedInAgo;
     const checkInDue = grabTime + r.GrabTimeToCheckIn * HOUR_MS;
     return Number(
       insertGrab.run({
-        UserID: DEMO_USER_ID, RestaurantID: at.id, QuestionSetID: at.setId, ReceiptID: receipt, Points: r.Discount,
-        Donation: r.Donation, GrabTime: grabTime, CheckInDue: checkInDue,
-        EvalDue: (checkInTime ?? checkInDue) + r.GrabTimeToEvaluate * HOUR_MS, CheckInTime: checkInTime, Status: status,
+        UserID: DEMO_USER_ID,
+        RestaurantID: at.id,
+        QuestionSetID: at.setId,
+        ReceiptID: receipt,
+        Points: r.Discount,
+        Donation: r.Donation,
+        GrabTime: grabTime,
+        CheckInDue: checkInDue,
+        EvalDue: (checkInTime ?? checkInDue) + r.GrabTimeToEvaluate * HOUR_MS,
+        CheckInTime: checkInTime,
+        Status: status,
         ClosedAt: status === 'open' ? null : (checkInTime ?? grabTime) + HOUR_MS,
       }).lastInsertRowid,
     );
@@ -313,7 +501,9 @@ function seedDemoUser(db: Database, now: number, ids: { id: number; setId: numbe
   const checkedIn = newReceiptId(db);
   grab(ids[41], checkedIn, 3 * HOUR_MS, 2 * HOUR_MS);
   db.prepare('INSERT INTO receipt_uploads (ReceiptID, FileName, Bytes, UploadedAt) VALUES (?, ?, 0, ?)').run(
-    checkedIn, '', now - 2 * HOUR_MS,
+    checkedIn,
+    '',
+    now - 2 * HOUR_MS,
   );
 
   // Recent evaluations: two still keep the user waiting at their restaurants, one no longer does.
@@ -330,6 +520,16 @@ function seedDemoUser(db: Database, now: number, ids: { id: number; setId: numbe
     const receipt = newReceiptId(db);
     const grabId = grab(at, receipt, ago + 4 * HOUR_MS, ago + 3 * HOUR_MS, 'evaluated');
     const r = restaurant.get(at.id) as { Discount: number; Donation: number };
-    insertEval.run(grabId, DEMO_USER_ID, at.id, receipt, r.Discount, r.Donation, status, now - ago, now - ago + EVALUATION_COOLDOWN_MS);
+    insertEval.run(
+      grabId,
+      DEMO_USER_ID,
+      at.id,
+      receipt,
+      r.Discount,
+      r.Donation,
+      status,
+      now - ago,
+      now - ago + EVALUATION_COOLDOWN_MS,
+    );
   }
 }

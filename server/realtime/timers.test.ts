@@ -32,7 +32,11 @@ afterEach(() => {
 
 const holdFor = (userId: number, msLeft: number) => {
   const set = db.prepare('SELECT QuestionSetID FROM question_sets ORDER BY QuestionSetID LIMIT 1').pluck().get() as number;
-  db.prepare('INSERT INTO grab_holds (QuestionSetID, UserID, Points, ExpiresAt) VALUES (?, ?, 5, ?)').run(set, userId, Date.now() + msLeft);
+  db.prepare('INSERT INTO grab_holds (QuestionSetID, UserID, Points, ExpiresAt) VALUES (?, ?, 5, ?)').run(
+    set,
+    userId,
+    Date.now() + msLeft,
+  );
   return set;
 };
 
@@ -46,7 +50,9 @@ describe('hold sweeper', () => {
     vi.advanceTimersByTime(999);
     expect(sent).toEqual([]);
     vi.advanceTimersByTime(10);
-    expect(sent).toEqual([{ room: 'user:1001', event: 'ExpireGrabConfirm', payload: { Active: expect.any(Number), QuestionSetID: set } }]);
+    expect(sent).toEqual([
+      { room: 'user:1001', event: 'ExpireGrabConfirm', payload: { Active: expect.any(Number), QuestionSetID: set } },
+    ]);
     expect(vi.getTimerCount()).toBe(0);
 
     holdFor(1002, 60_000);

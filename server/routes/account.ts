@@ -165,7 +165,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: CoreContext) {
     const problem = passwordProblem(password);
     if (problem) return refuse(reply, problem);
     const hash = await hashPassword(password);
-    if (!setFirstPassword(db, user.UserID, hash)) return refuse(reply, 'This account already has a password. Please log in instead.');
+    if (!setFirstPassword(db, user.UserID, hash))
+      return refuse(reply, 'This account already has a password. Please log in instead.');
     rememberVersion(user.UserID, appVersion);
     return signedIn(db, user);
   });
@@ -234,7 +235,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: CoreContext) {
     return {
       error: false,
       next: open ? 2 : null,
-      application: open ? { Email: user.Username, FirstName: user.FirstName, LastName: user.LastName, ZipCode: user.Zip ?? '' } : null,
+      application: open
+        ? { Email: user.Username, FirstName: user.FirstName, LastName: user.LastName, ZipCode: user.Zip ?? '' }
+        : null,
     };
   });
 }

@@ -39,7 +39,18 @@ export function addNotification(db: Database, userId: number, n: NotificationInp
   );
   for (;;) {
     const id = randomInt(100_000_000, 2_147_483_647);
-    const r = insert.run(id, userId, n.title, n.image ?? null, n.content, n.subjectLine, n.popup ? 1 : 0, n.inbox === false ? 0 : 1, n.read ? 1 : 0, n.dateCreated ?? dateTimeText());
+    const r = insert.run(
+      id,
+      userId,
+      n.title,
+      n.image ?? null,
+      n.content,
+      n.subjectLine,
+      n.popup ? 1 : 0,
+      n.inbox === false ? 0 : 1,
+      n.read ? 1 : 0,
+      n.dateCreated ?? dateTimeText(),
+    );
     if (r.changes === 1) return id;
   }
 }
@@ -68,7 +79,9 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: CoreContex
     const userId = requireUser(request, reply);
     if (userId === null) return reply;
     const popup = db
-      .prepare('SELECT * FROM notifications WHERE UserID = ? AND Popup = 1 AND Read = 0 ORDER BY DateCreated, NotificationInAppLogID')
+      .prepare(
+        'SELECT * FROM notifications WHERE UserID = ? AND Popup = 1 AND Read = 0 ORDER BY DateCreated, NotificationInAppLogID',
+      )
       .all(userId) as NotificationRow[];
     return { error: false, data: { Popup: present(request, popup), Inbox: present(request, inbox(userId)) } };
   });

@@ -10,9 +10,9 @@ const UP_TO_THIS_ONE = 'AND (x.DateAdded < r.DateAdded OR (x.DateAdded = r.DateA
 
 /** Whether the latest payout was of this very amount and the balance has been empty since. */
 function justRedeemed(db: CoreContext['db'], user: UserRow, cents: number): boolean {
-  const last = db.prepare('SELECT AmountCents FROM redemptions WHERE UserID = ? ORDER BY RedemptionID DESC LIMIT 1').get(user.UserID) as
-    | { AmountCents: number }
-    | undefined;
+  const last = db
+    .prepare('SELECT AmountCents FROM redemptions WHERE UserID = ? ORDER BY RedemptionID DESC LIMIT 1')
+    .get(user.UserID) as { AmountCents: number } | undefined;
   return last?.AmountCents === cents && user.CurrentBalanceCents === 0;
 }
 
@@ -102,7 +102,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: CoreContext) {
     const form = bodyFields(request);
     const methodText = required(form, 'RedemptionMethod', 20);
     const username = required(form, 'RedemptionUsername', 1000).trim();
-    const method = /^\d{1,9}$/.test(methodText) ? db.prepare('SELECT id FROM redemption_methods WHERE id = ?').get(Number(methodText)) : undefined;
+    const method = /^\d{1,9}$/.test(methodText)
+      ? db.prepare('SELECT id FROM redemption_methods WHERE id = ?').get(Number(methodText))
+      : undefined;
     if (!method) return refuse(reply, 'Please choose one of the payment methods offered.');
     if (username === '') return refuse(reply, 'Please enter your account name at the payment service.');
     if (username.length > REDEMPTION_USERNAME_MAX) {
@@ -126,33 +128,36 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: CoreContext) {
     if (cents === null) return refuse(reply, 'The amount to redeem could not be read.');
     // Immediate: the balance is read under the write lock, so no other writer (a second device, the
     // admin command) can pay or change it between the check and the payment.
-    const outcome = db.transaction((): string | null => {
-      const user = userById(db, userId);
-      if (!user || user.Active !== 1) return 'Only an active Brivo Consultant can redeem a balance.';
-      if (user.FK_UserRedemptionMethod === null || !user.UserRedemptionUsername) return 'Please give your payment details first.';
-      // The amount must be the whole current balance, so a stale or repeated request pays nothing twice.
-      if (cents !== user.CurrentBalanceCents) {
-        return justRedeemed(db, user, cents)
-          ? 'This balance has already been redeemed. Please reload your page.'
-          : 'Your balance has changed. Please reload your page and try again.';
-      }
-      if (Math.floor(user.CurrentBalanceCents / 100) < settings.redemptionThreshold) {
-        return `You can redeem your balance once it reaches $${settings.redemptionThreshold}.`;
-      }
-      const method = db.prepare('SELECT RedemptionMethod FROM redemption_methods WHERE id = ?').get(user.FK_UserRedemptionMethod) as
-        | { RedemptionMethod: string }
-        | undefined;
-      db.prepare('UPDATE users SET CurrentBalanceCents = CurrentBalanceCents - ? WHERE UserID = ?').run(cents, userId);
-      db.prepare(
-        'INSERT INTO redemptions (UserID, AmountCents, MethodID, MethodUsername, DateAdded) VALUES (?, ?, ?, ?, ?)',
-      ).run(userId, cents, user.FK_UserRedemptionMethod, user.UserRedemptionUsername, dateTimeText());
-      addActivity(db, userId, {
-        name: 'Balance redeemed',
-        code: `$${(cents / 100).toFixed(2)} to ${method?.RedemptionMethod ?? 'your payment method'}`,
-        awarded: 0,
-      });
-      return null;
-    }).immediate();
+    const outcome = db
+      .transaction((): string | null => {
+        const user = userById(db, userId);
+        if (!user || user.Active !== 1) return 'Only an active Brivo Consultant can redeem a balance.';
+        if (user.FK_UserRedemptionMethod === null || !user.UserRedemptionUsername)
+          return 'Please give your payment details first.';
+        // The amount must be the whole current balance, so a stale or repeated request pays nothing twice.
+        if (cents !== user.CurrentBalanceCents) {
+          return justRedeemed(db, user, cents)
+            ? 'This balance has already been redeemed. Please reload your page.'
+            : 'Your balance has changed. Please reload your page and try again.';
+        }
+        if (Math.floor(user.CurrentBalanceCents / 100) < settings.redemptionThreshold) {
+          return `You can redeem your balance once it reaches $${settings.redemptionThreshold}.`;
+        }
+        const method = db
+          .prepare('SELECT RedemptionMethod FROM redemption_methods WHERE id = ?')
+          .get(user.FK_UserRedemptionMethod) as { RedemptionMethod: string } | undefined;
+        db.prepare('UPDATE users SET CurrentBalanceCents = CurrentBalanceCents - ? WHERE UserID = ?').run(cents, userId);
+        db.prepare(
+          'INSERT INTO redemptions (UserID, AmountCents, MethodID, MethodUsername, DateAdded) VALUES (?, ?, ?, ?, ?)',
+        ).run(userId, cents, user.FK_UserRedemptionMethod, user.UserRedemptionUsername, dateTimeText());
+        addActivity(db, userId, {
+          name: 'Balance redeemed',
+          code: `$${(cents / 100).toFixed(2)} to ${method?.RedemptionMethod ?? 'your payment method'}`,
+          awarded: 0,
+        });
+        return null;
+      })
+      .immediate();
     if (outcome) return refuse(reply, outcome);
     ctx.log(`redemption: user ${userId}, $${(cents / 100).toFixed(2)}`);
     return { error: false };

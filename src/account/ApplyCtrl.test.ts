@@ -91,7 +91,9 @@ describe('application', () => {
     // The flow does not wait for the store.
     const store = await rig.services.localStore();
     await until(async () => (await store.readCredentials()).length > 0);
-    expect(await store.readCredentials()).toEqual([{ UserID: 1100, Username: 'new@brivo.test', Password: 'pa&s=+% d', Token: 'tok-a' }]);
+    expect(await store.readCredentials()).toEqual([
+      { UserID: 1100, Username: 'new@brivo.test', Password: 'pa&s=+% d', Token: 'tok-a' },
+    ]);
     await until(async () => (await rig.platform.keyValue.get(StorageKeys.userId)) === '1100');
     expect([ctrl.view.block, ctrl.view.title, ctrl.view.completed]).toEqual([1, 'More Info', [0]]);
     expect(rig.telemetry.named('analytics.alias').map((call) => call.args)).toEqual([['1100']]);
@@ -110,7 +112,12 @@ describe('application', () => {
 
     ctrl.view.applicationData.Background = 'I love trying new places.';
     await step(rig, ctrl, '3');
-    expect(sentData(rig, 'v1/user/apply/complete')).toMatchObject({ ...GENERAL, ...MORE, HeardFrom: 'Friend|AL42', Background: 'I love trying new places.' });
+    expect(sentData(rig, 'v1/user/apply/complete')).toMatchObject({
+      ...GENERAL,
+      ...MORE,
+      HeardFrom: 'Friend|AL42',
+      Background: 'I love trying new places.',
+    });
     expect([ctrl.view.block, ctrl.view.title]).toEqual([3, 'Application Complete']);
     expect(rig.platform.dialogs.loading).toBeNull();
 
@@ -125,7 +132,9 @@ describe('application', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(rig.navigator.paths).toEqual(['/tab/decision']);
 
-    const stages = tracked(rig).filter((args) => args[0] === 'Apply').map((args) => (args[1] as Record<string, unknown>).Stage);
+    const stages = tracked(rig)
+      .filter((args) => args[0] === 'Apply')
+      .map((args) => (args[1] as Record<string, unknown>).Stage);
     expect(stages).toEqual(['Start Application', 'Initial', 'Demographic Data', 'Complete']);
     for (const call of rig.telemetry.calls) expect(JSON.stringify(call.args)).not.toContain('pa&s');
 
@@ -155,13 +164,29 @@ describe('application', () => {
       ['trackerEvent', 'Application', 'Email Submitted', ''],
       ['register', { Age: '31', Gender: 'Female' }],
       ['setOnProfile', { Age: '31', Gender: 'Female' }],
-      ['track', 'Apply', expect.objectContaining({ Stage: 'Demographic Data', Complete: false, ...fields, Age: '31', Gender: 'Female', HeardFrom: 'Friend' })],
+      [
+        'track',
+        'Apply',
+        expect.objectContaining({
+          Stage: 'Demographic Data',
+          Complete: false,
+          ...fields,
+          Age: '31',
+          Gender: 'Female',
+          HeardFrom: 'Friend',
+        }),
+      ],
       ['register', { DateApproved: iso }],
       ['setOnProfile', { 'Application Complete': true, DateApproved: iso }],
       [
         'track',
         'Apply',
-        expect.objectContaining({ Stage: 'Complete', 'Application Complete': true, HeardFrom: 'Friend|AL42', Background: 'I love trying new places.' }),
+        expect.objectContaining({
+          Stage: 'Complete',
+          'Application Complete': true,
+          HeardFrom: 'Friend|AL42',
+          Background: 'I love trying new places.',
+        }),
       ],
       ['trackerEvent', 'Application', 'Completed', ''],
     ]);
@@ -170,7 +195,11 @@ describe('application', () => {
   it('an application left after step 1 goes on at "More Info" with what step 1 gave, and completes without asking it again', async () => {
     const rig = await accountRig();
     await (await rig.services.localStore()).insertCredentials(1042, GENERAL.Email, GENERAL.Password, 'tok');
-    rig.api.answer('v1/user/apply/progress', { error: false, next: 2, application: { Email: GENERAL.Email, FirstName: 'Nia', LastName: 'Moss', ZipCode: '94110' } });
+    rig.api.answer('v1/user/apply/progress', {
+      error: false,
+      next: 2,
+      application: { Email: GENERAL.Email, FirstName: 'Nia', LastName: 'Moss', ZipCode: '94110' },
+    });
     rig.api.answer('v1/user/apply/complete', { error: false });
     const ctrl = started(rig.screens.apply());
     await until(() => ctrl.view.title === 'More Info');
@@ -206,13 +235,21 @@ describe('application', () => {
 
   it('a refused step 1 shows "Uh ohh" and keeps the block; a refused step 3 shows "Error"', async () => {
     const rig = await accountRig();
-    rig.api.answer('v1/user/apply/initial', { error: true, message: 'An account with this e-mail address already exists. Please log in instead.' }, { error: false, id: 1100, token: 't' });
+    rig.api.answer(
+      'v1/user/apply/initial',
+      { error: true, message: 'An account with this e-mail address already exists. Please log in instead.' },
+      { error: false, id: 1100, token: 't' },
+    );
     rig.api.answer('v1/user/apply/complete', { error: true, message: 'Please tell us a little about yourself.' });
     const ctrl = await entered(rig);
     Object.assign(ctrl.view.applicationData, GENERAL);
     await step(rig, ctrl, '1');
     const alert = rig.platform.dialogs.last()!;
-    expect([alert.message, alert.title, alert.buttons]).toEqual(['An account with this e-mail address already exists. Please log in instead.', 'Uh ohh', ['Dismiss']]);
+    expect([alert.message, alert.title, alert.buttons]).toEqual([
+      'An account with this e-mail address already exists. Please log in instead.',
+      'Uh ohh',
+      ['Dismiss'],
+    ]);
     expect(ctrl.view.block).toBe(0);
     expect(rig.services.state.UserObject).toBeNull();
     expect(await (await rig.services.localStore()).readCredentials()).toEqual([]);
@@ -223,7 +260,10 @@ describe('application', () => {
     await step(rig, ctrl, '2');
     ctrl.view.applicationData.Background = 'x';
     await step(rig, ctrl, '3');
-    expect([rig.platform.dialogs.last()!.title, rig.platform.dialogs.last()!.message]).toEqual(['Error', 'Please tell us a little about yourself.']);
+    expect([rig.platform.dialogs.last()!.title, rig.platform.dialogs.last()!.message]).toEqual([
+      'Error',
+      'Please tell us a little about yourself.',
+    ]);
     expect(ctrl.view.block).toBe(2);
     await vi.advanceTimersByTimeAsync(31_000);
     expect(rig.navigator.paths).toEqual([]);
@@ -237,7 +277,9 @@ describe('application', () => {
     Object.assign(ctrl.view.applicationData, GENERAL);
     await step(rig, ctrl, '1');
     expect(rig.platform.dialogs.loading).toBeNull();
-    expect(rig.platform.dialogs.last()!.message).toBe('The Brivo server could not handle the request just now. Please try again in a moment.');
+    expect(rig.platform.dialogs.last()!.message).toBe(
+      'The Brivo server could not handle the request just now. Please try again in a moment.',
+    );
     expect(ctrl.view.block).toBe(0);
   });
 

@@ -34,7 +34,17 @@ export const BLOCK_TITLES = ['General Info', 'More Info', 'Tell us about yoursel
 
 export const GENDERS = ['Female', 'Male', 'Non-binary', 'Prefer not to say'] as const;
 
-export const HEARD_FROM = ['Friend', 'Facebook', 'Instagram', 'Twitter', 'Search engine', 'App Store', 'News or blog', 'Restaurant', 'Other'] as const;
+export const HEARD_FROM = [
+  'Friend',
+  'Facebook',
+  'Instagram',
+  'Twitter',
+  'Search engine',
+  'App Store',
+  'News or blog',
+  'Restaurant',
+  'Other',
+] as const;
 
 export const PASSWORD_MIN = 6;
 export const AGE_MIN = 18;
@@ -44,7 +54,18 @@ export const BACKGROUND_MAX = 4000;
 export type Step = '1' | '2' | '3';
 
 function emptyApplication(): ApplicationData {
-  return { Email: '', FirstName: '', LastName: '', ZipCode: '', Age: '', Gender: '', HeardFrom: '', Background: '', Password: '', Platform: '' };
+  return {
+    Email: '',
+    FirstName: '',
+    LastName: '',
+    ZipCode: '',
+    Age: '',
+    Gender: '',
+    HeardFrom: '',
+    Background: '',
+    Password: '',
+    Platform: '',
+  };
 }
 
 function text(value: unknown): string {
@@ -207,7 +228,9 @@ export class ApplyCtrl {
     const block = this.view.block;
     if (block === null) return null;
     const problems = blockProblems(block, this.view.applicationData);
-    const shown = this.view.tried.includes(block) ? problems : problems.filter((problem) => this.view.left.includes(problem.field));
+    const shown = this.view.tried.includes(block)
+      ? problems
+      : problems.filter((problem) => this.view.left.includes(problem.field));
     return shown[0]?.message ?? null;
   }
 
@@ -288,7 +311,9 @@ export class ApplyCtrl {
       .store()
       .then((store) => store.replaceCredentials(Number(id), Email, Password, token))
       .catch((error: unknown) => quietly(() => telemetry.crashes.capture(error, { where: 'credentials after application' })));
-    void keyValue.set(StorageKeys.userId, String(id)).catch((error: unknown) => quietly(() => telemetry.crashes.capture(error, { where: 'uId after application' })));
+    void keyValue
+      .set(StorageKeys.userId, String(id))
+      .catch((error: unknown) => quietly(() => telemetry.crashes.capture(error, { where: 'uId after application' })));
     quietly(() => {
       const now = nowIso();
       const common = {

@@ -11,7 +11,12 @@ afterEach(() => {
 });
 
 function status(Active: number, DateActivated: string | null = null) {
-  return { error: false, id: 1100, token: 'fresh', profile: [{ UserID: 1100, Username: 'new@brivo.test', Active, DateActivated }] };
+  return {
+    error: false,
+    id: 1100,
+    token: 'fresh',
+    profile: [{ UserID: 1100, Username: 'new@brivo.test', Active, DateActivated }],
+  };
 }
 
 async function rigWithApplicant(): Promise<AccountRig & { logins: string[] }> {

@@ -7,7 +7,10 @@ import { HttpError } from '../net/http';
 async function activatingRig() {
   const rig = await accountRig();
   await (await rig.services.localStore()).insertCredentials(1003, 'cleo@brivo.test', 'pw & more', 'tok');
-  rig.api.answer('v1/inappnotification/nopopup/user', { error: false, data: { Inbox: [{ NotificationInAppLogID: 5, Read: 0 }] } });
+  rig.api.answer('v1/inappnotification/nopopup/user', {
+    error: false,
+    data: { Inbox: [{ NotificationInAppLogID: 5, Read: 0 }] },
+  });
   return rig;
 }
 

@@ -22,8 +22,14 @@ export interface InstructionStep {
 
 export const instructionsSteps: readonly InstructionStep[] = [
   { text: 'Swipe to learn how to get paid for Evaluating restaurants', image: `${IMAGES}welcome.svg` },
-  { text: 'View and Grab real-time Evaluation opportunities -- check often for boosted reimbursements!', image: `${IMAGES}FeaturedIntroScreen.svg` },
-  { text: 'Check In with a picture of your itemized receipt within the time requirement', image: `${IMAGES}ReceiptIntroScreen.svg` },
+  {
+    text: 'View and Grab real-time Evaluation opportunities -- check often for boosted reimbursements!',
+    image: `${IMAGES}FeaturedIntroScreen.svg`,
+  },
+  {
+    text: 'Check In with a picture of your itemized receipt within the time requirement',
+    image: `${IMAGES}ReceiptIntroScreen.svg`,
+  },
   { text: 'Complete your Evaluation within 48 hours of your experience', image: `${IMAGES}EvaluationIntroScreen.svg` },
   { text: "Earn reimbursements and we'll donate meals to charity", image: `${IMAGES}RewardsIntroScreen.svg` },
 ];
@@ -121,4 +127,5 @@ export class InstructionsCtrl {
 }
 
 export const ACTIVATION_REFUSED = 'Your account could not be activated. Please try again.';
-export const ACTIVATION_TROUBLE = 'Your account could not be activated just now. You can use the app, and we will try again at your next login.';
+export const ACTIVATION_TROUBLE =
+  'Your account could not be activated just now. You can use the app, and we will try again at your next login.';

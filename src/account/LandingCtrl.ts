@@ -18,8 +18,16 @@ export const LOGO = `${IMAGES}Brivo_Back.svg`;
 
 export const landingSteps: readonly LandingStep[] = [
   { title: null, text: 'Get paid to help restaurants improve', image: null },
-  { title: 'Dine', text: 'Eat at your favorite restaurants and discover new ones, anywhere in the U.S.', image: `${IMAGES}landing-Dine.svg` },
-  { title: 'Evaluate', text: 'Give private feedback to help restaurants create better dining experiences', image: `${IMAGES}landing-Evaluate.svg` },
+  {
+    title: 'Dine',
+    text: 'Eat at your favorite restaurants and discover new ones, anywhere in the U.S.',
+    image: `${IMAGES}landing-Dine.svg`,
+  },
+  {
+    title: 'Evaluate',
+    text: 'Give private feedback to help restaurants create better dining experiences',
+    image: `${IMAGES}landing-Evaluate.svg`,
+  },
   { title: 'Get Paid', text: "Earn reimbursements and we'll donate meals to charity", image: `${IMAGES}landing-Paid.svg` },
 ];
 

@@ -101,7 +101,9 @@ describe('login screen state and forms', () => {
     ctrl.view.login.Username = 'ana@brivo.test';
     ctrl.forgotPassword();
     await settle(2);
-    expect(rig.platform.lifecycle.externalOpened).toEqual([passwordResetLink(rig.services.config.passwordResetEmail, 'ana@brivo.test')]);
+    expect(rig.platform.lifecycle.externalOpened).toEqual([
+      passwordResetLink(rig.services.config.passwordResetEmail, 'ana@brivo.test'),
+    ]);
   });
 });
 
@@ -111,7 +113,15 @@ describe('loginForm', () => {
     const store = await rig.services.localStore();
     await store.insertCredentials(7, 'old@brivo.test', 'old', 'old-token');
     rig.api.answer('v2/login', SIGNED_IN);
-    rig.api.answer('v1/inappnotification/nopopup/user', { error: false, data: { Inbox: [{ NotificationInAppLogID: 1, Read: 0 }, { NotificationInAppLogID: 2, Read: 1 }] } });
+    rig.api.answer('v1/inappnotification/nopopup/user', {
+      error: false,
+      data: {
+        Inbox: [
+          { NotificationInAppLogID: 1, Read: 0 },
+          { NotificationInAppLogID: 2, Read: 1 },
+        ],
+      },
+    });
     const check = vi.spyOn(rig.services.Push, 'SignInCheck');
     const ctrl = await filledLogin(rig);
     await ctrl.loginForm();
@@ -119,7 +129,9 @@ describe('loginForm', () => {
     const sent = rig.api.sent('v2/login')[0];
     expect(sent.get('username')).toBe('ana@brivo.test');
     expect(sent.get('password')).toBe('secret & = + % x');
-    expect(await credentials(rig)).toEqual([{ UserID: 1001, Username: 'ana@brivo.test', Password: 'secret & = + % x', Token: 'tok-1' }]);
+    expect(await credentials(rig)).toEqual([
+      { UserID: 1001, Username: 'ana@brivo.test', Password: 'secret & = + % x', Token: 'tok-1' },
+    ]);
     expect(rig.services.state.UserObject).toEqual(PROFILE);
     expect(check).toHaveBeenCalledOnce();
     expect(rig.connects).toBe(1);
@@ -129,20 +141,27 @@ describe('loginForm', () => {
     expect(rig.services.state.showNav).toBe(true);
     expect(rig.navigator.paths).toEqual(['/tab/home']);
     expect(rig.platform.dialogs.loadingLog).toEqual(['hidden', {}, 'hidden']);
-    expect(rig.telemetry.named('analytics.register')[0].args[0]).toMatchObject({ uId: 1001, $email: 'ana@brivo.test', DateActivated: '2025-01-01T14:00:00.000Z' });
+    expect(rig.telemetry.named('analytics.register')[0].args[0]).toMatchObject({
+      uId: 1001,
+      $email: 'ana@brivo.test',
+      DateActivated: '2025-01-01T14:00:00.000Z',
+    });
     expect(rig.telemetry.named('analytics.identify').map((call) => call.args)).toEqual([['1001']]);
   });
 
-  it.each([null, ''])('an account never activated (DateActivated %j) goes to the instructions with the tab bar hidden', async (date) => {
-    const rig = await accountRig();
-    rig.api.answer('v2/login', { ...SIGNED_IN, profile: [{ ...PROFILE, DateActivated: date }] });
-    const ctrl = await filledLogin(rig);
-    await ctrl.loginForm();
-    expect(rig.navigator.paths).toEqual(['/tab/instructions']);
-    expect(rig.services.state.showNav).not.toBe(true);
-    expect(rig.api.sent('v1/inappnotification/nopopup/user')).toHaveLength(0);
-    expect(rig.connects).toBe(1);
-  });
+  it.each([null, ''])(
+    'an account never activated (DateActivated %j) goes to the instructions with the tab bar hidden',
+    async (date) => {
+      const rig = await accountRig();
+      rig.api.answer('v2/login', { ...SIGNED_IN, profile: [{ ...PROFILE, DateActivated: date }] });
+      const ctrl = await filledLogin(rig);
+      await ctrl.loginForm();
+      expect(rig.navigator.paths).toEqual(['/tab/instructions']);
+      expect(rig.services.state.showNav).not.toBe(true);
+      expect(rig.api.sent('v1/inappnotification/nopopup/user')).toHaveLength(0);
+      expect(rig.connects).toBe(1);
+    },
+  );
 
   it('a pending account keeps its credentials for the approval wait and goes there, without the channel', async () => {
     const rig = await accountRig();
@@ -151,19 +170,35 @@ describe('loginForm', () => {
     const ctrl = await filledLogin(rig);
     await ctrl.loginForm();
     expect(rig.navigator.paths).toEqual(['/tab/decision']);
-    expect(await credentials(rig)).toEqual([{ UserID: 1001, Username: 'ana@brivo.test', Password: 'secret & = + % x', Token: 'tok-1' }]);
+    expect(await credentials(rig)).toEqual([
+      { UserID: 1001, Username: 'ana@brivo.test', Password: 'secret & = + % x', Token: 'tok-1' },
+    ]);
     expect([rig.connects, check.mock.calls.length]).toEqual([0, 0]);
     expect(rig.services.state.showNav).not.toBe(true);
     expect(ctrl.view.login).toEqual({ Username: '', Password: '' });
   });
 
   it.each([
-    ['refused (-1), with the server\'s message', { Active: -1 }, 'Your application was not accepted.', 'Your application was not accepted.'],
-    ['refused (-1), without a message', { Active: -1 }, undefined, 'This account cannot log in. For help, write to support@brivo.test.'],
+    [
+      "refused (-1), with the server's message",
+      { Active: -1 },
+      'Your application was not accepted.',
+      'Your application was not accepted.',
+    ],
+    [
+      'refused (-1), without a message',
+      { Active: -1 },
+      undefined,
+      'This account cannot log in. For help, write to support@brivo.test.',
+    ],
     ['of no known state', { Active: null }, undefined, 'This account cannot log in. For help, write to support@brivo.test.'],
   ])('an account %s stays out: an alert, nothing stored, no screen', async (_name, change, serverMessage, shown) => {
     const rig = await accountRig();
-    rig.api.answer('v2/login', { ...SIGNED_IN, ...(serverMessage ? { message: serverMessage } : {}), profile: [{ ...PROFILE, ...change }] });
+    rig.api.answer('v2/login', {
+      ...SIGNED_IN,
+      ...(serverMessage ? { message: serverMessage } : {}),
+      profile: [{ ...PROFILE, ...change }],
+    });
     const ctrl = await filledLogin(rig);
     const done = ctrl.loginForm();
     expect(await dismissDialog(rig)).toEqual([shown, 'Error', ['Dismiss']]);
@@ -189,9 +224,17 @@ describe('loginForm', () => {
     const rig = await accountRig();
     rig.api.answer('v2/login', { error: true, message: 'The e-mail address or password is incorrect.' });
     const ctrl = await filledLogin(rig);
-    await Promise.all([ctrl.loginForm(), until(() => rig.platform.dialogs.open.length > 0).then(() => rig.platform.dialogs.last()?.press(1))]);
+    await Promise.all([
+      ctrl.loginForm(),
+      until(() => rig.platform.dialogs.open.length > 0).then(() => rig.platform.dialogs.last()?.press(1)),
+    ]);
     const alert = rig.platform.dialogs.shown[0];
-    expect([alert.kind, alert.message, alert.title, alert.buttons]).toEqual(['alert', 'The e-mail address or password is incorrect.', 'Error', ['Dismiss']]);
+    expect([alert.kind, alert.message, alert.title, alert.buttons]).toEqual([
+      'alert',
+      'The e-mail address or password is incorrect.',
+      'Error',
+      ['Dismiss'],
+    ]);
     expect(rig.platform.dialogs.loading).toBeNull();
     expect(await credentials(rig)).toEqual([]);
     expect(rig.services.state.UserObject).toBeNull();
@@ -200,8 +243,16 @@ describe('loginForm', () => {
   });
 
   it.each([
-    ['a JSON body with a message', new HttpError(503, JSON.stringify({ error: true, message: 'Down for maintenance.' })), 'Down for maintenance.'],
-    ['a body that is not JSON', new HttpError(500, '<html>oops</html>'), 'The Brivo server could not handle the request just now. Please try again in a moment.'],
+    [
+      'a JSON body with a message',
+      new HttpError(503, JSON.stringify({ error: true, message: 'Down for maintenance.' })),
+      'Down for maintenance.',
+    ],
+    [
+      'a body that is not JSON',
+      new HttpError(500, '<html>oops</html>'),
+      'The Brivo server could not handle the request just now. Please try again in a moment.',
+    ],
   ])('an error status with %s takes the overlay down and says so', async (_name, failure, message) => {
     const rig = await accountRig();
     rig.api.answer('v2/login', failure);
@@ -256,7 +307,12 @@ describe('loginForm', () => {
 });
 
 describe('registerForm', () => {
-  const REGISTERED = { ...SIGNED_IN, id: 1006, token: 'tok-6', profile: [{ ...PROFILE, UserID: 1006, Username: 'fay@brivo.test', DateActivated: null }] };
+  const REGISTERED = {
+    ...SIGNED_IN,
+    id: 1006,
+    token: 'tok-6',
+    profile: [{ ...PROFILE, UserID: 1006, Username: 'fay@brivo.test', DateActivated: null }],
+  };
 
   function filledRegister(rig: AccountRig) {
     const ctrl = started(rig.screens.login('Register'));

@@ -90,7 +90,9 @@ describe('activity list', () => {
     const ctrl = await rig.enter();
     ctrl.tapActivity({ Awarded: 6 });
     ctrl.tapActivity({ Awarded: 3 });
-    expect(rig.platform.dialogs.shown.filter((dialog) => dialog.kind === 'alert').map((dialog) => [dialog.title, dialog.buttons])).toEqual([['Check Your Email', ['Ok']]]);
+    expect(
+      rig.platform.dialogs.shown.filter((dialog) => dialog.kind === 'alert').map((dialog) => [dialog.title, dialog.buttons]),
+    ).toEqual([['Check Your Email', ['Ok']]]);
   });
 });
 
@@ -132,8 +134,13 @@ describe('"My Brivo Info" popup', () => {
     const store = await rig.services.localStore();
     await until(() => store.promptShown());
     const rows = await store.db.execute('SELECT * FROM PromptShown');
-    expect(rows).toEqual([{ PromptShownID: 1, Prompt: 'MyBrivoInfo', DateShown: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }]);
-    expect(rig.platform.dialogs.shown.find((dialog) => dialog.title === 'My Brivo Info')?.options).toMatchObject({ okText: 'Got it', okType: 'brivoButton' });
+    expect(rows).toEqual([
+      { PromptShownID: 1, Prompt: 'MyBrivoInfo', DateShown: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+    ]);
+    expect(rig.platform.dialogs.shown.find((dialog) => dialog.title === 'My Brivo Info')?.options).toMatchObject({
+      okText: 'Got it',
+      okType: 'brivoButton',
+    });
 
     await rig.enter();
     expect(rig.platform.dialogs.shown.filter((dialog) => dialog.title === 'My Brivo Info')).toHaveLength(1);
@@ -162,9 +169,15 @@ describe('logout', () => {
     await store.insertCredentials(1001, 'ana@brivo.test', 'pw', 'tok');
     await platform.files.write(LEGACY_FILE, '{"Username":"ana@brivo.test"}');
     services.Grabs.initialize();
-    services.state.notification = { Popup: [{ NotificationInAppLogID: 1, Read: 0 }], Inbox: [{ NotificationInAppLogID: 2, Read: 0 }], Unread: 1 };
+    services.state.notification = {
+      Popup: [{ NotificationInAppLogID: 1, Read: 0 }],
+      Inbox: [{ NotificationInAppLogID: 2, Read: 0 }],
+      Unread: 1,
+    };
     const steps: string[] = [];
-    vi.spyOn(services.socket, 'disconnect').mockImplementation(() => void steps.push(`disconnect, grabInitialize ${services.state.grabInitialize}`));
+    vi.spyOn(services.socket, 'disconnect').mockImplementation(
+      () => void steps.push(`disconnect, grabInitialize ${services.state.grabInitialize}`),
+    );
     vi.spyOn(store, 'deleteCredentials').mockImplementation(async () => {
       steps.push('delete credentials');
       return store.db.execute('DELETE FROM UserLogin');
@@ -198,7 +211,9 @@ describe('logout', () => {
     const store = await rig.services.localStore();
     vi.spyOn(store, 'deleteCredentials').mockRejectedValue(new Error('locked'));
     await rig.services.session.signOut();
-    expect(rig.telemetry.named('crashes.capture').map((call) => call.args[1])).toContainEqual({ where: 'delete credentials at logout' });
+    expect(rig.telemetry.named('crashes.capture').map((call) => call.args[1])).toContainEqual({
+      where: 'delete credentials at logout',
+    });
     expect(rig.navigator.current()).toBe('/tab/login');
     expect(rig.platform.keyValue.values.get(StorageKeys.userId)).toBe('');
   });
@@ -214,11 +229,22 @@ describe('referral shares and links', () => {
       ['Referral', { Page: 'Profile', Type: 'Twitter' }],
       ['Referral', { Page: 'Profile', Type: 'SMS' }],
     ]);
-    expect(rig.platform.share.shared[0]).toMatchObject({ kind: 'twitter', content: { message: expect.stringMatching(/SRef=AM1001$/), image: 'https://brivo.test/tweet.png' } });
+    expect(rig.platform.share.shared[0]).toMatchObject({
+      kind: 'twitter',
+      content: { message: expect.stringMatching(/SRef=AM1001$/), image: 'https://brivo.test/tweet.png' },
+    });
     ctrl.openInfo();
     ctrl.openContests();
     ctrl.giveFeedback();
-    expect(rig.platform.dialogs.opened.map((page) => page.url)).toEqual([`${rig.services.config.faqUrl}#my-brivo`, rig.services.config.contestsUrl]);
-    expect(tracked(rig)).toEqual(expect.arrayContaining([['PageView', { Page: 'Info' }], ['PageView', { Page: 'Contests' }]]));
+    expect(rig.platform.dialogs.opened.map((page) => page.url)).toEqual([
+      `${rig.services.config.faqUrl}#my-brivo`,
+      rig.services.config.contestsUrl,
+    ]);
+    expect(tracked(rig)).toEqual(
+      expect.arrayContaining([
+        ['PageView', { Page: 'Info' }],
+        ['PageView', { Page: 'Contests' }],
+      ]),
+    );
   });
 });

@@ -43,7 +43,11 @@ export const MY_BRIVO_INFO_POPUP = {
 } as const;
 
 export const PAGE_TROUBLE = { message: 'Trouble loading your My Brivo Page', title: 'Network Error', button: 'Retry' } as const;
-export const LEADERBOARD_TROUBLE = { message: 'Trouble loading the leaderboard', title: 'Network Error', button: 'Retry' } as const;
+export const LEADERBOARD_TROUBLE = {
+  message: 'Trouble loading the leaderboard',
+  title: 'Network Error',
+  button: 'Retry',
+} as const;
 export const CHECK_YOUR_EMAIL = {
   message: 'When reviewing your Evaluation we found one or more issues. Please check your email for more details.',
   title: 'Check Your Email',
@@ -226,14 +230,19 @@ export class ProfileCtrl {
       const answer = await this.deps.user.getFeed();
       dialogs.hideLoading();
       // A refusal leaves the previous list.
-      if (!this.disposed && answer?.error === false && Array.isArray(answer.Responses)) this.view.feed = answer.Responses as LeaderRow[];
+      if (!this.disposed && answer?.error === false && Array.isArray(answer.Responses))
+        this.view.feed = answer.Responses as LeaderRow[];
     } catch (error) {
       await this.retryAfter(error, LEADERBOARD_TROUBLE, () => this.getFeed());
     }
   }
 
   /** A load that failed: the overlay goes, the user is told, and dismissing the alert loads again. */
-  private async retryAfter(error: unknown, trouble: typeof PAGE_TROUBLE | typeof LEADERBOARD_TROUBLE, again: () => Promise<void>): Promise<void> {
+  private async retryAfter(
+    error: unknown,
+    trouble: typeof PAGE_TROUBLE | typeof LEADERBOARD_TROUBLE,
+    again: () => Promise<void>,
+  ): Promise<void> {
     this.deps.dialogs.hideLoading();
     if (this.disposed) return;
     quietly(() => this.deps.telemetry.crashes.capture(error, { where: trouble.message }));

@@ -3,7 +3,11 @@ import { activityRowLook, leaderName, leaderboard, mealsDonated, takeActivity, t
 import { hasPaymentDetails, paymentPrompt, redeemEnabled, redeemLabel } from './redemptionRules';
 import { profileReferralShare } from './profileShares';
 
-const row = (UserID: number | string, NumDonations: number | string, extra: Partial<LeaderRow> = {}): LeaderRow => ({ UserID, NumDonations, ...extra });
+const row = (UserID: number | string, NumDonations: number | string, extra: Partial<LeaderRow> = {}): LeaderRow => ({
+  UserID,
+  NumDonations,
+  ...extra,
+});
 
 describe('leaderboard', () => {
   it('sorts by donations, largest first, and keeps each user once with their largest count', () => {
@@ -27,7 +31,14 @@ describe('leaderboard', () => {
 
 describe('profile figures', () => {
   it('adds the donations of approved receipts only, status as number or text', () => {
-    expect(mealsDonated([{ Status: 1, Donation: 3 }, { Status: '1', Donation: '4' }, { Status: 0, Donation: 9 }, { Status: 2, Donation: 5 }])).toBe(7);
+    expect(
+      mealsDonated([
+        { Status: 1, Donation: 3 },
+        { Status: '1', Donation: '4' },
+        { Status: 0, Donation: 9 },
+        { Status: 2, Donation: 5 },
+      ]),
+    ).toBe(7);
     expect(mealsDonated(undefined)).toBe(0);
   });
 });
@@ -95,7 +106,11 @@ describe('redeem button', () => {
 });
 
 describe('profile referral shares', () => {
-  const settings = { referralLinkUrl: 'https://brivo.test/join', supportEmail: 'support@brivo.test', tweetImage: 'https://brivo.test/tweet.png' };
+  const settings = {
+    referralLinkUrl: 'https://brivo.test/join',
+    supportEmail: 'support@brivo.test',
+    tweetImage: 'https://brivo.test/tweet.png',
+  };
   const user = { UserID: 42, FirstName: 'Ann', LastName: 'Lee' };
   it('carry the referral link and the profile texts', () => {
     const link = 'https://brivo.test/join?SRef=AL42';
@@ -103,12 +118,19 @@ describe('profile referral shares', () => {
       message: `The @BrivoApp pays you to help restaurants improve. Check it out: ${link}`,
       image: settings.tweetImage,
     });
-    expect(profileReferralShare('facebook', user, settings)).toEqual({ message: 'Check out Brivo. Pays you to help restaurants improve', link });
-    expect(profileReferralShare('sms', user, settings).message).toMatch(/experts\u2014here's a link to download the app: https:\/\/brivo\.test\/join\?SRef=AL42$/);
+    expect(profileReferralShare('facebook', user, settings)).toEqual({
+      message: 'Check out Brivo. Pays you to help restaurants improve',
+      link,
+    });
+    expect(profileReferralShare('sms', user, settings).message).toMatch(
+      /experts\u2014here's a link to download the app: https:\/\/brivo\.test\/join\?SRef=AL42$/,
+    );
     const mail = profileReferralShare('email', user, settings);
     expect(mail).toMatchObject({ subject: 'Check out Brivo', bcc: ['support@brivo.test'] });
     expect(mail.message.split('\n\n')).toHaveLength(4);
-    expect(mail.message).toMatch(/^Hey,\n\nWanted to let you know about an app I've been using called Brivo, which reimburses part of your meal for giving private feedback to restaurants\u2014up to \$25/);
+    expect(mail.message).toMatch(
+      /^Hey,\n\nWanted to let you know about an app I've been using called Brivo, which reimburses part of your meal for giving private feedback to restaurants\u2014up to \$25/,
+    );
     expect(mail.message.endsWith(`Here's a link to download the app: ${link}\n\nAnn`)).toBe(true);
   });
 });

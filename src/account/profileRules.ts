@@ -89,7 +89,9 @@ export function takeActivity(data: unknown): ActivityItem[] {
   if (!Array.isArray(data)) return [];
   return data
     .filter((item): item is ActivityItem => item !== null && typeof item === 'object')
-    .map((item) => (typeof item.GrabTime === 'string' && item.GrabTime !== '' ? { ...item, GrabTime: utcInstant(item.GrabTime) } : item));
+    .map((item) =>
+      typeof item.GrabTime === 'string' && item.GrabTime !== '' ? { ...item, GrabTime: utcInstant(item.GrabTime) } : item,
+    );
 }
 
 /** How one activity row looks, by its `Awarded` code. */
@@ -106,7 +108,14 @@ export interface ActivityRowLook {
 }
 
 export function activityRowLook(item: ActivityItem): ActivityRowLook {
-  const look: ActivityRowLook = { codeRed: false, helpIcon: false, codeSuffix: '', amount: null, amountGreen: false, checkYourEmail: false };
+  const look: ActivityRowLook = {
+    codeRed: false,
+    helpIcon: false,
+    codeSuffix: '',
+    amount: null,
+    amountGreen: false,
+    checkYourEmail: false,
+  };
   const points = `$${item.Points ?? ''}`;
   switch (Number(item.Awarded)) {
     case 1:
@@ -119,7 +128,8 @@ export function activityRowLook(item: ActivityItem): ActivityRowLook {
     case 8:
       return { ...look, codeRed: true };
     case 9: {
-      const when = item.GrabTime === null || item.GrabTime === undefined || item.GrabTime === '' ? '' : shortDateText(item.GrabTime);
+      const when =
+        item.GrabTime === null || item.GrabTime === undefined || item.GrabTime === '' ? '' : shortDateText(item.GrabTime);
       return { ...look, codeSuffix: `: ${when}`, amount: points };
     }
     default:

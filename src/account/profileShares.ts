@@ -5,7 +5,11 @@ import type { ProfileUser } from './profileRules';
 export type ProfileReferralSettings = Pick<ReferralSettings, 'referralLinkUrl' | 'supportEmail' | 'tweetImage'>;
 
 /** What each referral share of the profile hands to the share sheet. */
-export function profileReferralShare(kind: ShareKind, user: ProfileUser | null | undefined, settings: ProfileReferralSettings): ShareContent {
+export function profileReferralShare(
+  kind: ShareKind,
+  user: ProfileUser | null | undefined,
+  settings: ProfileReferralSettings,
+): ShareContent {
   const link = referralLink(settings.referralLinkUrl, user);
   switch (kind) {
     case 'twitter':

@@ -15,8 +15,19 @@ export const USER = {
   FK_UserRedemptionMethod: null as number | null,
   UserRedemptionUsername: null as string | null,
 };
-export const activity = (n: number) => Array.from({ length: n }, (_, i) => ({ Name: `Place ${i}`, Code: 'Approved', Awarded: 1, Points: 10, DateAdded: '2026-01-02 10:00:00', GrabTime: '' }));
-export const failure = (status = 500, message = 'The server is resting.') => () => new HttpError(status, JSON.stringify({ error: true, message }));
+export const activity = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    Name: `Place ${i}`,
+    Code: 'Approved',
+    Awarded: 1,
+    Points: 10,
+    DateAdded: '2026-01-02 10:00:00',
+    GrabTime: '',
+  }));
+export const failure =
+  (status = 500, message = 'The server is resting.') =>
+  () =>
+    new HttpError(status, JSON.stringify({ error: true, message }));
 
 export interface ProfileRig extends AccountRig {
   enter(): Promise<ProfileCtrl>;
@@ -28,12 +39,31 @@ export async function profileRig(user: Partial<typeof USER> = {}): Promise<Profi
   await rig.platform.keyValue.set(StorageKeys.userId, '1001');
   const { api } = rig;
   api.answer('v1/user', { error: false, user: [{ ...USER, ...user }] });
-  api.answer('v1/receipts', { error: false, Receipts: [{ Status: 1, Donation: 3 }, { Status: '1', Donation: 4 }, { Status: 0, Donation: 5 }] });
+  api.answer('v1/receipts', {
+    error: false,
+    Receipts: [
+      { Status: 1, Donation: 3 },
+      { Status: '1', Donation: 4 },
+      { Status: 0, Donation: 5 },
+    ],
+  });
   api.answer('v1/User/Activity', { error: false, Data: activity(3) });
   api.answer('v1/redemptionThreshold', { threshold: 25 });
   const bo = { UserID: 7, UserFirstName: 'Bo', UserLastName: 'Diaz' };
-  api.answer('v1/feed', { error: false, Responses: [{ ...bo, NumDonations: 4 }, { UserID: 1001, NumDonations: 9 }, { ...bo, NumDonations: 12 }] });
-  api.answer('v1/redeem/methods', { Responses: [{ id: 1, RedemptionMethod: 'Venmo' }, { id: 2, RedemptionMethod: 'PayPal' }] });
+  api.answer('v1/feed', {
+    error: false,
+    Responses: [
+      { ...bo, NumDonations: 4 },
+      { UserID: 1001, NumDonations: 9 },
+      { ...bo, NumDonations: 12 },
+    ],
+  });
+  api.answer('v1/redeem/methods', {
+    Responses: [
+      { id: 1, RedemptionMethod: 'Venmo' },
+      { id: 2, RedemptionMethod: 'PayPal' },
+    ],
+  });
   api.answer('v1/user/redemptionInfo', { error: false });
   api.answer('v1/redeem', { error: false });
   return Object.assign(rig, {
@@ -45,5 +75,6 @@ export async function profileRig(user: Partial<typeof USER> = {}): Promise<Profi
   });
 }
 
-export const requested = (rig: AccountRig, path: string) => rig.api.requests.filter((request) => request.url.endsWith(path)).length;
+export const requested = (rig: AccountRig, path: string) =>
+  rig.api.requests.filter((request) => request.url.endsWith(path)).length;
 export const openDialog = (rig: AccountRig, title: string) => rig.platform.dialogs.open.find((dialog) => dialog.title === title);

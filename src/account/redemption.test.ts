@@ -32,13 +32,24 @@ describe('redemption', () => {
       message: 'Redeem Current Balance of $31.5?',
       buttons: ['Cancel', 'Confirm'],
     });
-    expect(sentRedeem(rig)).toEqual([[['RewardID', ''], ['Title', ''], ['Value', '31.5']]]);
+    expect(sentRedeem(rig)).toEqual([
+      [
+        ['RewardID', ''],
+        ['Title', ''],
+        ['Value', '31.5'],
+      ],
+    ]);
     await until(() => requested(rig, 'v1/user') === 2);
     expect(sheets(rig)).toHaveLength(1);
     expect(sheets(rig)[0].handle.shown).toBe(true);
-    expect([ctrl.redemption.sheetTitle, ctrl.redemption.successText]).toEqual(['Redemption Complete!', 'You will be awarded $31.5 within 2 business days.']);
+    expect([ctrl.redemption.sheetTitle, ctrl.redemption.successText]).toEqual([
+      'Redemption Complete!',
+      'You will be awarded $31.5 within 2 business days.',
+    ]);
     expect(rig.telemetry.named('analytics.track').map((call) => call.args)).toContainEqual(['Redeem', { Amount: 31.5 }]);
-    expect(rig.telemetry.named('analytics.trackerEvent').map((call) => call.args)).toEqual([['Profile', 'Redeem Balance', 'User 1001', 31.5]]);
+    expect(rig.telemetry.named('analytics.trackerEvent').map((call) => call.args)).toEqual([
+      ['Profile', 'Redeem Balance', 'User 1001', 31.5],
+    ]);
     await ctrl.redemption.closeRedemptionModal();
     expect(sheets(rig)).toHaveLength(0);
   });
@@ -60,7 +71,12 @@ describe('redemption', () => {
     const ctrl = await ready(rig);
     await tapRedeem(rig, ctrl, 2);
     const { s } = ctrl.redemption;
-    expect([s.ModalStage, s.paymentMethod, s.redemptionAmount, ctrl.redemption.sheetTitle]).toEqual(['PaymentInfo', 1, 31.5, 'Payment Details']);
+    expect([s.ModalStage, s.paymentMethod, s.redemptionAmount, ctrl.redemption.sheetTitle]).toEqual([
+      'PaymentInfo',
+      1,
+      31.5,
+      'Payment Details',
+    ]);
     expect(s.paymentMethods.map((method) => method.RedemptionMethod)).toEqual(['Venmo', 'PayPal']);
     expect(ctrl.redemption.prompt).toBe('Please enter your Venmo username:');
     expect(ctrl.redemption.canConfirm).toBe(false);
@@ -69,8 +85,19 @@ describe('redemption', () => {
     expect([ctrl.redemption.prompt, ctrl.redemption.canConfirm]).toEqual(['Please enter your PayPal email:', true]);
 
     await ctrl.redemption.sumbitPaymentInfo(s.paymentMethod, s.paymentUsername, s.redemptionAmount);
-    expect(rig.api.sent('v1/user/redemptionInfo').map((form) => [...form.entries()])).toEqual([[['RedemptionMethod', '2'], ['RedemptionUsername', 'ana@pay.test']]]);
-    expect(sentRedeem(rig)).toEqual([[['RewardID', ''], ['Title', ''], ['Value', '31.5']]]);
+    expect(rig.api.sent('v1/user/redemptionInfo').map((form) => [...form.entries()])).toEqual([
+      [
+        ['RedemptionMethod', '2'],
+        ['RedemptionUsername', 'ana@pay.test'],
+      ],
+    ]);
+    expect(sentRedeem(rig)).toEqual([
+      [
+        ['RewardID', ''],
+        ['Title', ''],
+        ['Value', '31.5'],
+      ],
+    ]);
     expect(s.ModalStage).toBe('Success');
     await until(() => requested(rig, 'v1/user') === 2 && rig.platform.dialogs.loading === null);
   });
@@ -85,7 +112,10 @@ describe('redemption', () => {
     rig.api.answer(path, answer);
     void ctrl.redemption.sumbitPaymentInfo(1, '@ana', 31.5);
     await until(() => openDialog(rig, 'Ooops') !== undefined);
-    expect(openDialog(rig, 'Ooops')).toMatchObject({ message: 'Looks like that didnt go through please try submitting again', buttons: ['Dismiss'] });
+    expect(openDialog(rig, 'Ooops')).toMatchObject({
+      message: 'Looks like that didnt go through please try submitting again',
+      buttons: ['Dismiss'],
+    });
     expect(ctrl.redemption.s.ModalStage).toBe('PaymentInfo');
     expect(rig.platform.dialogs.loading).toBeNull();
     expect(requested(rig, 'v1/user')).toBe(1);

@@ -6,7 +6,14 @@ import { StorageKeys } from '../storage/keys';
 import type { Telemetry } from '../telemetry/telemetry';
 import { DISMISS, failureMessage } from './common';
 import type { ProfileUser } from './profileRules';
-import { PAYMENT_USERNAME_MAX, hasPaymentDetails, paymentPrompt, redeemEnabled, redeemLabel, redemptionTexts as texts } from './redemptionRules';
+import {
+  PAYMENT_USERNAME_MAX,
+  hasPaymentDetails,
+  paymentPrompt,
+  redeemEnabled,
+  redeemLabel,
+  redemptionTexts as texts,
+} from './redemptionRules';
 import { quietly } from '../telemetry/telemetry';
 
 export interface PaymentMethod {
@@ -62,7 +69,12 @@ export class Redemption {
     this.deps.user.getRedemptionThreshold().then(
       (answer) => {
         const threshold = Number(answer?.threshold);
-        if (!this.owner.isDisposed && answer?.threshold !== undefined && answer?.threshold !== null && Number.isFinite(threshold)) {
+        if (
+          !this.owner.isDisposed &&
+          answer?.threshold !== undefined &&
+          answer?.threshold !== null &&
+          Number.isFinite(threshold)
+        ) {
           this.s.redemptionThreshold = threshold;
         }
       },
@@ -104,7 +116,13 @@ export class Redemption {
   private async openSheet(stage: RedemptionStage, amount: number, methods: PaymentMethod[] = []): Promise<void> {
     if (this.owner.isDisposed) return;
     await this.sheet?.remove();
-    Object.assign(this.s, { ModalStage: stage, paymentMethod: 1, paymentUsername: '', redemptionAmount: amount, paymentMethods: methods });
+    Object.assign(this.s, {
+      ModalStage: stage,
+      paymentMethod: 1,
+      paymentUsername: '',
+      redemptionAmount: amount,
+      paymentMethods: methods,
+    });
     this.sheet = this.deps.redemptionSheet(this);
     await this.sheet.show();
   }

@@ -38,7 +38,9 @@ export const PAYMENT_USERNAME_MAX = 100;
 const present = (value: unknown) => value !== null && value !== undefined && value !== '';
 
 /** Payment details are complete only with both the method and the name at it. */
-export function hasPaymentDetails(user: { FK_UserRedemptionMethod?: unknown; UserRedemptionUsername?: unknown } | null | undefined): boolean {
+export function hasPaymentDetails(
+  user: { FK_UserRedemptionMethod?: unknown; UserRedemptionUsername?: unknown } | null | undefined,
+): boolean {
   return present(user?.FK_UserRedemptionMethod) && present(user?.UserRedemptionUsername);
 }
 

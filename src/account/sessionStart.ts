@@ -21,9 +21,11 @@ export interface SessionStartDeps {
 export function sessionStart(deps: SessionStartDeps): SessionStart {
   return {
     connectChannel() {
-      deps.socket.connect(() => deps.grabs.initialize()).catch((error: unknown) => {
-        deps.crashes.capture(error, { where: 'channel connect' });
-      });
+      deps.socket
+        .connect(() => deps.grabs.initialize())
+        .catch((error: unknown) => {
+          deps.crashes.capture(error, { where: 'channel connect' });
+        });
     },
     async refreshInbox() {
       await deps.inbox.refreshInbox();

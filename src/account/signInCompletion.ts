@@ -71,6 +71,11 @@ export class SignInCompletion {
   }
 
   private reportPopupOpened(first: InAppNotification | undefined): void {
-    quietly(() => this.deps.telemetry.analytics.track('InAppNotificationOpen', { From: 'Popup', NotificationID: String(first?.NotificationInAppLogID) }));
+    quietly(() =>
+      this.deps.telemetry.analytics.track('InAppNotificationOpen', {
+        From: 'Popup',
+        NotificationID: String(first?.NotificationInAppLogID),
+      }),
+    );
   }
 }

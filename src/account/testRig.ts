@@ -36,7 +36,15 @@ export async function accountRig(): Promise<AccountRig> {
   const services = new Services({ platform, state, navigator, telemetry, config, http: new WebClient(api.transport) });
   const store = await services.localStore();
   await store.prepareUserLogin();
-  const rig: AccountRig = { platform, api, navigator, telemetry, services, screens: screenControllers(services, { selectedIndex: () => -1 }, { tweetImage: 'https://brivo.test/tweet.png' }), connects: 0 };
+  const rig: AccountRig = {
+    platform,
+    api,
+    navigator,
+    telemetry,
+    services,
+    screens: screenControllers(services, { selectedIndex: () => -1 }, { tweetImage: 'https://brivo.test/tweet.png' }),
+    connects: 0,
+  };
   vi.spyOn(services.socket, 'connect').mockImplementation(async (first) => {
     rig.connects++;
     first();

@@ -41,7 +41,11 @@ export function pageAddresses(): PageAddresses {
  * The one place where screens' controllers get their dependencies: each is
  * given the narrow record it names, taken from the service registry.
  */
-export function screenControllers(services: Services, tabs: Pick<TabNavigation, 'selectedIndex'>, addresses: PageAddresses): ScreenControllers {
+export function screenControllers(
+  services: Services,
+  tabs: Pick<TabNavigation, 'selectedIndex'>,
+  addresses: PageAddresses,
+): ScreenControllers {
   const { state, dialogs, navigator, telemetry, config, platform } = services;
   const store = () => services.localStore();
   /** What the sign-in and application forms share: they send, store the credentials and the user id. */
@@ -123,7 +127,14 @@ export function screenControllers(services: Services, tabs: Pick<TabNavigation, 
         termsUrl: config.termsUrl,
       }),
     decision: () =>
-      new DecisionCtrl({ state, navigator, analytics: telemetry.analytics, store, user: services.User, session: services.sessionStart }),
+      new DecisionCtrl({
+        state,
+        navigator,
+        analytics: telemetry.analytics,
+        store,
+        user: services.User,
+        session: services.sessionStart,
+      }),
     instructions: () =>
       new InstructionsCtrl({ state, dialogs, navigator, telemetry, store, user: services.User, session: services.sessionStart }),
     profile: () => {
@@ -146,7 +157,11 @@ export function screenControllers(services: Services, tabs: Pick<TabNavigation, 
           termsUrl: config.termsUrl,
           supportEmail: config.supportEmail,
         },
-        referral: { referralLinkUrl: config.referralLinkUrl, supportEmail: config.supportEmail, tweetImage: addresses.tweetImage },
+        referral: {
+          referralLinkUrl: config.referralLinkUrl,
+          supportEmail: config.supportEmail,
+          tweetImage: addresses.tweetImage,
+        },
         redemptionSheet: (sheet) => dialogs.modal(redemption, { redemption: sheet }),
       });
     },
@@ -172,7 +187,10 @@ export function screenControllers(services: Services, tabs: Pick<TabNavigation, 
         thankYouSheet: (owner) => dialogs.modal(thankYou, { ctrl: owner }),
       });
     },
-    cardLayouts: () => new CardLayoutShelf(services.CardLayouts, (error, type) => telemetry.crashes.capture(error, { where: 'card layout', type })),
+    cardLayouts: () =>
+      new CardLayoutShelf(services.CardLayouts, (error, type) =>
+        telemetry.crashes.capture(error, { where: 'card layout', type }),
+      ),
     checkin: () =>
       new checkinCtrl({
         state,
@@ -184,14 +202,23 @@ export function screenControllers(services: Services, tabs: Pick<TabNavigation, 
         user: services.User,
         analytics: telemetry.analytics,
       }),
-    banner: () => new GrabBannerCtrl({ grabs: services.Grabs, socket: services.socket, dialogs, navigator, analytics: telemetry.analytics }),
+    banner: () =>
+      new GrabBannerCtrl({ grabs: services.Grabs, socket: services.socket, dialogs, navigator, analytics: telemetry.analytics }),
     inbox: () => new InboxCtrl({ state, notifications: services.InAppNotifications, dialogs, analytics: telemetry.analytics }),
     news: () => new NewsCtrl({ http: services.http, newsFeedUrl: config.newsFeedUrl, dialogs, analytics: telemetry.analytics }),
-    feed: () => new FeedCtrl({ user: services.User, keyValue: platform.keyValue, navigator, dialogs, analytics: telemetry.analytics }),
+    feed: () =>
+      new FeedCtrl({ user: services.User, keyValue: platform.keyValue, navigator, dialogs, analytics: telemetry.analytics }),
     inAppNotification: () => new InAppNotificationCtrl({ notifications: services.InAppNotifications, dialogs }),
     actionButton: (inputs) =>
       new ActionButtonCtrl(
-        { grabs: services.Grabs, socket: services.socket, requests: services.grabRequests, dialogs, navigator, flashRows: flashBannerRows },
+        {
+          grabs: services.Grabs,
+          socket: services.socket,
+          requests: services.grabRequests,
+          dialogs,
+          navigator,
+          flashRows: flashBannerRows,
+        },
         inputs,
       ),
     gmap: () => new GmapCtrl(services.embeddedMaps, (error) => telemetry.crashes.capture(error, { where: 'gmap' })),

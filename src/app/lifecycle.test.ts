@@ -30,7 +30,12 @@ const parts: Array<[string, (channel: FakeChannel) => Part]> = [
   [
     'the restaurant catalogue, with its re-enable timer running',
     (channel) => {
-      const list = new RestaurantList({ state: createAppState(), socket: channel, dialogs: new FakeDialogs(), position: () => null });
+      const list = new RestaurantList({
+        state: createAppState(),
+        socket: channel,
+        dialogs: new FakeDialogs(),
+        position: () => null,
+      });
       return {
         start() {
           list.start();
@@ -56,7 +61,13 @@ const parts: Array<[string, (channel: FakeChannel) => Part]> = [
   [
     'the grab banner, with a re-read pending',
     (channel) => {
-      const banner = new GrabBannerCtrl({ grabs: { getAll: () => [] }, socket: channel, dialogs: new FakeDialogs(), navigator: new RecordingNavigator(), analytics: new RecordingTelemetry().analytics });
+      const banner = new GrabBannerCtrl({
+        grabs: { getAll: () => [] },
+        socket: channel,
+        dialogs: new FakeDialogs(),
+        navigator: new RecordingNavigator(),
+        analytics: new RecordingTelemetry().analytics,
+      });
       return {
         start() {
           banner.start();
@@ -86,7 +97,12 @@ describe('stop leaves nothing behind', () => {
     const ctrl = new checkinCtrl({
       state: createAppState(),
       grabs: { getAll: () => list.grabs, getByGrabID: lookUp },
-      camera: new Camera({ device: new FakeCamera(), uploader: new FakeUploader(), contentHostUrl: 'https://content.test', imagePrefix: '' }),
+      camera: new Camera({
+        device: new FakeCamera(),
+        uploader: new FakeUploader(),
+        contentHostUrl: 'https://content.test',
+        imagePrefix: '',
+      }),
       socket: new FakeChannel().channel,
       dialogs: new FakeDialogs(),
       navigator: new RecordingNavigator(),
@@ -110,7 +126,13 @@ describe('stop leaves nothing behind', () => {
 
 describe('the service registry', () => {
   it('dispose stops every service it made: no channel subscription, no timer', () => {
-    const services = new Services({ platform: testPlatform(), state: createAppState(), navigator: new RecordingNavigator(), telemetry: new RecordingTelemetry(), config });
+    const services = new Services({
+      platform: testPlatform(),
+      state: createAppState(),
+      navigator: new RecordingNavigator(),
+      telemetry: new RecordingTelemetry(),
+      config,
+    });
     const subscribed = new Set<() => void>();
     const on = services.socket.on.bind(services.socket);
     vi.spyOn(services.socket, 'on').mockImplementation((event, handler) => {

@@ -105,7 +105,9 @@ export class Services {
   /** Opens `brivo.db` once; every later caller shares the connection. */
   /** `onWait` (of the first caller, start-up) is told when another tab has the database. */
   localStore(onWait?: () => void): Promise<LocalStore> {
-    this.storeOpening ??= LocalDatabase.open(this.platform.sql, undefined, { onWait }).then((db) => new LocalStore(db, this.platform.vault));
+    this.storeOpening ??= LocalDatabase.open(this.platform.sql, undefined, { onWait }).then(
+      (db) => new LocalStore(db, this.platform.vault),
+    );
     return this.storeOpening;
   }
 
@@ -116,7 +118,11 @@ export class Services {
   get http() {
     return this.once(
       'http',
-      () => this.deps.http ?? new WebClient(fetchTransport, [httpResponseErrorInterceptor], (answer, sentAt, receivedAt) => this.serverClock.observe(answer.date, sentAt, receivedAt)),
+      () =>
+        this.deps.http ??
+        new WebClient(fetchTransport, [httpResponseErrorInterceptor], (answer, sentAt, receivedAt) =>
+          this.serverClock.observe(answer.date, sentAt, receivedAt),
+        ),
     );
   }
 
@@ -126,7 +132,12 @@ export class Services {
   }
 
   private restDeps() {
-    return { http: this.http, store: () => this.localStore(), device: this.platform.device, environment: this.config.environment };
+    return {
+      http: this.http,
+      store: () => this.localStore(),
+      device: this.platform.device,
+      environment: this.config.environment,
+    };
   }
 
   get User() {
@@ -176,15 +187,22 @@ export class Services {
   get Camera() {
     return this.once(
       'Camera',
-      () => new Camera({ device: this.platform.camera, uploader: this.platform.uploader, contentHostUrl: this.config.contentHostUrl, imagePrefix: this.config.imagePrefix }),
+      () =>
+        new Camera({
+          device: this.platform.camera,
+          uploader: this.platform.uploader,
+          contentHostUrl: this.config.contentHostUrl,
+          imagePrefix: this.config.imagePrefix,
+        }),
     );
   }
 
   /** The restaurant catalogue; created when the first restaurant screen asks for it. */
   get RestaurantList() {
-    return this.once(
-      'RestaurantList',
-      () => started(new RestaurantList({ state: this.state, socket: this.socket, dialogs: this.dialogs, position: () => this.geo.get() })),
+    return this.once('RestaurantList', () =>
+      started(
+        new RestaurantList({ state: this.state, socket: this.socket, dialogs: this.dialogs, position: () => this.geo.get() }),
+      ),
     );
   }
 
@@ -214,7 +232,10 @@ export class Services {
 
   /** The question cards' layouts, compiled once per run. */
   get CardLayouts() {
-    return this.once('CardLayouts', () => new CardLayouts({ contentHostUrl: this.config.contentHostUrl, fetchText: (url) => this.http.getText(url) }));
+    return this.once(
+      'CardLayouts',
+      () => new CardLayouts({ contentHostUrl: this.config.contentHostUrl, fetchText: (url) => this.http.getText(url) }),
+    );
   }
 
   /** The icon badge the grabs store sets. */
@@ -225,13 +246,24 @@ export class Services {
   get Push() {
     return this.once(
       'Push',
-      () => new Push({ port: this.platform.push, state: this.state, user: this.User, device: this.platform.device, telemetry: this.telemetry, config: this.config }),
+      () =>
+        new Push({
+          port: this.platform.push,
+          state: this.state,
+          user: this.User,
+          device: this.platform.device,
+          telemetry: this.telemetry,
+          config: this.config,
+        }),
     );
   }
 
   /** The eligible-receipt and "Please note" popups and the general requirements page. */
   get requirementPopups() {
-    return this.once('requirementPopups', () => new RequirementPopups({ dialogs: this.dialogs, generalRequirementsUrl: this.config.generalRequirementsUrl }));
+    return this.once(
+      'requirementPopups',
+      () => new RequirementPopups({ dialogs: this.dialogs, generalRequirementsUrl: this.config.generalRequirementsUrl }),
+    );
   }
 
   /** Answers to grab requests and the confirmation sheet; subscribed for the whole run. */
@@ -272,7 +304,13 @@ export class Services {
   get InAppNotifications() {
     return this.once(
       'InAppNotifications',
-      () => new InAppNotifications({ state: this.state, user: this.User, dialogs: this.dialogs, analytics: this.telemetry.analytics }),
+      () =>
+        new InAppNotifications({
+          state: this.state,
+          user: this.User,
+          dialogs: this.dialogs,
+          analytics: this.telemetry.analytics,
+        }),
     );
   }
 
@@ -304,7 +342,13 @@ export class Services {
   get PushPermissionPopup() {
     return this.once(
       'PushPermissionPopup',
-      () => new PushPermissionPopup({ dialogs: this.dialogs, push: this.Push, keyValue: this.platform.keyValue, telemetry: this.telemetry }),
+      () =>
+        new PushPermissionPopup({
+          dialogs: this.dialogs,
+          push: this.Push,
+          keyValue: this.platform.keyValue,
+          telemetry: this.telemetry,
+        }),
     );
   }
 }

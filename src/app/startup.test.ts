@@ -10,7 +10,12 @@ import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { config } from '../config';
 
 const profile = (fields: Record<string, unknown>) => ({ UserID: 1001, Username: 'ana@brivo.test', FirstName: 'Ana', ...fields });
-const status = (fields: Record<string, unknown>) => ({ error: false, id: 1001, token: 'fresh-token', profile: [profile(fields)] });
+const status = (fields: Record<string, unknown>) => ({
+  error: false,
+  id: 1001,
+  token: 'fresh-token',
+  profile: [profile(fields)],
+});
 
 interface Rig {
   platform: TestPlatform;
@@ -26,7 +31,14 @@ async function rig(options: { credentials?: boolean; legacy?: string } = {}): Pr
   const platform = testPlatform();
   const api = new FakeApi();
   const navigator = new RecordingNavigator();
-  const services = new Services({ platform, state: createAppState(), navigator, telemetry: new RecordingTelemetry(), config, http: new WebClient(api.transport) });
+  const services = new Services({
+    platform,
+    state: createAppState(),
+    navigator,
+    telemetry: new RecordingTelemetry(),
+    config,
+    http: new WebClient(api.transport),
+  });
   const flags = { splashscreenIsShown: true, showRestartMessage: false };
   const store = await services.localStore();
   if (options.credentials) {
@@ -74,7 +86,16 @@ describe('login decision', () => {
     const r = await rig({ credentials: true });
     r.api.answer('v2/checkStatus', body);
     r.api.answer('v1/user/apply/progress', progress);
-    r.api.answer('v1/inappnotification/popup/user', { data: { Popup: [], Inbox: [{ NotificationInAppLogID: 1, Read: 0 }, { NotificationInAppLogID: 2, Read: 1 }, { NotificationInAppLogID: 3, Read: '0' }] } });
+    r.api.answer('v1/inappnotification/popup/user', {
+      data: {
+        Popup: [],
+        Inbox: [
+          { NotificationInAppLogID: 1, Read: 0 },
+          { NotificationInAppLogID: 2, Read: 1 },
+          { NotificationInAppLogID: 3, Read: '0' },
+        ],
+      },
+    });
     await r.startup.deviceReady();
     await settle();
     expect(r.navigator.current()).toBe(screen);

@@ -27,7 +27,11 @@ export async function updateCheck(deps: UpdateCheckDeps): Promise<void> {
     const version = await deps.device.appVersion();
     deps.crashes.setRelease(version);
     const platform = await deps.device.platformName();
-    address = (await deps.http.getText(`${deps.contentHostUrl}/api/v1/appUpdate/${encodeURIComponent(platform)}/${encodeURIComponent(version)}`)).trim();
+    address = (
+      await deps.http.getText(
+        `${deps.contentHostUrl}/api/v1/appUpdate/${encodeURIComponent(platform)}/${encodeURIComponent(version)}`,
+      )
+    ).trim();
   } catch {
     return; // silent; no-response failures are retried by the web client
   }

@@ -72,7 +72,15 @@ describe('update check', () => {
     const lifecycle = new FakeLifecycle();
     const telemetry = new RecordingTelemetry();
     const flags = { splashscreenIsShown: true, showRestartMessage: false };
-    const run = updateCheck({ http, device, dialogs, lifecycle, crashes: telemetry.crashes, flags, contentHostUrl: 'https://content.brivo.test' });
+    const run = updateCheck({
+      http,
+      device,
+      dialogs,
+      lifecycle,
+      crashes: telemetry.crashes,
+      flags,
+      contentHostUrl: 'https://content.brivo.test',
+    });
     return { sent, dialogs, lifecycle, telemetry, flags, run };
   }
 
@@ -89,7 +97,9 @@ describe('update check', () => {
   it('a newer version: the alert comes back after each "Update" while the host says so', async () => {
     const { dialogs, lifecycle, run } = updateRig(['https://store.brivo.test/app', 'https://store.brivo.test/app', '']);
     await vi.advanceTimersByTimeAsync(0);
-    expect(dialogs.open.map((d) => [d.message, d.title, d.buttons])).toEqual([['Please update to the new version to continue using Brivo', 'New Brivo Update', ['Update']]]);
+    expect(dialogs.open.map((d) => [d.message, d.title, d.buttons])).toEqual([
+      ['Please update to the new version to continue using Brivo', 'New Brivo Update', ['Update']],
+    ]);
     await dialogs.open[0].press();
     await vi.advanceTimersByTimeAsync(0);
     expect(lifecycle.externalOpened).toEqual(['https://store.brivo.test/app']);

@@ -18,7 +18,19 @@ const MILES_PER_DEGREE = (6371 * 0.621371 * Math.PI) / 180;
 const north = (miles: number) => ({ Latitude: HOME.latitude + (miles - 0.01) / MILES_PER_DEGREE, Longitude: HOME.longitude });
 
 function restaurant(id: number | null, name: string, miles: number, fields: Partial<Restaurant> = {}): Restaurant {
-  return { RestaurantID: id, QuestionSetID: id === null ? null : id * 10, Name: name, Partner: true, Chain: null, Delivery: 0, RestaurantTypeID: 2, RecentlyAdded: null, Image: 'x.jpg', ...north(miles), ...fields };
+  return {
+    RestaurantID: id,
+    QuestionSetID: id === null ? null : id * 10,
+    Name: name,
+    Partner: true,
+    Chain: null,
+    Delivery: 0,
+    RestaurantTypeID: 2,
+    RecentlyAdded: null,
+    Image: 'x.jpg',
+    ...north(miles),
+    ...fields,
+  };
 }
 
 function cacheOf(list: Restaurant[]) {
@@ -32,7 +44,15 @@ class Deferred<T> {
   readonly promise = new Promise<T>((resolve) => (this.resolve = resolve));
 }
 
-function rig(options: { featured?: Restaurant[]; delivery?: Restaurant[]; places?: Restaurant[]; position?: boolean; grabs?: Array<Partial<Grab>> } = {}) {
+function rig(
+  options: {
+    featured?: Restaurant[];
+    delivery?: Restaurant[];
+    places?: Restaurant[];
+    position?: boolean;
+    grabs?: Array<Partial<Grab>>;
+  } = {},
+) {
   const asked: boolean[][] = [];
   const answers: Array<Deferred<boolean>> = [];
   const emitted: Array<[string, unknown]> = [];
@@ -224,19 +244,31 @@ describe('Near Me, Featured and All', () => {
     ctrl.toggleAllRestaurants();
     expect(t.emitted).toHaveLength(1);
     expect(names(ctrl)).toEqual(['featured-1', 'featured-3']);
-    expect(t.telemetry.named('analytics.track').map((c) => c.args[1])).toEqual([{ Page: 'Near Me - All' }, { Page: 'Near Me - Featured' }]);
+    expect(t.telemetry.named('analytics.track').map((c) => c.args[1])).toEqual([
+      { Page: 'Near Me - All' },
+      { Page: 'Near Me - Featured' },
+    ]);
   });
 
   it('each card reads the live entry the catalogue stored, places without a usable number by their places id', async () => {
     const t = rig();
     const channel = new FakeChannel();
-    const catalogue = started(new RestaurantList({ state: t.deps.state, socket: channel, dialogs: t.dialogs, position: () => ({ coords: HOME }) }));
+    const catalogue = started(
+      new RestaurantList({ state: t.deps.state, socket: channel, dialogs: t.dialogs, position: () => ({ coords: HOME }) }),
+    );
     const ctrl = started(new FilteredCtrl({ ...t.deps, catalogue }, 'nearme', true));
     const offer = { NextGrabTime: '0000-00-00 00:00:00', BaseDiscount: 5, Discount: 5 };
     channel.send('Restaurants', [restaurant(1, 'partner', 1, { ...offer, Donation: 1 })]);
     channel.send('EvaluateAnywhere', [
       restaurant(7, 'known place', 2, { ...offer, Donation: 2, Partner: undefined, GoogleID: 'g7' }),
-      restaurant(null, 'blank number', 3, { ...offer, Donation: 3, Partner: undefined, RestaurantID: '' as unknown as null, GoogleID: 'gq', Image: '' }),
+      restaurant(null, 'blank number', 3, {
+        ...offer,
+        Donation: 3,
+        Partner: undefined,
+        RestaurantID: '' as unknown as null,
+        GoogleID: 'gq',
+        Image: '',
+      }),
     ]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(names(ctrl)).toEqual(['partner', 'known place', 'blank number']);
@@ -273,7 +305,10 @@ describe('notices', () => {
     await t.answer();
     ctrl.showCloser();
     expect(t.navigator.paths).toEqual([NEAR_ME_ALL_PATH]);
-    expect(t.telemetry.named('analytics.track').map((c) => c.args)).toEqual([['Featured Not Close'], ['PageView', { Page: 'Near Me - All' }]]);
+    expect(t.telemetry.named('analytics.track').map((c) => c.args)).toEqual([
+      ['Featured Not Close'],
+      ['PageView', { Page: 'Near Me - All' }],
+    ]);
   });
 
   it('on Near Me it switches to All in place', async () => {
@@ -297,7 +332,12 @@ describe('notices', () => {
 });
 
 describe('details and chains', () => {
-  const chain = [restaurant(1, 'c1', 1, { Chain: 9 }), restaurant(2, 'c2', 2, { Chain: 9 }), restaurant(3, 'c3', 3, { Chain: 9 }), restaurant(4, 'solo', 4)];
+  const chain = [
+    restaurant(1, 'c1', 1, { Chain: 9 }),
+    restaurant(2, 'c2', 2, { Chain: 9 }),
+    restaurant(3, 'c3', 3, { Chain: 9 }),
+    restaurant(4, 'solo', 4),
+  ];
 
   it('opening a chain card scrolls to it and selects its first member; a row scroll selects another', async () => {
     const t = rig({ featured: chain });

@@ -72,7 +72,8 @@ export function overlay(under: RestaurantCache, over: RestaurantCache): ListRest
   const out: ListRestaurant[] = [];
   let i = 0;
   let j = 0;
-  const numberAt = (keys: CacheKey[], k: number) => (k < keys.length && typeof keys[k] === 'number' ? (keys[k] as number) : Infinity);
+  const numberAt = (keys: CacheKey[], k: number) =>
+    k < keys.length && typeof keys[k] === 'number' ? (keys[k] as number) : Infinity;
   // Both key lists start with their numbers in ascending order: merge those.
   for (;;) {
     const a = numberAt(below.keys, i);
@@ -206,7 +207,13 @@ export class FilteredCtrl {
     if (!state) return;
     const position = this.deps.geo.get();
     const withDistances = createArrayWithDistances(this.source(state), position);
-    const built = buildList({ state, withDistances, hasPosition: position !== null, live: this.deps.state.restaurantDynamic, nowMs: this.clock() });
+    const built = buildList({
+      state,
+      withDistances,
+      hasPosition: position !== null,
+      live: this.deps.state.restaurantDynamic,
+      nowMs: this.clock(),
+    });
     this.restaurants.value = built.restaurants;
     this.restaurantChains.value = built.chains;
   }
@@ -228,7 +235,11 @@ export class FilteredCtrl {
     quietly(() => this.deps.telemetry.analytics.track('PageView', { Page: page }));
     if (this.view.showAllRestaurants) {
       const coords = this.deps.geo.get()?.coords;
-      this.deps.socket.emit('getEvaluateAnywhere', { query: '', latitude: coords?.latitude ?? '', longitude: coords?.longitude ?? '' });
+      this.deps.socket.emit('getEvaluateAnywhere', {
+        query: '',
+        latitude: coords?.latitude ?? '',
+        longitude: coords?.longitude ?? '',
+      });
     }
     this.initialize();
   }
@@ -270,7 +281,11 @@ export class FilteredCtrl {
 
   isSelected(restaurant: ListRestaurant, member: ListRestaurant): boolean {
     const chain = chainOf(restaurant);
-    return chain !== null && this.view.selectedChainRestaurant[String(chain)] !== undefined && this.selectedMember(restaurant) === member;
+    return (
+      chain !== null &&
+      this.view.selectedChainRestaurant[String(chain)] !== undefined &&
+      this.selectedMember(restaurant) === member
+    );
   }
 
   detailsOpen(restaurantId: number | string | null | undefined): boolean {
@@ -298,7 +313,12 @@ export class FilteredCtrl {
    * the details show. `offset` is the row's scroll offset, null when it
    * cannot be read.
    */
-  setScrollActiveRestaurant(_restaurantId: number | string | null | undefined, chain: ChainKey | null | undefined, offset: number | null, windowWidth: number): void {
+  setScrollActiveRestaurant(
+    _restaurantId: number | string | null | undefined,
+    chain: ChainKey | null | undefined,
+    offset: number | null,
+    windowWidth: number,
+  ): void {
     if (offset === null || chain === null || chain === undefined || chain === '') return;
     const group = this.restaurantChains.value.get(chain);
     if (!group) return;
@@ -309,7 +329,12 @@ export class FilteredCtrl {
    * A chain row is scrolling: once it has been still for a moment, its
    * offset picks the member the details show.
    */
-  chainRowScrolled(restaurantId: number | string | null | undefined, chain: ChainKey | null | undefined, readOffset: () => number | null, windowWidth: number): void {
+  chainRowScrolled(
+    restaurantId: number | string | null | undefined,
+    chain: ChainKey | null | undefined,
+    readOffset: () => number | null,
+    windowWidth: number,
+  ): void {
     this.rowSettle.call(() => this.setScrollActiveRestaurant(restaurantId, chain, readOffset(), windowWidth));
   }
 

@@ -66,7 +66,7 @@ afterEach(() => {
 });
 
 describe('refresh', () => {
-  it('drops the slides of a user who signed out and loads the next user\'s on the next entry', async () => {
+  it("drops the slides of a user who signed out and loads the next user's on the next entry", async () => {
     const t = rig();
     const ctrl = started(new HomeCtrl(t.deps));
     t.banners[0].resolve({ error: false, data: [{ text: 'for Ana' }] });
@@ -134,7 +134,10 @@ describe('refresh', () => {
     t.fixes[0].resolve([false]);
     await flush();
     expect(ctrl.showLocationNotice).toBe(true);
-    expect([...generalFilters, ...restaurantFilters].filter((tile) => ctrl.isDisabled(tile)).map((tile) => tile.name)).toEqual(['Near Me', 'Search']);
+    expect([...generalFilters, ...restaurantFilters].filter((tile) => ctrl.isDisabled(tile)).map((tile) => tile.name)).toEqual([
+      'Near Me',
+      'Search',
+    ]);
     ctrl.openTile(generalFilters[0]);
     ctrl.openTile(generalFilters[3]);
     expect(t.navigator.paths).toEqual([]);
@@ -232,7 +235,10 @@ describe('location settings', () => {
     void ctrl.openLocationSettings();
     await flush();
     expect(t.dialogs.last()).toMatchObject({ kind: 'plainAlert', message: SETTINGS_TROUBLE_TEXT });
-    expect(t.telemetry.named('analytics.track').map((call) => call.args[0])).toEqual(['Enable Location Services', 'Enable Location Services']);
+    expect(t.telemetry.named('analytics.track').map((call) => call.args[0])).toEqual([
+      'Enable Location Services',
+      'Enable Location Services',
+    ]);
   });
 });
 

@@ -40,18 +40,60 @@ export interface HomeTile {
 const PICTURES = `${import.meta.env.BASE_URL}img/filters/`;
 
 export const generalFilters: readonly HomeTile[] = [
-  { name: 'Near Me', icon: 'location', picture: `${PICTURES}near.svg`, needsLocation: true, page: 'Near Me - Featured', opens: 'nearme' },
+  {
+    name: 'Near Me',
+    icon: 'location',
+    picture: `${PICTURES}near.svg`,
+    needsLocation: true,
+    page: 'Near Me - Featured',
+    opens: 'nearme',
+  },
   { name: 'New', icon: 'star', picture: `${PICTURES}new.svg`, needsLocation: false, page: 'New Restaurants', opens: 'new' },
   { name: 'Map', icon: 'map', picture: `${PICTURES}map.svg`, needsLocation: false, page: 'Map', opens: 'map' },
   { name: 'Search', icon: 'search', picture: `${PICTURES}search.svg`, needsLocation: true, page: 'Search', opens: 'search' },
-  { name: 'Available now', icon: 'pin', picture: `${PICTURES}availableNow.svg`, needsLocation: false, page: 'Available Restaurants', opens: 'availableNow' },
-  { name: 'Boosted $', icon: 'trendingUp', picture: `${PICTURES}boosted.svg`, needsLocation: false, page: 'Boosted Restaurants', opens: 'boosted' },
+  {
+    name: 'Available now',
+    icon: 'pin',
+    picture: `${PICTURES}availableNow.svg`,
+    needsLocation: false,
+    page: 'Available Restaurants',
+    opens: 'availableNow',
+  },
+  {
+    name: 'Boosted $',
+    icon: 'trendingUp',
+    picture: `${PICTURES}boosted.svg`,
+    needsLocation: false,
+    page: 'Boosted Restaurants',
+    opens: 'boosted',
+  },
 ];
 
 export const restaurantFilters: readonly HomeTile[] = [
-  { name: 'Quick', icon: 'speedometer', picture: `${PICTURES}quick.svg`, needsLocation: false, page: 'FC Restaurants', opens: 'quick' },
-  { name: 'Sit Down', icon: 'wine', picture: `${PICTURES}sitDown.svg`, needsLocation: false, page: 'FS Restaurants', opens: 'sitDown' },
-  { name: 'Delivery', icon: 'bicycle', picture: `${PICTURES}delivery.svg`, needsLocation: false, page: 'Restaurants Delivery', opens: 'delivery' },
+  {
+    name: 'Quick',
+    icon: 'speedometer',
+    picture: `${PICTURES}quick.svg`,
+    needsLocation: false,
+    page: 'FC Restaurants',
+    opens: 'quick',
+  },
+  {
+    name: 'Sit Down',
+    icon: 'wine',
+    picture: `${PICTURES}sitDown.svg`,
+    needsLocation: false,
+    page: 'FS Restaurants',
+    opens: 'sitDown',
+  },
+  {
+    name: 'Delivery',
+    icon: 'bicycle',
+    picture: `${PICTURES}delivery.svg`,
+    needsLocation: false,
+    page: 'Restaurants Delivery',
+    opens: 'delivery',
+  },
 ];
 
 export const LOCATION_DISABLED_TEXT = 'Location services are disabled';

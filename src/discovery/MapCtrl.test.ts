@@ -252,8 +252,15 @@ describe('MapCtrl', () => {
     await vi.runAllTimersAsync();
     expect(map.live).toHaveLength(4);
     expect(names(ctrl)).toEqual([2, 4, 1, 3]);
-    channel.send('RestaurantUpdate', [{ RestaurantID: 2, NextGrabTime: '0000-00-00 00:00:00', BaseDiscount: 10, Discount: 14, Donation: 5 }]);
-    expect(ctrl.buttonInputs(ctrl.mapRestaurants.value[0], 0, false)).toMatchObject({ restaurantid: 2, questionsetid: 20, city: 'Springfield', dynamic: { Discount: 14 } });
+    channel.send('RestaurantUpdate', [
+      { RestaurantID: 2, NextGrabTime: '0000-00-00 00:00:00', BaseDiscount: 10, Discount: 14, Donation: 5 },
+    ]);
+    expect(ctrl.buttonInputs(ctrl.mapRestaurants.value[0], 0, false)).toMatchObject({
+      restaurantid: 2,
+      questionsetid: 20,
+      city: 'Springfield',
+      dynamic: { Discount: 14 },
+    });
     expect(ctrl.buttonInputs(ctrl.mapRestaurants.value[0], 0, false).googleid).toBeUndefined();
   });
 

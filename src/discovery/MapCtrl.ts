@@ -346,7 +346,12 @@ export class MapCtrl {
       const place = placeOf(restaurant);
       if (!place) return;
       const key = cardKey(restaurant);
-      const marker = await map.addMarker({ position: place, color: MARKER_COLOR, title: restaurant.Name ?? '', onTap: () => this.goToRestaurant(key) });
+      const marker = await map.addMarker({
+        position: place,
+        color: MARKER_COLOR,
+        title: restaurant.Name ?? '',
+        onTap: () => this.goToRestaurant(key),
+      });
       if (!this.disposed) this.markers.set(key, marker);
     });
     try {

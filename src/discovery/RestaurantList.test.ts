@@ -132,7 +132,16 @@ describe('live updates and the recent-evaluations rule', () => {
   it('learns a created place from its update and leaves the cached record alone', () => {
     channel.send('EvaluateAnywhere', [restaurant(null, { GoogleID: 'new-place', Discount: 3 })]);
     channel.send('EvaluateAnywhereRestaurantUpdate', [
-      { RestaurantID: 501, GoogleID: 'new-place', QuestionSetID: 9, Address: 'a', NextGrabTime: NONE, BaseDiscount: null, Discount: 6, Donation: 1 },
+      {
+        RestaurantID: 501,
+        GoogleID: 'new-place',
+        QuestionSetID: 9,
+        Address: 'a',
+        NextGrabTime: NONE,
+        BaseDiscount: null,
+        Discount: 6,
+        Donation: 1,
+      },
     ]);
     expect(state.restaurantDynamic!['501'].Discount).toBe(6);
     expect(list.getEvalAnywhere().get('new-place')?.Discount).toBe(3);

@@ -107,7 +107,9 @@ describe('SearchCtrl', () => {
     vi.advanceTimersByTime(399);
     expect(channel.sentNamed('getEvaluateAnywhere')).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(channel.sentNamed('getEvaluateAnywhere')).toEqual([{ query: 'Caf<é', latitude: HERE.latitude, longitude: HERE.longitude }]);
+    expect(channel.sentNamed('getEvaluateAnywhere')).toEqual([
+      { query: 'Caf<é', latitude: HERE.latitude, longitude: HERE.longitude },
+    ]);
     expect(telemetry.named('analytics.track').map((call) => call.args)).toEqual([['Searching', { term: 'Caf<é' }]]);
   });
 
@@ -175,7 +177,9 @@ describe('SearchCtrl', () => {
     expect(ctrl.view.showSearchLoading).toBe(false);
     vi.advanceTimersByTime(500);
     expect(refresh).toHaveBeenCalledTimes(1);
-    expect(channel.sentNamed('getEvaluateAnywhere')).toEqual([{ query: 'taco', latitude: HERE.latitude, longitude: HERE.longitude }]);
+    expect(channel.sentNamed('getEvaluateAnywhere')).toEqual([
+      { query: 'taco', latitude: HERE.latitude, longitude: HERE.longitude },
+    ]);
   });
 
   it('shows "Featured" from the entry\'s Active and the donations from its own count, though the catalogue calls places non-partners', () => {
@@ -185,7 +189,13 @@ describe('SearchCtrl', () => {
     expect(catalogue.getEvalAnywhere().get(7)?.Partner).toBe(false);
     expect([ctrl.isFeatured(a), ctrl.isFeatured(b)]).toEqual([true, false]);
     expect(ctrl.entryOf(a).Donation).toBe(3);
-    expect(ctrl.buttonInputs(a, 0, false)).toMatchObject({ restaurantid: 7, questionsetid: 70, googleid: 'a', address: 'a Main St', distance: 0.4 });
+    expect(ctrl.buttonInputs(a, 0, false)).toMatchObject({
+      restaurantid: 7,
+      questionsetid: 70,
+      googleid: 'a',
+      address: 'a Main St',
+      distance: 0.4,
+    });
     // Far away the button shows the city the answer carries.
     expect(ctrl.buttonInputs(a, 0, false).city).toBe('Springfield');
   });
@@ -193,9 +203,25 @@ describe('SearchCtrl', () => {
   it('an update for a places id not among the results adds an entry and changes no result', () => {
     const ctrl = search();
     channel.send('EvaluateAnywhere', [place('a')]);
-    channel.send('EvaluateAnywhereRestaurantUpdate', [{ GoogleID: 'elsewhere', RestaurantID: 9, QuestionSetID: 90, NextGrabTime: '0000-00-00 00:00:00', Address: '9 Far Rd', BaseDiscount: null, Discount: 0, Donation: 1 }]);
+    channel.send('EvaluateAnywhereRestaurantUpdate', [
+      {
+        GoogleID: 'elsewhere',
+        RestaurantID: 9,
+        QuestionSetID: 90,
+        NextGrabTime: '0000-00-00 00:00:00',
+        Address: '9 Far Rd',
+        BaseDiscount: null,
+        Discount: 0,
+        Donation: 1,
+      },
+    ]);
     expect(ctrl.restaurantSearch.value.map((r) => r.GoogleID)).toEqual(['a']);
-    expect(ctrl.restaurantSearchDictionary.elsewhere).toEqual({ RestaurantID: 9, QuestionSetID: 90, NextGrabTime: '0000-00-00 00:00:00', Address: '9 Far Rd' });
+    expect(ctrl.restaurantSearchDictionary.elsewhere).toEqual({
+      RestaurantID: 9,
+      QuestionSetID: 90,
+      NextGrabTime: '0000-00-00 00:00:00',
+      Address: '9 Far Rd',
+    });
     expect(ctrl.entryOf(ctrl.restaurantSearch.value[0]).RestaurantID).toBeUndefined();
   });
 
@@ -206,7 +232,14 @@ describe('SearchCtrl', () => {
     channel.send('EvaluateAnywhere', [place('new-place')]);
     const [result] = ctrl.restaurantSearch.value;
     const button = new ActionButtonCtrl(
-      { grabs: { getAll: () => [] }, socket: channel, requests, dialogs, navigator: new RecordingNavigator(), flashRows: () => [] as Timer[] },
+      {
+        grabs: { getAll: () => [] },
+        socket: channel,
+        requests,
+        dialogs,
+        navigator: new RecordingNavigator(),
+        flashRows: () => [] as Timer[],
+      },
       () => ctrl.buttonInputs(result, Date.now(), false),
     );
     made.push(button);
@@ -215,7 +248,16 @@ describe('SearchCtrl', () => {
     expect(channel.sentNamed('createEvaluateAnywhereRestaurant')).toEqual([{ GoogleID: 'new-place', Points: 0 }]);
 
     channel.send('EvaluateAnywhereRestaurantUpdate', [
-      { GoogleID: 'new-place', RestaurantID: 41, QuestionSetID: 410, NextGrabTime: '0000-00-00 00:00:00', Address: '1 Main St', BaseDiscount: null, Discount: 0, Donation: 1 },
+      {
+        GoogleID: 'new-place',
+        RestaurantID: 41,
+        QuestionSetID: 410,
+        NextGrabTime: '0000-00-00 00:00:00',
+        Address: '1 Main St',
+        BaseDiscount: null,
+        Discount: 0,
+        Donation: 1,
+      },
     ]);
     expect(ctrl.buttonInputs(result, 0, false)).toMatchObject({ restaurantid: 41, questionsetid: 410 });
     // The button reads its live entry under the new number now.

@@ -54,7 +54,9 @@ export function searchKey(record: Pick<RestaurantRecord, 'GoogleID' | 'Restauran
 }
 
 function recordsOf(payload: unknown): RestaurantRecord[] {
-  return Array.isArray(payload) ? (payload.filter((item) => item !== null && typeof item === 'object') as RestaurantRecord[]) : [];
+  return Array.isArray(payload)
+    ? (payload.filter((item) => item !== null && typeof item === 'object') as RestaurantRecord[])
+    : [];
 }
 
 /**

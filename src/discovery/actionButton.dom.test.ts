@@ -29,11 +29,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount(props: InstanceType<typeof ActionButton>["$props"]) {
+function mount(props: InstanceType<typeof ActionButton>['$props']) {
   const controllers = {
     actionButton: (inputs) =>
       new ActionButtonCtrl(
-        { grabs: { getAll: () => [] }, socket: channel, requests, dialogs, navigator: { current: () => '/tab/filtered' }, flashRows: () => [] },
+        {
+          grabs: { getAll: () => [] },
+          socket: channel,
+          requests,
+          dialogs,
+          navigator: { current: () => '/tab/filtered' },
+          flashRows: () => [],
+        },
         inputs,
       ),
   } as Pick<ScreenControllers, 'actionButton'> as ScreenControllers;

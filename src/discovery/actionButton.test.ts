@@ -14,11 +14,28 @@ const NOW = Date.parse('2025-03-01T12:00:00Z');
 const NONE = '0000-00-00 00:00:00';
 const HOUR = 3_600_000;
 
-const live = (fields: Partial<RestaurantLive> = {}): RestaurantLive => ({ NextGrabTime: NONE, BaseDiscount: 15, Discount: 15, Donation: 1, ...fields });
-const grab = (questionSet: number | string): Grab => ({ GrabID: Number(questionSet), QuestionSetID: questionSet }) as unknown as Grab;
+const live = (fields: Partial<RestaurantLive> = {}): RestaurantLive => ({
+  NextGrabTime: NONE,
+  BaseDiscount: 15,
+  Discount: 15,
+  Donation: 1,
+  ...fields,
+});
+const grab = (questionSet: number | string): Grab =>
+  ({ GrabID: Number(questionSet), QuestionSetID: questionSet }) as unknown as Grab;
 
 function inputs(fields: Partial<ActionButtonInputs> = {}): ActionButtonInputs {
-  return { address: '1 Main St', city: 'Springfield', distance: 2, restaurantid: 5, questionsetid: 50, dynamic: live(), now: NOW, disableactionbutton: false, ...fields };
+  return {
+    address: '1 Main St',
+    city: 'Springfield',
+    distance: 2,
+    restaurantid: 5,
+    questionsetid: 50,
+    dynamic: live(),
+    now: NOW,
+    disableactionbutton: false,
+    ...fields,
+  };
 }
 
 describe('address line', () => {
@@ -40,7 +57,12 @@ describe('button states', () => {
   const view = (fields: Partial<ActionButtonInputs>, grabs = 0, grabbed = false) => buttonView(inputs(fields), grabs, grabbed);
 
   it('shows the first state that applies', () => {
-    expect(view({ disableactionbutton: true }, 3, true)).toMatchObject({ state: 'loading', label: 'Loading', greyed: true, boosted: false });
+    expect(view({ disableactionbutton: true }, 3, true)).toMatchObject({
+      state: 'loading',
+      label: 'Loading',
+      greyed: true,
+      boosted: false,
+    });
     expect(view({}, 3, true)).toMatchObject({ state: 'inProgress', label: 'In Progress', greyed: true });
     expect(view({}, 3)).toMatchObject({ state: 'tooMany', label: 'Too Many in Progress', greyed: true });
     expect(view({}, 2)).toMatchObject({ state: 'offer', amount: 15, struck: null, label: '' });
@@ -50,7 +72,11 @@ describe('button states', () => {
 
   it('waits with $0 until the offer time, and names the amount to come only above 0', () => {
     const ahead = new Date(NOW + 2 * HOUR).toISOString();
-    expect(view({ dynamic: live({ NextGrabTime: ahead, Discount: 10 }) })).toMatchObject({ state: 'waiting', amount: 0, waitLine: '2 hrs until $10' });
+    expect(view({ dynamic: live({ NextGrabTime: ahead, Discount: 10 }) })).toMatchObject({
+      state: 'waiting',
+      amount: 0,
+      waitLine: '2 hrs until $10',
+    });
     expect(view({ dynamic: live({ NextGrabTime: ahead, Discount: 0 }) }).waitLine).toBe('');
     // An offer time reached at the clock's renewal is an offer.
     expect(view({ dynamic: live({ NextGrabTime: new Date(NOW).toISOString() }) }).state).toBe('offer');
@@ -97,20 +123,22 @@ describe('ActionButtonCtrl', () => {
   });
 
   function button(fields: Partial<ActionButtonInputs> = {}) {
-    const ctrl = started(new ActionButtonCtrl(
-      {
-        grabs: { getAll: () => grabs },
-        socket: channel,
-        requests,
-        dialogs,
-        navigator,
-        flashRows: (questionSet) => {
-          flashed.push(questionSet);
-          return [] as Timer[];
+    const ctrl = started(
+      new ActionButtonCtrl(
+        {
+          grabs: { getAll: () => grabs },
+          socket: channel,
+          requests,
+          dialogs,
+          navigator,
+          flashRows: (questionSet) => {
+            flashed.push(questionSet);
+            return [] as Timer[];
+          },
         },
-      },
-      () => inputs(fields),
-    ));
+        () => inputs(fields),
+      ),
+    );
     made.push(ctrl);
     return ctrl;
   }
@@ -163,7 +191,11 @@ describe('ActionButtonCtrl', () => {
     ctrl.tap();
     await vi.advanceTimersByTimeAsync(0);
     const alert = dialogs.last()!;
-    expect([alert.message, alert.title, alert.buttons]).toEqual(['Tap the bottom banner to continue your Evaluation', 'Tap Below', ['Got It']]);
+    expect([alert.message, alert.title, alert.buttons]).toEqual([
+      'Tap the bottom banner to continue your Evaluation',
+      'Tap Below',
+      ['Got It'],
+    ]);
     expect(flashed).toEqual([]);
     await alert.press();
     await vi.advanceTimersByTimeAsync(0);
@@ -208,10 +240,19 @@ describe('ActionButtonCtrl', () => {
 
   it('leaves no subscription or flash timer behind when removed', async () => {
     grabs = [grab(50)];
-    const ctrl = started(new ActionButtonCtrl(
-      { grabs: { getAll: () => grabs }, socket: channel, requests, dialogs, navigator, flashRows: () => [after(2100, () => undefined)] },
-      () => inputs(),
-    ));
+    const ctrl = started(
+      new ActionButtonCtrl(
+        {
+          grabs: { getAll: () => grabs },
+          socket: channel,
+          requests,
+          dialogs,
+          navigator,
+          flashRows: () => [after(2100, () => undefined)],
+        },
+        () => inputs(),
+      ),
+    );
     expect(channel.subscribers('UserGrabs')).toBe(1);
     ctrl.tap();
     await vi.advanceTimersByTimeAsync(0);

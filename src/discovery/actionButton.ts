@@ -54,7 +54,11 @@ export const TAP_BELOW_TITLE = 'Tap Below';
 export const TAP_BELOW_BUTTON = 'Got It';
 
 /** Address within 10 miles (or without a distance), the city beyond; then " (d mi)" when there is a distance. */
-export function addressLine(address: string | null | undefined, city: string | null | undefined, distance: number | null | undefined): string {
+export function addressLine(
+  address: string | null | undefined,
+  city: string | null | undefined,
+  distance: number | null | undefined,
+): string {
   const known = typeof distance === 'number' && Number.isFinite(distance) && distance !== 0;
   const place = (known && distance > FAR_MILES ? city : address) ?? '';
   if (!known) return place;

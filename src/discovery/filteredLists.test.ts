@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { RestaurantLive } from '../core/types';
-import { buildList, chainIndexAt, isFilterState, nearMeFilter, VIEWS, type FilterState, type ListRestaurant } from './filteredLists';
+import {
+  buildList,
+  chainIndexAt,
+  isFilterState,
+  nearMeFilter,
+  VIEWS,
+  type FilterState,
+  type ListRestaurant,
+} from './filteredLists';
 
 const NOW = Date.parse('2026-06-10T12:00:00Z');
 const DAY_MS = 86_400_000;
@@ -8,14 +16,31 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 let nextId = 1;
 function r(fields: Partial<ListRestaurant> & { Name: string }): ListRestaurant {
-  return { RestaurantID: nextId++, Partner: true, Chain: null, Delivery: 0, RestaurantTypeID: 1, RecentlyAdded: null, Image: '', Discount: 5, BaseDiscount: 5, ...fields };
+  return {
+    RestaurantID: nextId++,
+    Partner: true,
+    Chain: null,
+    Delivery: 0,
+    RestaurantTypeID: 1,
+    RecentlyAdded: null,
+    Image: '',
+    Discount: 5,
+    BaseDiscount: 5,
+    ...fields,
+  };
 }
 
 function live(list: ListRestaurant[], overrides: Record<string, Partial<RestaurantLive>> = {}): Record<string, RestaurantLive> {
   const map: Record<string, RestaurantLive> = {};
   for (const x of list) {
     const key = String(x.RestaurantID);
-    map[key] = { NextGrabTime: '0000-00-00 00:00:00', BaseDiscount: x.BaseDiscount ?? null, Discount: x.Discount ?? 0, Donation: 1, ...overrides[x.Name ?? ''] };
+    map[key] = {
+      NextGrabTime: '0000-00-00 00:00:00',
+      BaseDiscount: x.BaseDiscount ?? null,
+      Discount: x.Discount ?? 0,
+      Donation: 1,
+      ...overrides[x.Name ?? ''],
+    };
   }
   return map;
 }
@@ -69,7 +94,13 @@ describe('the lists of each state', () => {
 
   it('compares names code unit by code unit, upper case first', () => {
     const list = [r({ Name: 'apple' }), r({ Name: 'Zebra' }), r({ Name: 'Apple' }), r({ Name: 'zoo' })];
-    const built = buildList({ state: 'boosted', withDistances: list.map((x) => ({ ...x, Discount: 9, BaseDiscount: 1 })), hasPosition: false, live: undefined, nowMs: NOW });
+    const built = buildList({
+      state: 'boosted',
+      withDistances: list.map((x) => ({ ...x, Discount: 9, BaseDiscount: 1 })),
+      hasPosition: false,
+      live: undefined,
+      nowMs: NOW,
+    });
     expect(names(built.restaurants)).toEqual(['Apple', 'Zebra', 'apple', 'zoo']);
   });
 
@@ -95,13 +126,15 @@ describe('the lists of each state', () => {
 it('sorts by distance with ties in key order, whatever the distances look like', () => {
   const tenths = [3.1, 0.2, 3.1, 0, 12.5].map((d, i) => r({ Name: `t${i}`, Distance: d }));
   const odd = [3.14159, 0.2, 3.14159, 1e-9].map((d, i) => r({ Name: `o${i}`, Distance: d }));
-  const sorted = (list: ListRestaurant[]) => names(buildList({ state: 'nearme', withDistances: list, hasPosition: true, live: undefined, nowMs: NOW }).restaurants);
+  const sorted = (list: ListRestaurant[]) =>
+    names(buildList({ state: 'nearme', withDistances: list, hasPosition: true, live: undefined, nowMs: NOW }).restaurants);
   expect(sorted(tenths)).toEqual(['t3', 't1', 't0', 't2', 't4']);
   expect(sorted(odd)).toEqual(['o3', 'o1', 'o0', 'o2']);
 });
 
 describe('the near-me rule', () => {
-  const far = (count: number, from = 4) => Array.from({ length: count }, (_, i) => r({ Name: `far${String(i).padStart(2, '0')}`, Distance: from + i }));
+  const far = (count: number, from = 4) =>
+    Array.from({ length: count }, (_, i) => r({ Name: `far${String(i).padStart(2, '0')}`, Distance: from + i }));
 
   it('keeps the 25 nearest partner places beyond 3 miles', () => {
     expect(nearMeFilter(far(30))).toHaveLength(25);
@@ -134,7 +167,9 @@ describe('the near-me rule', () => {
   });
 
   it('never counts or drops Evaluate Anywhere restaurants', () => {
-    const places = Array.from({ length: 10 }, (_, i) => r({ Name: `place${i}`, Partner: false, Distance: 4.5 + i, RestaurantID: null, GoogleID: `g${i}` }));
+    const places = Array.from({ length: 10 }, (_, i) =>
+      r({ Name: `place${i}`, Partner: false, Distance: 4.5 + i, RestaurantID: null, GoogleID: `g${i}` }),
+    );
     const kept = nearMeFilter([...far(30), ...places].sort((a, b) => (a.Distance ?? 0) - (b.Distance ?? 0)));
     expect(kept).toHaveLength(35);
   });

@@ -30,13 +30,21 @@ export interface ListView {
 const featuredOnly = () => ({ featured: true, evalAnywhere: false, delivery: false });
 
 export const VIEWS: Readonly<Record<FilterState, ListView>> = {
-  nearme: { title: 'Near Me', flags: (showAll) => ({ featured: true, evalAnywhere: showAll, delivery: false }), source: 'featured' },
+  nearme: {
+    title: 'Near Me',
+    flags: (showAll) => ({ featured: true, evalAnywhere: showAll, delivery: false }),
+    source: 'featured',
+  },
   new: { title: 'New Restaurants', flags: featuredOnly, source: 'featured' },
   availableNow: { title: 'Available Now', flags: featuredOnly, source: 'featured' },
   boosted: { title: 'Boosted Evaluations', flags: featuredOnly, source: 'featured' },
   quick: { title: 'Quick Restaurants', flags: featuredOnly, source: 'featured' },
   sitDown: { title: 'Sit Down Restaurants', flags: featuredOnly, source: 'featured' },
-  delivery: { title: 'Delivery Restaurants', flags: () => ({ featured: true, evalAnywhere: false, delivery: true }), source: 'delivery' },
+  delivery: {
+    title: 'Delivery Restaurants',
+    flags: () => ({ featured: true, evalAnywhere: false, delivery: true }),
+    source: 'delivery',
+  },
 };
 
 export function isFilterState(value: unknown): value is FilterState {
@@ -193,7 +201,8 @@ function nearMeOrder(columns: ListColumns, order: ListOrder): ListOrder {
       counted[own] = 1;
       counter++;
     }
-    if (distance[i] < NEAR_ME_CLOSE_MI || counter <= NEAR_ME_PLACES || (own >= 0 && counted[own]) || !isPartner) kept[length++] = i;
+    if (distance[i] < NEAR_ME_CLOSE_MI || counter <= NEAR_ME_PLACES || (own >= 0 && counted[own]) || !isPartner)
+      kept[length++] = i;
   }
   return kept.subarray(0, length);
 }

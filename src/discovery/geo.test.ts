@@ -18,7 +18,7 @@ describe('distance rule', () => {
 
   it('keeps a distance that falls on a tenth and raises any excess', () => {
     // One tenth of a mile in latitude, computed back from the formula's own radius.
-    const tenth = 0.1 / (6371 * 0.621371) * (180 / Math.PI);
+    const tenth = (0.1 / (6371 * 0.621371)) * (180 / Math.PI);
     const onTenth = getDistanceFromLatLonInMi(0, 0, tenth * 0.999999, 0);
     expect(onTenth).toBe(0.1);
     expect(getDistanceFromLatLonInMi(0, 0, tenth * 1.000001, 0)).toBe(0.2);

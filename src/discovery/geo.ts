@@ -89,7 +89,12 @@ const MILES_PER_KM = 0.621371;
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 
 /** Haversine miles between the user and a restaurant, rounded up to the next tenth. */
-export function getDistanceFromLatLonInMi(userLat: number, userLon: number, restaurantLat: number, restaurantLon: number): number {
+export function getDistanceFromLatLonInMi(
+  userLat: number,
+  userLon: number,
+  restaurantLat: number,
+  restaurantLon: number,
+): number {
   const dLat = toRadians(restaurantLat - userLat);
   const dLon = toRadians(restaurantLon - userLon);
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(userLat)) * Math.cos(toRadians(restaurantLat)) * Math.sin(dLon / 2) ** 2;
@@ -103,7 +108,10 @@ export function getDistanceFromLatLonInMi(userLat: number, userLon: number, rest
  * the record itself (null without a position, or for a record without
  * coordinates). The array is new; the records are the cache's own.
  */
-export function createArrayWithDistances<R extends Restaurant>(cache: RestaurantCache<R> | readonly R[], position: GeoPosition | null): R[] {
+export function createArrayWithDistances<R extends Restaurant>(
+  cache: RestaurantCache<R> | readonly R[],
+  position: GeoPosition | null,
+): R[] {
   const records = cache instanceof RestaurantCache ? cache.values() : [...cache];
   if (!position) {
     for (const record of records) record.Distance = null;

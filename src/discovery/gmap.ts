@@ -17,7 +17,11 @@ export class GmapCtrl {
     private readonly report: (error: unknown) => void = () => undefined,
   ) {}
 
-  async show(element: HTMLElement | null, latitude: number | null | undefined, longitude: number | null | undefined): Promise<void> {
+  async show(
+    element: HTMLElement | null,
+    latitude: number | null | undefined,
+    longitude: number | null | undefined,
+  ): Promise<void> {
     const generation = ++this.generation;
     await this.clear();
     if (!element || !isCoordinate(latitude) || !isCoordinate(longitude)) return;

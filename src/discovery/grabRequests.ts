@@ -41,7 +41,11 @@ export class GrabRequests {
     if (this.subscriptions.length > 0) return;
     const end = () => this.endWait();
     const { socket } = this.deps;
-    this.subscriptions = [socket.on('ShowGrabConfirm', end), socket.on('DontShowGrabConfirm', end), socket.on('ExpireGrabConfirm', end)];
+    this.subscriptions = [
+      socket.on('ShowGrabConfirm', end),
+      socket.on('DontShowGrabConfirm', end),
+      socket.on('ExpireGrabConfirm', end),
+    ];
   }
 
   schedule(owner: object, request: GrabRequest): void {
@@ -75,7 +79,8 @@ export class GrabRequests {
 
   private send(request: GrabRequest) {
     const socket = this.deps.socket;
-    if (request.event === 'GrabConfirm') socket.emit('GrabConfirm', { QuestionSetID: request.QuestionSetID, Points: request.Points });
+    if (request.event === 'GrabConfirm')
+      socket.emit('GrabConfirm', { QuestionSetID: request.QuestionSetID, Points: request.Points });
     else socket.emit('createEvaluateAnywhereRestaurant', { GoogleID: request.GoogleID, Points: request.Points });
     this.answerWait?.cancel();
     this.answerWait = after(GRAB_REQUEST_TIMEOUT_MS, () => this.giveUp());

@@ -6,7 +6,11 @@ import { dueDateText } from '../ui/time';
 import type { Grab } from '../grabs/types';
 
 describe('details block', () => {
-  const restaurant = { RestaurantInstructions: 'Spend at least*$25~Order an entrée~Tip*15%*extra', GrabTimeToCheckIn: 1, GrabTimeToEvaluate: 2 };
+  const restaurant = {
+    RestaurantInstructions: 'Spend at least*$25~Order an entrée~Tip*15%*extra',
+    GrabTimeToCheckIn: 1,
+    GrabTimeToEvaluate: 2,
+  };
 
   it('shows the restaurant requirements and hours before a grab', () => {
     expect(detailsContent(restaurant, null)).toEqual({
@@ -24,7 +28,14 @@ describe('details block', () => {
   });
 
   it('shows the grab requirements and its deadlines once grabbed', () => {
-    const grabs = [{ QuestionSetID: 8, RestaurantInstructions: 'Bring a friend*2', CheckInDue: '2025-03-01T18:30:00Z', EvalDue: '2025-03-02T18:30:00Z' }] as unknown as Grab[];
+    const grabs = [
+      {
+        QuestionSetID: 8,
+        RestaurantInstructions: 'Bring a friend*2',
+        CheckInDue: '2025-03-01T18:30:00Z',
+        EvalDue: '2025-03-02T18:30:00Z',
+      },
+    ] as unknown as Grab[];
     const grab = grabOf(grabs, '8');
     expect(grab).toBe(grabs[0]);
     expect(grabOf(grabs, 9)).toBeNull();
@@ -41,7 +52,12 @@ describe('details block', () => {
 
   it('names units and donations in the singular only for exactly 1', () => {
     expect([hoursText(1), hoursText(2), hoursText(0.5)]).toEqual(['1 hr', '2 hrs', '0.5 hr']);
-    expect([donationLabel(1), donationLabel(0), donationLabel(3), donationLabel(undefined)]).toEqual(['1 Donation', '0 Donations', '3 Donations', '']);
+    expect([donationLabel(1), donationLabel(0), donationLabel(3), donationLabel(undefined)]).toEqual([
+      '1 Donation',
+      '0 Donations',
+      '3 Donations',
+      '',
+    ]);
   });
 });
 

@@ -37,7 +37,10 @@ export interface DetailsContent {
  * The middle of the details block: the restaurant's own requirements and
  * times, or, once grabbed, those of the grab with its two deadlines.
  */
-export function detailsContent(restaurant: Pick<Restaurant, 'RestaurantInstructions' | 'GrabTimeToCheckIn' | 'GrabTimeToEvaluate'>, grab: Grab | null | undefined): DetailsContent {
+export function detailsContent(
+  restaurant: Pick<Restaurant, 'RestaurantInstructions' | 'GrabTimeToCheckIn' | 'GrabTimeToEvaluate'>,
+  grab: Grab | null | undefined,
+): DetailsContent {
   if (grab) {
     return {
       requirements: detailRequirements(grab.RestaurantInstructions),

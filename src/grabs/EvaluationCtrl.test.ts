@@ -81,7 +81,8 @@ interface RigOptions {
 }
 
 function rig(options: RigOptions = {}) {
-  const grab = options.grab ?? makeGrab({ GrabID: 43, ReceiptID: RECEIPT, CheckInTime: '2024-05-01T12:00:00Z', Stage: 'Evaluation' });
+  const grab =
+    options.grab ?? makeGrab({ GrabID: 43, ReceiptID: RECEIPT, CheckInTime: '2024-05-01T12:00:00Z', Stage: 'Evaluation' });
   const state = options.state ?? createAppState();
   state.UserObject = { UserID: 123, Username: 'ana@brivo.test', FirstName: 'Ana', LastName: 'Bell' } as UserObject;
   const dialogs = new FakeDialogs();
@@ -90,7 +91,9 @@ function rig(options: RigOptions = {}) {
   const telemetry = new RecordingTelemetry();
   const share = new FakeShareSheet();
   const store = options.store ?? new FakeStore();
-  const getQuestionSet = vi.fn(options.questions ?? (async () => ({ error: false, QuestionSet: [{ Questions: structuredClone(QUESTIONS) }] })));
+  const getQuestionSet = vi.fn(
+    options.questions ?? (async () => ({ error: false, QuestionSet: [{ Questions: structuredClone(QUESTIONS) }] })),
+  );
   const sendDesktopEvaluation = vi.fn(options.desktop ?? (async () => ({ error: false })));
   const sheets: ModalHandle[] = [];
   const ctrl = new EvaluationCtrl({
@@ -104,7 +107,12 @@ function rig(options: RigOptions = {}) {
     user: { sendDesktopEvaluation },
     share,
     telemetry,
-    referral: { referralLinkUrl: 'https://brivo.test/join', websiteUrl: 'https://brivo.test/', supportEmail: 'support@brivo.test', tweetImage: 'https://app.test/tweet.png' },
+    referral: {
+      referralLinkUrl: 'https://brivo.test/join',
+      websiteUrl: 'https://brivo.test/',
+      supportEmail: 'support@brivo.test',
+      tweetImage: 'https://app.test/tweet.png',
+    },
     thankYouSheet: () => {
       const handle = dialogs.modal({}, {});
       sheets.push(handle);
@@ -113,7 +121,21 @@ function rig(options: RigOptions = {}) {
   });
   const view = new RecordingView();
   ctrl.view = view;
-  return { grab, state, dialogs, socket, navigator, telemetry, share, store, getQuestionSet, sendDesktopEvaluation, sheets, ctrl, view };
+  return {
+    grab,
+    state,
+    dialogs,
+    socket,
+    navigator,
+    telemetry,
+    share,
+    store,
+    getQuestionSet,
+    sendDesktopEvaluation,
+    sheets,
+    ctrl,
+    view,
+  };
 }
 
 type Rig = ReturnType<typeof rig>;
@@ -150,7 +172,14 @@ describe('EvaluationCtrl: loading', () => {
     expect(r.dialogs.loadingLog).toEqual([{ template: 'Loading Questions' }, 'hidden']);
     expect(r.sheets).toHaveLength(1);
     expect(r.ctrl.s.cards.map((card) => card.QuestionID)).toEqual([11, 12, 13, '00']);
-    expect(r.ctrl.s.cards[3]).toEqual({ QuestionID: '00', Category: 'Complete', Question: '', Type: 'Complete', Values: '', Show: false });
+    expect(r.ctrl.s.cards[3]).toEqual({
+      QuestionID: '00',
+      Category: 'Complete',
+      Question: '',
+      Type: 'Complete',
+      Values: '',
+      Show: false,
+    });
     expect(shownCards(r)).toEqual([true, false, false, false]);
     const start = [
       { ReceiptID: RECEIPT, QuestionID: 11, Response: null },
@@ -247,7 +276,10 @@ describe('EvaluationCtrl: answering', () => {
     expect(lastSaved()).toBe('Maria L');
     expect(shownCards(r)[2]).toBe(false);
 
-    for (const [text, count] of [['Maria.', 3], ['Maria. Nice!', 4]] as const) {
+    for (const [text, count] of [
+      ['Maria.', 3],
+      ['Maria. Nice!', 4],
+    ] as const) {
       r.ctrl.s.data[1].Response = text;
       await changed();
       expect(r.store.log).toHaveLength(writes + count);
@@ -346,7 +378,12 @@ describe('EvaluationCtrl: answering', () => {
     await changed();
     const no = r.ctrl.back();
     expect(r.dialogs.loading).toEqual({});
-    expect(r.dialogs.last()).toMatchObject({ kind: 'confirm', message: 'Your responses will be saved for you to submit later', title: 'Are you sure you want to exit?', buttons: ['No', 'Yes'] });
+    expect(r.dialogs.last()).toMatchObject({
+      kind: 'confirm',
+      message: 'Your responses will be saved for you to submit later',
+      title: 'Are you sure you want to exit?',
+      buttons: ['No', 'Yes'],
+    });
     await r.dialogs.last()?.press(1);
     await no;
     expect(r.dialogs.loading).toBeNull();
@@ -444,7 +481,12 @@ describe('EvaluationCtrl: submission', () => {
   it('completeOnDesktop: "Dismiss" does nothing; "Email Me Link" asks, tells, and goes home on dismissal', async () => {
     const r = await entered();
     const dismiss = r.ctrl.completeOnDesktop();
-    expect(r.dialogs.last()).toMatchObject({ kind: 'confirm', message: DESKTOP_CONFIRM, title: DESKTOP_CONFIRM_TITLE, buttons: ['Dismiss', 'Email Me Link'] });
+    expect(r.dialogs.last()).toMatchObject({
+      kind: 'confirm',
+      message: DESKTOP_CONFIRM,
+      title: DESKTOP_CONFIRM_TITLE,
+      buttons: ['Dismiss', 'Email Me Link'],
+    });
     await r.dialogs.last()?.press(1);
     await dismiss;
     expect(r.sendDesktopEvaluation).not.toHaveBeenCalled();
@@ -453,7 +495,11 @@ describe('EvaluationCtrl: submission', () => {
     await r.dialogs.last()?.press(2);
     await settle();
     expect(r.sendDesktopEvaluation).toHaveBeenCalledWith(RECEIPT);
-    expect(r.dialogs.last()).toMatchObject({ kind: 'alert', title: 'Success', message: expect.stringContaining('ana@brivo.test with a link') });
+    expect(r.dialogs.last()).toMatchObject({
+      kind: 'alert',
+      title: 'Success',
+      message: expect.stringContaining('ana@brivo.test with a link'),
+    });
     expect(r.dialogs.loading).toEqual({}); // beneath the alert
     expect(r.telemetry.named('analytics.track').map((c) => c.args[0])).toEqual(['Send Desktop Eval Link']);
     await r.dialogs.last()?.press(1);
@@ -465,7 +511,9 @@ describe('EvaluationCtrl: submission', () => {
   });
 
   it('a desktop link that fails takes the overlay away and leaves the questionnaire open', async () => {
-    const r = await entered({ desktop: () => Promise.reject(new HttpError(409, '{"error":true,"message":"No longer in progress."}')) });
+    const r = await entered({
+      desktop: () => Promise.reject(new HttpError(409, '{"error":true,"message":"No longer in progress."}')),
+    });
     const email = r.ctrl.completeOnDesktop();
     await r.dialogs.last()?.press(2);
     await settle();
@@ -498,7 +546,14 @@ describe('EvaluationCtrl: submission', () => {
     );
     const link = 'https://brivo.test/join?SRef=AB123';
     expect(r.share.shared).toEqual([
-      { kind: 'twitter', content: { message: `I got paid for helping restaurants improve w/ @BrivoApp! You can too: ${link}`, image: 'https://app.test/tweet.png', link: 'https://brivo.test/' } },
+      {
+        kind: 'twitter',
+        content: {
+          message: `I got paid for helping restaurants improve w/ @BrivoApp! You can too: ${link}`,
+          image: 'https://app.test/tweet.png',
+          link: 'https://brivo.test/',
+        },
+      },
       {
         kind: 'facebook',
         content: {
@@ -528,9 +583,13 @@ describe('EvaluationCtrl: submission', () => {
   it('makes the referral code from the initials and the user id', () => {
     expect(referralCode({ FirstName: 'Ana', LastName: 'Bell', UserID: 123 })).toBe('AB123');
     expect(referralCode({ FirstName: 'Ana', LastName: '', UserID: 123 })).toBe('A123');
-    expect(referralShare('sms', { FirstName: 'Ana', LastName: '', UserID: 5 }, { referralLinkUrl: 'https://x.test/j', websiteUrl: '', supportEmail: '', tweetImage: '' }).message).toMatch(
-      /Check it out: https:\/\/x\.test\/j\?SRef=A5$/,
-    );
+    expect(
+      referralShare(
+        'sms',
+        { FirstName: 'Ana', LastName: '', UserID: 5 },
+        { referralLinkUrl: 'https://x.test/j', websiteUrl: '', supportEmail: '', tweetImage: '' },
+      ).message,
+    ).toMatch(/Check it out: https:\/\/x\.test\/j\?SRef=A5$/);
   });
 });
 
@@ -540,10 +599,22 @@ describe('EvaluationCtrl: leaving', () => {
     const socket = new FakeChannel();
     const dialogs = new FakeDialogs();
     const navigator = new RecordingNavigator();
-    const grabs = new Grabs({ state, socket: socket.channel, dialogs, navigator, badge: () => NO_BADGE, ready: async () => undefined });
+    const grabs = new Grabs({
+      state,
+      socket: socket.channel,
+      dialogs,
+      navigator,
+      badge: () => NO_BADGE,
+      ready: async () => undefined,
+    });
     grabs.initialize();
     const due = Date.now() + 30_000;
-    socket.send('UserGrabs', [{ ...makeGrab({ GrabID: 43, ReceiptID: RECEIPT, CheckInTime: '2024-05-01T12:00:00Z' }), EvalDue: new Date(due).toISOString() }]);
+    socket.send('UserGrabs', [
+      {
+        ...makeGrab({ GrabID: 43, ReceiptID: RECEIPT, CheckInTime: '2024-05-01T12:00:00Z' }),
+        EvalDue: new Date(due).toISOString(),
+      },
+    ]);
     const r = rig({ grabs, state });
     await r.ctrl.enter('43');
     await settle();
@@ -574,7 +645,11 @@ describe('EvaluationCtrl: leaving', () => {
 
   it('going to the background before the saved row is read does not overwrite it', async () => {
     const store = new FakeStore();
-    store.rows.set(43, { GrabID: 43, Responses: JSON.stringify([{ ReceiptID: RECEIPT, QuestionID: 11, Response: 5 }]), CurrentCard: 1 });
+    store.rows.set(43, {
+      GrabID: 43,
+      Responses: JSON.stringify([{ ReceiptID: RECEIPT, QuestionID: 11, Response: 5 }]),
+      CurrentCard: 1,
+    });
     let release = () => {};
     const read = store.evaluation.bind(store);
     store.evaluation = (grabId: number) => new Promise((resolve) => (release = () => resolve(read(grabId))));

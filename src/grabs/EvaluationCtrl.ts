@@ -9,7 +9,13 @@ import type { LocalStore } from '../storage/localStore';
 import type { Telemetry } from '../telemetry/telemetry';
 import { ACK_SUCCESS } from '../net/events';
 import { Debouncer, after, type Timer } from '../core/timers';
-import { EVALUATION_RESUME_SCROLL_MS, EVALUATION_SCROLL_MS, SUBMIT_DEBOUNCE_MS, TEXT_SAVE_DEBOUNCE_MS, TEXT_SAVE_MAX_BEHIND_MS } from '../core/constants';
+import {
+  EVALUATION_RESUME_SCROLL_MS,
+  EVALUATION_SCROLL_MS,
+  SUBMIT_DEBOUNCE_MS,
+  TEXT_SAVE_DEBOUNCE_MS,
+  TEXT_SAVE_MAX_BEHIND_MS,
+} from '../core/constants';
 import { abbreviatedTimeString } from '../ui/time';
 import type { Grabs } from './Grabs';
 import type { Grab } from './types';
@@ -60,7 +66,10 @@ export interface EvaluationView {
   scrollToBottom(): void;
 }
 
-export type EvaluationStore = Pick<LocalStore, 'evaluation' | 'insertEvaluation' | 'setEvaluationResponses' | 'setEvaluationProgress'>;
+export type EvaluationStore = Pick<
+  LocalStore,
+  'evaluation' | 'insertEvaluation' | 'setEvaluationResponses' | 'setEvaluationProgress'
+>;
 
 export interface EvaluationDeps {
   state: AppState;
@@ -197,7 +206,11 @@ export class EvaluationCtrl {
   async back(): Promise<void> {
     const { dialogs, state } = this.deps;
     dialogs.showLoading();
-    const pressed = await dialogs.confirm('Your responses will be saved for you to submit later', 'Are you sure you want to exit?', ['No', 'Yes']);
+    const pressed = await dialogs.confirm(
+      'Your responses will be saved for you to submit later',
+      'Are you sure you want to exit?',
+      ['No', 'Yes'],
+    );
     if (this.disposed || pressed !== 2) {
       dialogs.hideLoading();
       return;

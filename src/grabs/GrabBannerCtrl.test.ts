@@ -35,7 +35,9 @@ function rig(list: Grab[] = []) {
   const dialogs = new FakeDialogs();
   const navigator = new RecordingNavigator();
   const telemetry = new RecordingTelemetry();
-  const ctrl = started(new GrabBannerCtrl({ grabs: store, socket: channel as never, dialogs, navigator, analytics: telemetry.analytics }));
+  const ctrl = started(
+    new GrabBannerCtrl({ grabs: store, socket: channel as never, dialogs, navigator, analytics: telemetry.analytics }),
+  );
   return { store, channel, dialogs, navigator, telemetry, ctrl };
 }
 
@@ -161,7 +163,9 @@ describe('cancel', () => {
     await asked;
     expect(channel.named('Cancel').map((sent) => sent.payload)).toEqual([{ GrabID: 42, UserID: 7 }]);
     expect(ctrl.rows.value).toEqual([row]);
-    expect(telemetry.named('analytics.track').map((call) => call.args)).toEqual([['Grab Banner Cancel', { Active: 2, Stage: 'Evaluation' }]]);
+    expect(telemetry.named('analytics.track').map((call) => call.args)).toEqual([
+      ['Grab Banner Cancel', { Active: 2, Stage: 'Evaluation' }],
+    ]);
 
     channel.named('Cancel')[0].ack?.('success');
     expect(dialogs.open).toEqual([]);
@@ -173,6 +177,11 @@ describe('cancel', () => {
     await dialogs.last()!.press(2);
     await asked;
     channel.named('Cancel')[0].ack?.('There is no such evaluation in progress.');
-    expect(dialogs.last()).toMatchObject({ kind: 'alert', message: 'There is no such evaluation in progress.', title: 'Error', buttons: ['Dismiss'] });
+    expect(dialogs.last()).toMatchObject({
+      kind: 'alert',
+      message: 'There is no such evaluation in progress.',
+      title: 'Error',
+      buttons: ['Dismiss'],
+    });
   });
 });

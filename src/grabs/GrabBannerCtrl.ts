@@ -83,7 +83,8 @@ export class GrabBannerCtrl {
     this.deps.analytics.track('Grab Banner Cancel', { Active: grab?.Active, Stage: grab?.Stage });
     this.deps.socket.emit('Cancel', { GrabID: grabId, UserID: userId }, (reply) => {
       // A refusal comes back as a text saying why; without this the row would just stay.
-      if (typeof reply === 'string' && reply !== '' && reply !== ACK_SUCCESS) void this.deps.dialogs.alert(reply, 'Error', 'Dismiss');
+      if (typeof reply === 'string' && reply !== '' && reply !== ACK_SUCCESS)
+        void this.deps.dialogs.alert(reply, 'Error', 'Dismiss');
     });
   }
 

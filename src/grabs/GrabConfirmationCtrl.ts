@@ -36,7 +36,10 @@ export interface SheetScroller {
 }
 
 export interface GrabConfirmationCtrlDeps {
-  service: Pick<GrabConfirmation, 'getModalData' | 'stopExpirationCountdown' | 'cancel' | 'finish' | 'close' | 'setNativeMapVisible'>;
+  service: Pick<
+    GrabConfirmation,
+    'getModalData' | 'stopExpirationCountdown' | 'cancel' | 'finish' | 'close' | 'setNativeMapVisible'
+  >;
   state: AppState;
   socket: Pick<RealtimeChannel, 'emit'>;
   dialogs: Pick<Dialogs, 'alert' | 'showLoading' | 'hideLoading'>;
@@ -237,10 +240,17 @@ export interface ConfirmationSheetDeps extends Omit<GrabConfirmationCtrlDeps, 's
 }
 
 /** Builds the confirmation sheet's controller over the service and shows the sheet with it. */
-export function confirmationSheetOpener(deps: ConfirmationSheetDeps): (service: GrabConfirmationCtrlDeps['service']) => ConfirmationSheet {
+export function confirmationSheetOpener(
+  deps: ConfirmationSheetDeps,
+): (service: GrabConfirmationCtrlDeps['service']) => ConfirmationSheet {
   return (service) => {
     const ctrl = new GrabConfirmationCtrl({ ...deps, service });
     const modal = deps.dialogs.modal(deps.layout, { ctrl: markRaw(ctrl) });
-    return { modal, start: () => ctrl.start(), dropPendingConfirm: () => ctrl.dropPendingConfirm(), dispose: () => ctrl.dispose() };
+    return {
+      modal,
+      start: () => ctrl.start(),
+      dropPendingConfirm: () => ctrl.dropPendingConfirm(),
+      dispose: () => ctrl.dispose(),
+    };
   };
 }

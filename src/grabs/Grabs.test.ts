@@ -58,7 +58,15 @@ function rig(): Rig {
   const navigator = new RecordingNavigator();
   const badge = new RecordingBadge();
   const telemetry = new RecordingTelemetry();
-  const grabs = new Grabs({ state, socket: channel, dialogs, navigator, badge: () => badge, ready: async () => undefined, analytics: telemetry.analytics });
+  const grabs = new Grabs({
+    state,
+    socket: channel,
+    dialogs,
+    navigator,
+    badge: () => badge,
+    ready: async () => undefined,
+    analytics: telemetry.analytics,
+  });
   grabs.initialize();
   return {
     grabs,
@@ -179,13 +187,18 @@ describe('grabs store: arrival of UserGrabs', () => {
     expect(r.grabs.getByGrabID(42)).toBeUndefined();
   });
 
-  it('forgets a signed-out user on reset and fills again from the next login\'s list', async () => {
+  it("forgets a signed-out user on reset and fills again from the next login's list", async () => {
     const r = rig();
     await r.receive([grab(1, { CheckInDue: at(5_000) }), grab(2)]);
     r.tick(); // a deadline near: an expiry run starts
     r.grabs.reset();
     await vi.advanceTimersByTimeAsync(0);
-    expect([r.grabs.getAll(), r.grabs.getByGrabID(1), r.grabs.bannerOffset.value, r.badge.counts.at(-1)]).toEqual([[], undefined, 0, 0]);
+    expect([r.grabs.getAll(), r.grabs.getByGrabID(1), r.grabs.bannerOffset.value, r.badge.counts.at(-1)]).toEqual([
+      [],
+      undefined,
+      0,
+      0,
+    ]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(r.dialogs.shown).toEqual([]);
     await r.receive([grab(3)]);
@@ -244,7 +257,10 @@ describe('grabs store: expiry', () => {
   it('gives two grabs with one deadline two alerts and an empty list, leaving the badge alone', async () => {
     const r = rig();
     const deadline = at(4_500);
-    await r.receive([grab(1, { CheckInDue: deadline, Active: 1 }), grab(2, { CheckInTime: at(1_000), EvalDue: deadline, Active: 0 })]);
+    await r.receive([
+      grab(1, { CheckInDue: deadline, Active: 1 }),
+      grab(2, { CheckInTime: at(1_000), EvalDue: deadline, Active: 0 }),
+    ]);
     const held = r.grabs.getAll();
     r.tick();
     await vi.advanceTimersByTimeAsync(4_000);
@@ -290,7 +306,15 @@ describe('grabs store: expiry', () => {
     const channel = new FakeChannel();
     const state = createAppState();
     const dialogs = new FakeDialogs();
-    const grabs = new Grabs({ state, socket: channel, dialogs, navigator: new RecordingNavigator(), badge: () => new RecordingBadge(), ready: async () => undefined, now: () => Date.now() - AHEAD });
+    const grabs = new Grabs({
+      state,
+      socket: channel,
+      dialogs,
+      navigator: new RecordingNavigator(),
+      badge: () => new RecordingBadge(),
+      ready: async () => undefined,
+      now: () => Date.now() - AHEAD,
+    });
     grabs.initialize();
     const list = [grab(1, { CheckInDue: at(5 * 60_000) })];
     channel.send('UserGrabs', list);

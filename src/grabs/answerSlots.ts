@@ -42,7 +42,9 @@ export function placeholderSlot(): ResponseEntry {
 
 /** The answer list as stored: the three keys in this order, placeholders included. */
 export function responsesJson(data: readonly ResponseEntry[]): string {
-  return JSON.stringify(data.map((slot) => ({ ReceiptID: slot.ReceiptID, QuestionID: slot.QuestionID, Response: slot.Response })));
+  return JSON.stringify(
+    data.map((slot) => ({ ReceiptID: slot.ReceiptID, QuestionID: slot.QuestionID, Response: slot.Response })),
+  );
 }
 
 /** The triples of a submission: placeholders left out, the grab's receipt filled in where the first has none. */

@@ -34,7 +34,19 @@ describe('card layouts', () => {
     ]);
     expect(r.compile).toHaveBeenCalledTimes(2);
     expect(r.compiler).toHaveBeenCalledTimes(1);
-    expect((a as { props: string[] }).props).toEqual(['card', 'index', 'data', 'grab', 'max', 'cardSize', 'offset', 'currentCard', 'advance', 'complete', 'completeOnDesktop']);
+    expect((a as { props: string[] }).props).toEqual([
+      'card',
+      'index',
+      'data',
+      'grab',
+      'max',
+      'cardSize',
+      'offset',
+      'currentCard',
+      'advance',
+      'complete',
+      'completeOnDesktop',
+    ]);
   });
 
   it('refuses a type that is not a plain name without asking the host, and tries a failed load again later', async () => {
@@ -51,8 +63,16 @@ describe('card layouts', () => {
 describe('preview zoom', () => {
   it('keeps the point under the fingers in place and stays within its limits', () => {
     // The photo point under (100, 50) is (300, 150) at zoom 1; at 0.5 it is (150, 75).
-    expect(zoomAround({ zoom: 1, scrollLeft: 200, scrollTop: 100 }, 0.5, { x: 100, y: 50 })).toEqual({ zoom: 0.5, scrollLeft: 50, scrollTop: 25 });
-    expect(zoomAround({ zoom: 0.35, scrollLeft: 0, scrollTop: 0 }, 0.3, { x: 180, y: 160 })).toEqual({ zoom: 0.3, scrollLeft: 0, scrollTop: 0 });
+    expect(zoomAround({ zoom: 1, scrollLeft: 200, scrollTop: 100 }, 0.5, { x: 100, y: 50 })).toEqual({
+      zoom: 0.5,
+      scrollLeft: 50,
+      scrollTop: 25,
+    });
+    expect(zoomAround({ zoom: 0.35, scrollLeft: 0, scrollTop: 0 }, 0.3, { x: 180, y: 160 })).toEqual({
+      zoom: 0.3,
+      scrollLeft: 0,
+      scrollTop: 0,
+    });
     expect([clampZoom(0.1, 0.3, 1), clampZoom(2, 0.3, 1), clampZoom(0.5, 0.3, 1)]).toEqual([0.3, 1, 0.5]);
   });
 });

@@ -7,7 +7,19 @@ import { isAllowedLayoutUrl } from '../net/contentHost';
 export const CARD_LAYOUT_PATH = '/evalComponents/qTemplates/questionType';
 
 /** Everything a layout may use, and nothing else. */
-export const CARD_LAYOUT_NAMES = ['card', 'index', 'data', 'grab', 'max', 'cardSize', 'offset', 'currentCard', 'advance', 'complete', 'completeOnDesktop'] as const;
+export const CARD_LAYOUT_NAMES = [
+  'card',
+  'index',
+  'data',
+  'grab',
+  'max',
+  'cardSize',
+  'offset',
+  'currentCard',
+  'advance',
+  'complete',
+  'completeOnDesktop',
+] as const;
 
 /** A type names a file: letters and digits only, so it cannot lead elsewhere on the host. */
 export function cardLayoutUrl(contentHostUrl: string, type: unknown): string | null {
@@ -51,7 +63,8 @@ export class CardLayouts {
 
   private async build(type: unknown): Promise<Component> {
     const url = cardLayoutUrl(this.deps.contentHostUrl, type);
-    if (!url || !isAllowedLayoutUrl(url, this.deps.contentHostUrl)) throw new Error(`No card layout for question type ${String(type)}`);
+    if (!url || !isAllowedLayoutUrl(url, this.deps.contentHostUrl))
+      throw new Error(`No card layout for question type ${String(type)}`);
     this.compiler ??= (this.deps.compiler ?? loadCompiler)();
     const [text, compile] = await Promise.all([this.deps.fetchText(url), this.compiler]);
     const render = compile(text);

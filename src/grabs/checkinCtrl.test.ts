@@ -20,10 +20,21 @@ import { Grabs, NO_BADGE } from './Grabs';
 describe('Camera', () => {
   it('uploads one "file" part named after the last segment of the URI, to the prefixed receipt name', async () => {
     const uploader = new FakeUploader();
-    const camera = new Camera({ device: new FakeCamera(), uploader, contentHostUrl: 'https://content.test/', imagePrefix: 'dev_' });
+    const camera = new Camera({
+      device: new FakeCamera(),
+      uploader,
+      contentHostUrl: 'https://content.test/',
+      imagePrefix: 'dev_',
+    });
     expect(await camera.uploadPhoto('file:///a/b/IMG_12.jpg', 'R7F3')).toBe(true);
     expect(uploader.uploads).toEqual([
-      { url: 'https://content.test/upload.php?name=dev_R7F3', fileUri: 'file:///a/b/IMG_12.jpg', fieldName: 'file', fileName: 'IMG_12.jpg', mimeType: 'image/jpeg' },
+      {
+        url: 'https://content.test/upload.php?name=dev_R7F3',
+        fileUri: 'file:///a/b/IMG_12.jpg',
+        fieldName: 'file',
+        fileName: 'IMG_12.jpg',
+        mimeType: 'image/jpeg',
+      },
     ]);
     uploader.accept = false;
     expect(await camera.uploadPhoto('file:///a/b/IMG_12.jpg', 'R7F3')).toBe(false);
@@ -170,19 +181,31 @@ describe('checkinCtrl', () => {
     expect(r.ctrl.showActions).toBe(false);
   });
 
-  it('follows the store\'s record when a new list replaces it, so the countdown stays current', async () => {
+  it("follows the store's record when a new list replaces it, so the countdown stays current", async () => {
     vi.useFakeTimers();
     const state = createAppState();
     const socket = new FakeChannel();
     const dialogs = new FakeDialogs();
-    const grabs = new Grabs({ state, socket: socket.channel, dialogs, navigator: new RecordingNavigator(), badge: () => NO_BADGE, ready: async () => undefined });
+    const grabs = new Grabs({
+      state,
+      socket: socket.channel,
+      dialogs,
+      navigator: new RecordingNavigator(),
+      badge: () => NO_BADGE,
+      ready: async () => undefined,
+    });
     grabs.initialize();
     const record = { ...makeGrab(), CheckInDue: new Date(Date.now() + 60_000).toISOString() };
     socket.send('UserGrabs', [structuredClone(record)]);
     const ctrl = new checkinCtrl({
       state,
       grabs,
-      camera: new Camera({ device: new FakeCamera(), uploader: new FakeUploader(), contentHostUrl: 'https://content.test', imagePrefix: '' }),
+      camera: new Camera({
+        device: new FakeCamera(),
+        uploader: new FakeUploader(),
+        contentHostUrl: 'https://content.test',
+        imagePrefix: '',
+      }),
       socket: socket.channel,
       dialogs,
       navigator: new RecordingNavigator(),
@@ -203,7 +226,10 @@ describe('checkinCtrl', () => {
     const r = rig();
     const sent = await checkedInUntilAck(r);
     expect(r.dialogs.loading).toEqual({ template: 'Checking In' });
-    expect(r.uploader.uploads[0]).toMatchObject({ url: 'https://content.test/upload.php?name=dev_R7F3A91C2D4E6B801', fileName: 'IMG_0001.jpg' });
+    expect(r.uploader.uploads[0]).toMatchObject({
+      url: 'https://content.test/upload.php?name=dev_R7F3A91C2D4E6B801',
+      fileName: 'IMG_0001.jpg',
+    });
     expect(sent?.payload).toEqual({ GrabID: 42, UserID: 1001 });
 
     sent?.ack?.('success');
@@ -212,7 +238,12 @@ describe('checkinCtrl', () => {
     expect(r.ctrl.s.receiptPic).toBe('');
     expect(r.ctrl.s.imageSource).toBe('');
     const prompt = r.dialogs.last();
-    expect(prompt).toMatchObject({ kind: 'confirm', message: CHECKIN_PROMPT, title: 'You Checked In!', buttons: ['Complete Now', 'Email Me Link', 'Finish Later'] });
+    expect(prompt).toMatchObject({
+      kind: 'confirm',
+      message: CHECKIN_PROMPT,
+      title: 'You Checked In!',
+      buttons: ['Complete Now', 'Email Me Link', 'Finish Later'],
+    });
     expect(r.telemetry.named('analytics.track').at(-1)?.args).toEqual(['Grab Check In Submit', { Active: 1 }]);
   });
 
@@ -255,7 +286,12 @@ describe('checkinCtrl', () => {
     }
     await settle();
     expect(r.dialogs.loading).toBeNull();
-    expect(r.dialogs.last()).toMatchObject({ kind: 'alert', message: CHECKIN_UPLOAD_ERROR, title: 'Error', buttons: ['Dismiss'] });
+    expect(r.dialogs.last()).toMatchObject({
+      kind: 'alert',
+      message: CHECKIN_UPLOAD_ERROR,
+      title: 'Error',
+      buttons: ['Dismiss'],
+    });
     expect(r.ctrl.s.receiptPic).not.toBe('');
     expect(r.ctrl.canCheckIn).toBe(true);
 
@@ -268,7 +304,11 @@ describe('checkinCtrl', () => {
     const r = rig();
     r.ctrl.enter(42);
     const no = r.ctrl.cancel();
-    expect(r.dialogs.last()).toMatchObject({ message: 'Canceling cannot be undone', title: 'Are you sure you want to cancel your Evaluation?', buttons: ['No', 'Yes'] });
+    expect(r.dialogs.last()).toMatchObject({
+      message: 'Canceling cannot be undone',
+      title: 'Are you sure you want to cancel your Evaluation?',
+      buttons: ['No', 'Yes'],
+    });
     await r.dialogs.last()?.press(1);
     await no;
     expect(r.socket.named('Cancel')).toEqual([]);
@@ -345,15 +385,33 @@ describe('checkinCtrl: the e-mail link', () => {
 
   // An error body is still a completed request, so it is reported; a refusal is not.
   it.each([
-    ['a refused request shows the server message', () => Promise.reject(new HttpError(409, JSON.stringify({ error: true, message: 'This evaluation is no longer in progress.' }))), 'This evaluation is no longer in progress.', 0],
-    ['an error body shows its message', () => Promise.resolve({ error: true, message: 'Unknown receipt.' }), 'Unknown receipt.', 1],
-    ['a refusal without a readable body shows the general text', () => Promise.reject(new HttpError(500, '<html>')), DESKTOP_LINK_FAILED, 0],
+    [
+      'a refused request shows the server message',
+      () =>
+        Promise.reject(new HttpError(409, JSON.stringify({ error: true, message: 'This evaluation is no longer in progress.' }))),
+      'This evaluation is no longer in progress.',
+      0,
+    ],
+    [
+      'an error body shows its message',
+      () => Promise.resolve({ error: true, message: 'Unknown receipt.' }),
+      'Unknown receipt.',
+      1,
+    ],
+    [
+      'a refusal without a readable body shows the general text',
+      () => Promise.reject(new HttpError(500, '<html>')),
+      DESKTOP_LINK_FAILED,
+      0,
+    ],
   ])('%s and takes the overlay away', async (_case, desktop, message, reported) => {
     const r = rig(makeGrab(), desktop);
     await pressEmailLink(r);
     expect(r.dialogs.loading).toBeNull();
     expect(r.dialogs.last()).toMatchObject({ kind: 'alert', message, title: 'Error' });
-    expect(r.telemetry.named('analytics.track').filter((call) => call.args[0] === 'Send Desktop Eval Link')).toHaveLength(reported);
+    expect(r.telemetry.named('analytics.track').filter((call) => call.args[0] === 'Send Desktop Eval Link')).toHaveLength(
+      reported,
+    );
   });
 
   it('stops waiting for a request that gets no answer, so the overlay does not stay up', async () => {
@@ -366,7 +424,7 @@ describe('checkinCtrl: the e-mail link', () => {
     expect(r.dialogs.last()).toMatchObject({ kind: 'alert', message: DESKTOP_LINK_FAILED });
   });
 
-  it("dispose while waiting cancels the give-up timer and takes the overlay away", async () => {
+  it('dispose while waiting cancels the give-up timer and takes the overlay away', async () => {
     vi.useFakeTimers();
     const r = rig(makeGrab(), () => new Promise<ApiBody>(() => undefined));
     await pressEmailLink(r);

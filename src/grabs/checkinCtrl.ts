@@ -147,7 +147,11 @@ export class checkinCtrl {
   async cancel(): Promise<void> {
     const grab = this.s.grab;
     if (!grab) return;
-    const pressed = await this.deps.dialogs.confirm('Canceling cannot be undone', 'Are you sure you want to cancel your Evaluation?', ['No', 'Yes']);
+    const pressed = await this.deps.dialogs.confirm(
+      'Canceling cannot be undone',
+      'Are you sure you want to cancel your Evaluation?',
+      ['No', 'Yes'],
+    );
     if (pressed !== 2 || this.disposed) return;
     this.deps.analytics.track('Grab Check In Cancel', { Active: grab.Active });
     const { dialogs } = this.deps;
@@ -192,7 +196,10 @@ export class checkinCtrl {
     if (this.disposed || !uri) return;
     this.s.receiptPic = uri;
     this.s.imageSource = source === 'camera' ? 'camera' : 'roll';
-    this.deps.analytics.track('Grab Check In Image', { Type: source === 'camera' ? 'Camera' : 'Album', Active: this.s.grab?.Active });
+    this.deps.analytics.track('Grab Check In Image', {
+      Type: source === 'camera' ? 'Camera' : 'Album',
+      Active: this.s.grab?.Active,
+    });
     this.view?.scrollToBottom();
     this.previewTimer?.cancel();
     this.previewTimer = after(CHECKIN_PREVIEW_FIT_MS, () => {

@@ -29,7 +29,10 @@ function messageOf(error: unknown): string {
  * the web client without end; the screen stops waiting after a while so the
  * overlay never stays up.
  */
-export function requestDesktopLink(send: () => Promise<ApiBody>, keep: (timer: Timer | null) => void): Promise<DesktopLinkOutcome> {
+export function requestDesktopLink(
+  send: () => Promise<ApiBody>,
+  keep: (timer: Timer | null) => void,
+): Promise<DesktopLinkOutcome> {
   return new Promise((resolve) => {
     let settled = false;
     const settle = (outcome: DesktopLinkOutcome) => {
@@ -45,7 +48,11 @@ export function requestDesktopLink(send: () => Promise<ApiBody>, keep: (timer: T
       (body) =>
         settle(
           body && body.error === true
-            ? { sent: false, answered: true, message: typeof body.message === 'string' && body.message ? body.message : DESKTOP_LINK_FAILED }
+            ? {
+                sent: false,
+                answered: true,
+                message: typeof body.message === 'string' && body.message ? body.message : DESKTOP_LINK_FAILED,
+              }
             : { sent: true, answered: true },
         ),
       (error) => settle({ sent: false, answered: false, message: messageOf(error) }),

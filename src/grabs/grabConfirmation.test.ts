@@ -191,10 +191,13 @@ describe('expiry', () => {
   });
 
   it.each([
-    ['after a confirm', (ctrl: import('./GrabConfirmationCtrl').GrabConfirmationCtrl) => {
-      ctrl.grabModalConfirmed();
-      vi.advanceTimersByTime(500);
-    }],
+    [
+      'after a confirm',
+      (ctrl: import('./GrabConfirmationCtrl').GrabConfirmationCtrl) => {
+        ctrl.grabModalConfirmed();
+        vi.advanceTimersByTime(500);
+      },
+    ],
     ['after a cancel', (ctrl: import('./GrabConfirmationCtrl').GrabConfirmationCtrl) => ctrl.cancelGrabConfirm(17)],
   ])('ExpireGrabConfirm does nothing %s', (_name, act) => {
     const { channel, dialogs, show } = rig();
@@ -248,7 +251,9 @@ describe('confirm', () => {
     ctrl.grabModalConfirmed();
     vi.advanceTimersByTime(500);
     vi.setSystemTime(T0 + 5_000);
-    channel.named('Grab')[0].ack?.({ SQSInstructions: 'Keep your receipt~~Keep your receipt', QuestionSetInstructions: 'Try the soup' });
+    channel
+      .named('Grab')[0]
+      .ack?.({ SQSInstructions: 'Keep your receipt~~Keep your receipt', QuestionSetInstructions: 'Try the soup' });
     await settle();
     expect(ctrl.data.value?.Stage).toBe('instructions');
     expect(ctrl.title).toBe('Evaluation Confirmed');
@@ -293,7 +298,12 @@ describe('confirm', () => {
     await settle();
     expect(dialogs.loading).toBeNull();
     const alert = dialogs.last()!;
-    expect(alert).toMatchObject({ kind: 'alert', message: 'Your confirmation has expired. Please try again.', title: 'Error', buttons: ['Dismiss'] });
+    expect(alert).toMatchObject({
+      kind: 'alert',
+      message: 'Your confirmation has expired. Please try again.',
+      title: 'Error',
+      buttons: ['Dismiss'],
+    });
     expect(ctrl.data.value?.Stage).toBe('confirm');
     await alert.press();
     await settle();

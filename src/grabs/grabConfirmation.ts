@@ -23,7 +23,8 @@ export interface NativeMapView {
   setVisible(visible: boolean): unknown;
 }
 
-export const TOO_SLOW_MESSAGE = 'Another Consultant is in the process of Grabbing this Evaluation opportunity. Please try again in a moment.';
+export const TOO_SLOW_MESSAGE =
+  'Another Consultant is in the process of Grabbing this Evaluation opportunity. Please try again in a moment.';
 export const EXPIRED_MESSAGE = 'You took too long to confirm your Evaluation';
 
 /** What the service drives of the sheet it has opened. */
@@ -198,7 +199,10 @@ export class GrabConfirmation {
 
   private onLockedOut(message: ServerEvents['DontShowGrabConfirm']): void {
     this.deps.dialogs.hideLoading();
-    this.deps.analytics.track('Grab Confirm Locked Out', { Active: message?.Active, QuestionSetID: this.modalData?.QuestionSetID });
+    this.deps.analytics.track('Grab Confirm Locked Out', {
+      Active: message?.Active,
+      QuestionSetID: this.modalData?.QuestionSetID,
+    });
     const reason = message?.Reason;
     if (reason === undefined || reason === 'busy' || !(reason in REFUSAL_TITLES)) {
       void this.deps.dialogs.alert(TOO_SLOW_MESSAGE, 'Too Slow!', 'Ok');

@@ -9,7 +9,10 @@ export function referralCode(user: Pick<UserObject, 'FirstName' | 'LastName' | '
   return `${first}${last}${user.UserID ?? ''}`;
 }
 
-export function referralLink(referralLinkUrl: string, user: Pick<UserObject, 'FirstName' | 'LastName' | 'UserID'> | null | undefined): string {
+export function referralLink(
+  referralLinkUrl: string,
+  user: Pick<UserObject, 'FirstName' | 'LastName' | 'UserID'> | null | undefined,
+): string {
   return `${referralLinkUrl}?SRef=${referralCode(user)}`;
 }
 
@@ -22,11 +25,19 @@ export interface ReferralSettings {
 }
 
 /** What each referral share hands to the share sheet. */
-export function referralShare(kind: ShareKind, user: Pick<UserObject, 'FirstName' | 'LastName' | 'UserID'> | null | undefined, settings: ReferralSettings): ShareContent {
+export function referralShare(
+  kind: ShareKind,
+  user: Pick<UserObject, 'FirstName' | 'LastName' | 'UserID'> | null | undefined,
+  settings: ReferralSettings,
+): ShareContent {
   const link = referralLink(settings.referralLinkUrl, user);
   switch (kind) {
     case 'twitter':
-      return { message: `I got paid for helping restaurants improve w/ @BrivoApp! You can too: ${link}`, image: settings.tweetImage, link: settings.websiteUrl };
+      return {
+        message: `I got paid for helping restaurants improve w/ @BrivoApp! You can too: ${link}`,
+        image: settings.tweetImage,
+        link: settings.websiteUrl,
+      };
     case 'facebook':
       return {
         message: `Just got paid to give private feedback to a restaurant with @Brivoapp. Brivo also donates a meal to charity every time you use the app! Check it out: ${link}`,
@@ -41,7 +52,7 @@ export function referralShare(kind: ShareKind, user: Pick<UserObject, 'FirstName
         subject: 'Check out Brivo',
         message:
           'Hey,\n\n' +
-          'Wanted to let you know about an app I just used\u2014It\'s called Brivo, and they pay you to give private feedback to restaurants. You can make up to $25 for a single evaluation, and I think you would be a great fit!\n\n' +
+          "Wanted to let you know about an app I just used\u2014It's called Brivo, and they pay you to give private feedback to restaurants. You can make up to $25 for a single evaluation, and I think you would be a great fit!\n\n" +
           'Brivo also donates a meal to charity every time you use the app!\n\n' +
           `Here's a link to download it: ${link}\n\n` +
           `${user?.FirstName ?? ''}`,

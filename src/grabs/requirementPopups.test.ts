@@ -13,7 +13,8 @@ describe('requirement popups', () => {
     void popups.receiptReqs();
     const popup = dialogs.last()!;
     expect(popup.title).toBe('Eligible receipts must include:');
-    for (const item of ['Date and time', 'Items ordered', 'Total cost', 'Restaurant name and address*']) expect(popup.message).toContain(`<li>${item}</li>`);
+    for (const item of ['Date and time', 'Items ordered', 'Total cost', 'Restaurant name and address*'])
+      expect(popup.message).toContain(`<li>${item}</li>`);
     expect(popup.message).toContain('<small>*Some exceptions for Featured and Delivery Evaluations</small>');
     expect(popup.options).toMatchObject({ okText: 'Got it', okType: 'brivoButton' });
   });
@@ -32,6 +33,8 @@ describe('requirement popups', () => {
   it('opens the general requirements in the in-app browser', () => {
     const { dialogs, popups } = rig();
     popups.generalReqs();
-    expect(dialogs.opened).toEqual([{ url: 'https://brivo.test/requirements', target: '_blank', options: 'location=no,hardwareback=no' }]);
+    expect(dialogs.opened).toEqual([
+      { url: 'https://brivo.test/requirements', target: '_blank', options: 'location=no,hardwareback=no' },
+    ]);
   });
 });

@@ -5,7 +5,8 @@ export const RECEIPT_REQS_TITLE = 'Eligible receipts must include:';
 export const SPEND_REQS_TITLE = 'Please note';
 
 const RECEIPT_ITEMS = ['Date and time', 'Items ordered', 'Total cost', 'Restaurant name and address*'];
-const SPEND_ITEM = 'Not fulfilling all of the requirements here and in the FAQ may result in a reimbursement reduction, or in your Evaluation not being approved';
+const SPEND_ITEM =
+  'Not fulfilling all of the requirements here and in the FAQ may result in a reimbursement reduction, or in your Evaluation not being approved';
 
 /** The eligible-receipt and "Please note" popups and the general requirements page. */
 export class RequirementPopups {
@@ -21,7 +22,12 @@ export class RequirementPopups {
   }
 
   spendReqs(): Promise<void> {
-    return this.deps.dialogs.popup({ title: SPEND_REQS_TITLE, template: `<ul><li>${SPEND_ITEM}</li></ul>`, okText: 'Got it', okType: 'brivoButton' });
+    return this.deps.dialogs.popup({
+      title: SPEND_REQS_TITLE,
+      template: `<ul><li>${SPEND_ITEM}</li></ul>`,
+      okText: 'Got it',
+      okType: 'brivoButton',
+    });
   }
 
   generalReqs(): void {

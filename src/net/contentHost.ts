@@ -1,7 +1,11 @@
 // Screen layouts and the question-card style sheet come only from the client
 // itself or from the configured content host.
 
-export function isAllowedLayoutUrl(url: string, contentHostUrl: string, appOrigin = typeof location === 'undefined' ? '' : location.origin): boolean {
+export function isAllowedLayoutUrl(
+  url: string,
+  contentHostUrl: string,
+  appOrigin = typeof location === 'undefined' ? '' : location.origin,
+): boolean {
   let target: URL;
   try {
     target = appOrigin ? new URL(url, appOrigin) : new URL(url);

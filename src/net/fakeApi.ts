@@ -1,7 +1,10 @@
 import { HttpError, type HttpRequest, type HttpResponse } from './http';
 import { config } from '../config';
 
-type Answer = Record<string, unknown> | HttpError | ((request: HttpRequest) => Record<string, unknown> | HttpError | Promise<Record<string, unknown>>);
+type Answer =
+  | Record<string, unknown>
+  | HttpError
+  | ((request: HttpRequest) => Record<string, unknown> | HttpError | Promise<Record<string, unknown>>);
 
 /** A REST server stand-in: answers by path (the last answer repeats), records every request. */
 export class FakeApi {
@@ -24,7 +27,9 @@ export class FakeApi {
   };
 
   sent(path: string): URLSearchParams[] {
-    return this.requests.filter((request) => request.url === config.environment + path).map((request) => new URLSearchParams(request.body ?? ''));
+    return this.requests
+      .filter((request) => request.url === config.environment + path)
+      .map((request) => new URLSearchParams(request.body ?? ''));
   }
 
   /** The paths asked for, in order. */

@@ -6,5 +6,7 @@ export type FormValue = string | number | boolean | null | undefined;
  * digits and - _ . ! ~ * ' ( ) becomes %XX of its UTF-8 bytes.
  */
 export function encodeForm(fields: ReadonlyArray<readonly [string, FormValue]>): string {
-  return fields.map(([name, value]) => `${name}=${encodeURIComponent(value === null || value === undefined ? 'null' : String(value))}`).join('&');
+  return fields
+    .map(([name, value]) => `${name}=${encodeURIComponent(value === null || value === undefined ? 'null' : String(value))}`)
+    .join('&');
 }

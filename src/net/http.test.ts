@@ -15,7 +15,12 @@ function client(outcomes: Array<number | 'ok'>) {
   return { http, sent };
 }
 
-const request: HttpRequest = { method: 'POST', url: 'https://api.brivo.test/v2/login', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer t' }, body: 'a=1' };
+const request: HttpRequest = {
+  method: 'POST',
+  url: 'https://api.brivo.test/v2/login',
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer t' },
+  body: 'a=1',
+};
 
 describe('request retry', () => {
   it('a status from the server reaches the caller at once', async () => {

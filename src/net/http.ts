@@ -39,7 +39,12 @@ export type Transport = (request: HttpRequest) => Promise<HttpResponse>;
 export const fetchTransport: Transport = async (request) => {
   let response: Response;
   try {
-    response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body, cache: 'no-store' });
+    response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      cache: 'no-store',
+    });
   } catch {
     throw new HttpError(0, '', request);
   }
@@ -49,7 +54,11 @@ export const fetchTransport: Transport = async (request) => {
 };
 
 /** Gives a failed request another outcome, or passes the failure on. */
-export type ResponseErrorInterceptor = (error: HttpError, request: HttpRequest, resend: (request: HttpRequest) => Promise<HttpResponse>) => Promise<HttpResponse>;
+export type ResponseErrorInterceptor = (
+  error: HttpError,
+  request: HttpRequest,
+  resend: (request: HttpRequest) => Promise<HttpResponse>,
+) => Promise<HttpResponse>;
 
 /**
  * A request that got no response at all is sent again, unchanged, after

@@ -11,7 +11,10 @@ import { FakeDevice } from '../platform/fakes';
 const BASE = 'https://api.brivo.test/';
 
 async function rig(answer: (request: HttpRequest) => unknown = () => ({ error: false })) {
-  const store = new LocalStore(await LocalDatabase.open(new SqlJsOpener(new MemoryImageStore())), new AesGcmVault(memoryKeyHolder()));
+  const store = new LocalStore(
+    await LocalDatabase.open(new SqlJsOpener(new MemoryImageStore())),
+    new AesGcmVault(memoryKeyHolder()),
+  );
   await store.prepareUserLogin();
   const sent: HttpRequest[] = [];
   const http = new WebClient(async (request) => {
@@ -48,7 +51,13 @@ describe('form encoding', () => {
   });
 
   it('writes null as the four letters and a space as %20', () => {
-    expect(encodeForm([['Token', null], ['A', 'x y'], ['N', 12.5]])).toBe('Token=null&A=x%20y&N=12.5');
+    expect(
+      encodeForm([
+        ['Token', null],
+        ['A', 'x y'],
+        ['N', 12.5],
+      ]),
+    ).toBe('Token=null&A=x%20y&N=12.5');
   });
 });
 
@@ -78,11 +87,26 @@ describe('REST operations', () => {
   });
 
   it.each([
-    ['setNotificationToken null', (u: User) => u.setNotificationToken(null), 'v1/user/PushNotifications', 'Device=iOS&Token=null'],
+    [
+      'setNotificationToken null',
+      (u: User) => u.setNotificationToken(null),
+      'v1/user/PushNotifications',
+      'Device=iOS&Token=null',
+    ],
     ['redeem', (u: User) => u.redeem('', '', 25), 'v1/redeem', 'RewardID=&Title=&Value=25'],
     ['setPosition', (u: User) => u.setPosition(1001, 40.7, -73.9), 'v2/User/Location', 'Latitude=40.7&Longitude=-73.9'],
-    ['initialApply', (u: User) => u.initialApply({ Email: 'a&b@x.test' }), 'v1/user/apply/initial', `Data=${encodeURIComponent('{"Email":"a&b@x.test"}')}`],
-    ['viewedInAppNotification', (u: User) => u.viewedInAppNotification(7), 'v1/inappnotification/viewed', 'inAppNotificationID=7'],
+    [
+      'initialApply',
+      (u: User) => u.initialApply({ Email: 'a&b@x.test' }),
+      'v1/user/apply/initial',
+      `Data=${encodeURIComponent('{"Email":"a&b@x.test"}')}`,
+    ],
+    [
+      'viewedInAppNotification',
+      (u: User) => u.viewedInAppNotification(7),
+      'v1/inappnotification/viewed',
+      'inAppNotificationID=7',
+    ],
   ])('%s', async (_name, call, path, body) => {
     const r = await rig();
     await call(r.user);
@@ -90,7 +114,7 @@ describe('REST operations', () => {
     expect(r.sent[0].body).toBe(body);
   });
 
-  it('reports a viewed notification with the token, so the server marks only the caller\'s own', async () => {
+  it("reports a viewed notification with the token, so the server marks only the caller's own", async () => {
     const r = await rig();
     await r.store.insertCredentials(1001, 'ana@brivo.test', 'x', 'tok-1');
     await r.user.viewedInAppNotification(7);

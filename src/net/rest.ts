@@ -36,7 +36,11 @@ class RestService {
     return this.parse<T>(response.body);
   }
 
-  protected async postForm<T = ApiBody>(path: string, authenticated: boolean, fields: Fields | (() => Promise<Fields>)): Promise<T> {
+  protected async postForm<T = ApiBody>(
+    path: string,
+    authenticated: boolean,
+    fields: Fields | (() => Promise<Fields>),
+  ): Promise<T> {
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
     if (authenticated) Object.assign(headers, await this.authorization());
     const body = encodeForm(typeof fields === 'function' ? await fields() : fields);
@@ -56,7 +60,9 @@ class RestService {
 /** Account, profile, balance, notifications and position. */
 export class User extends RestService {
   initialApply(data: unknown) {
-    return this.postForm<ApiBody & { id?: number; token?: string }>('v1/user/apply/initial', false, [['Data', JSON.stringify(data)]]);
+    return this.postForm<ApiBody & { id?: number; token?: string }>('v1/user/apply/initial', false, [
+      ['Data', JSON.stringify(data)],
+    ]);
   }
   /** Where the applicant's application stands: the step still to send, and what the first step gave. */
   applicationProgress(username: string, password: string) {
@@ -137,12 +143,14 @@ export class User extends RestService {
       ['Longitude', longitude],
     ]);
   }
-
 }
 
 /** The evaluation questionnaire. */
 export class Restaurants extends RestService {
   getQuestionSet(receiptId: string | number) {
-    return this.getJson<ApiBody & { QuestionSet?: Array<{ Questions?: unknown[] }> }>(`v2/dynamicQuestions/${encodeURIComponent(String(receiptId))}`, false);
+    return this.getJson<ApiBody & { QuestionSet?: Array<{ Questions?: unknown[] }> }>(
+      `v2/dynamicQuestions/${encodeURIComponent(String(receiptId))}`,
+      false,
+    );
   }
 }

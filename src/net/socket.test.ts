@@ -78,7 +78,13 @@ async function rig(options: { reconnectionDelay?: number; credentials?: boolean 
   const server = await startServer();
   const platform = testPlatform();
   const state = createAppState();
-  const services = new Services({ platform, state, navigator: new RecordingNavigator(), telemetry: new RecordingTelemetry(), config });
+  const services = new Services({
+    platform,
+    state,
+    navigator: new RecordingNavigator(),
+    telemetry: new RecordingTelemetry(),
+    config,
+  });
   const store = await services.localStore();
   await store.prepareUserLogin();
   if (options.credentials !== false) await store.insertCredentials(7, 'ana@brivo.test', 'secret', 'token-ana');
@@ -273,7 +279,12 @@ describe('real-time channel', () => {
     await r.channel.connect(r.firstConnect);
     await until(() => r.channel.connected, 'connection');
     const burst = Array.from({ length: 40 }, (_, i) => i + 1);
-    for (const id of burst) r.server.latest().emit('RestaurantUpdate', [{ RestaurantID: id, NextGrabTime: '0000-00-00 00:00:00', BaseDiscount: 5, Discount: 6, Donation: 1 }]);
+    for (const id of burst)
+      r.server
+        .latest()
+        .emit('RestaurantUpdate', [
+          { RestaurantID: id, NextGrabTime: '0000-00-00 00:00:00', BaseDiscount: 5, Discount: 6, Donation: 1 },
+        ]);
     await until(() => seen.length === burst.length, 'delivery');
     expect(seen).toEqual(burst);
     // One task per network read at most, not one per event.
@@ -394,7 +405,9 @@ describe('real-time channel', () => {
 
   it('a handshake the server turns down closes the channel and says so once; the next login connects again', async () => {
     const r = await rig();
-    r.server.io.use((socket, next) => (socket.handshake.query.token === 'token-ana' ? next(new Error('Not authorized: sign in again.')) : next()));
+    r.server.io.use((socket, next) =>
+      socket.handshake.query.token === 'token-ana' ? next(new Error('Not authorized: sign in again.')) : next(),
+    );
     await r.channel.connect(r.firstConnect);
     await until(() => r.refusals.length > 0, 'the refusal');
     await pause(300);

@@ -6,7 +6,14 @@ import { MemoryKeyValue } from '../platform/fakes';
 import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { FeedCtrl, leaders, shortName, type FeedRow } from './FeedCtrl';
 
-const row = (UserID: number, NumReviews: number, first = `F${UserID}`, last = `L${UserID}`): FeedRow => ({ UserID, NumReviews, UserFirstName: first, UserLastName: last, RestaurantName: 'Casa Lumbre', DateAdded: '2024-05-01 12:00:00' });
+const row = (UserID: number, NumReviews: number, first = `F${UserID}`, last = `L${UserID}`): FeedRow => ({
+  UserID,
+  NumReviews,
+  UserFirstName: first,
+  UserLastName: last,
+  RestaurantName: 'Casa Lumbre',
+  DateAdded: '2024-05-01 12:00:00',
+});
 
 async function rig(answers: Array<unknown>, uId: string | null = '1001') {
   const keyValue = new MemoryKeyValue();

@@ -46,7 +46,12 @@ describe('inbox screen', () => {
 
   it('shows the content as one line of plain text, the date as UTC, and opens a tapped row', () => {
     const r = rig();
-    const entry: InAppNotification = { NotificationInAppLogID: 4, Read: '0', Content: '<p>Juniper &amp; <b>Rye</b></p>\n<p>approved</p>', DateCreated: '2024-05-01 12:00:00' };
+    const entry: InAppNotification = {
+      NotificationInAppLogID: 4,
+      Read: '0',
+      Content: '<p>Juniper &amp; <b>Rye</b></p>\n<p>approved</p>',
+      DateCreated: '2024-05-01 12:00:00',
+    };
     r.state.notification.Inbox = [entry];
     expect(r.ctrl.empty).toBe(false);
     expect(r.ctrl.isUnread(entry)).toBe(true);
@@ -60,6 +65,8 @@ describe('inbox screen', () => {
     const r = rig();
     r.ctrl.openLink('javascript:alert(1)');
     r.ctrl.openLink('https://example.com/a');
-    expect(r.dialogs.opened).toEqual([{ url: 'https://example.com/a', target: '_blank', options: 'location=no,hardwareback=no' }]);
+    expect(r.dialogs.opened).toEqual([
+      { url: 'https://example.com/a', target: '_blank', options: 'location=no,hardwareback=no' },
+    ]);
   });
 });

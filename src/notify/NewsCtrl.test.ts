@@ -138,8 +138,15 @@ describe('news screen', () => {
       'https://twitter.com',
     ]);
     expect(r.dialogs.opened.every((o) => o.target === '_blank' && o.options === 'location=no,hardwareback=no')).toBe(true);
-    expect(r.telemetry.named('analytics.track').slice(1).map((c) => c.args)).toEqual(urls.map((url) => ['News Open', { url }]));
-    expect(r.telemetry.named('analytics.trackerEvent').map((c) => c.args)).toEqual(urls.map(() => ['News', 'Article Opened', '']));
+    expect(
+      r.telemetry
+        .named('analytics.track')
+        .slice(1)
+        .map((c) => c.args),
+    ).toEqual(urls.map((url) => ['News Open', { url }]));
+    expect(r.telemetry.named('analytics.trackerEvent').map((c) => c.args)).toEqual(
+      urls.map(() => ['News', 'Article Opened', '']),
+    );
   });
 
   it('dispose leaves no timer behind and drops a late answer', async () => {

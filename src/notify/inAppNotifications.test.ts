@@ -6,12 +6,21 @@ import { FakeDialogs } from '../platform/fakeDialogs';
 import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { InAppNotifications } from './inAppNotifications';
 
-const note = (id: number, Read: number | string = 0): InAppNotification => ({ NotificationInAppLogID: id, Title: `<b>T${id}</b>`, Content: `<p>C${id}</p>`, SubjectLine: `S${id}`, Read, DateCreated: '2024-05-01 12:00:00' });
+const note = (id: number, Read: number | string = 0): InAppNotification => ({
+  NotificationInAppLogID: id,
+  Title: `<b>T${id}</b>`,
+  Content: `<p>C${id}</p>`,
+  SubjectLine: `S${id}`,
+  Read,
+  DateCreated: '2024-05-01 12:00:00',
+});
 
 type Outcome = 'ok' | 'fail' | 'no-inbox';
 
 /** A server stand-in whose answers a test can hold back and release. */
-function rig(options: { viewed?: Outcome; refresh?: Outcome; serverInbox?: InAppNotification[]; answerAfter?: Promise<void> } = {}) {
+function rig(
+  options: { viewed?: Outcome; refresh?: Outcome; serverInbox?: InAppNotification[]; answerAfter?: Promise<void> } = {},
+) {
   const state = reactive({
     notification: { Popup: [], Inbox: [], Unread: 0 } as NotificationStore,
     updateUnreadNotifications() {
@@ -39,7 +48,16 @@ function rig(options: { viewed?: Outcome; refresh?: Outcome; serverInbox?: InApp
   const dialogs = new FakeDialogs();
   const telemetry = new RecordingTelemetry();
   const service = new InAppNotifications({ state, user, dialogs, analytics: telemetry.analytics });
-  return { state, store: state.notification, service, dialogs, telemetry, viewed, refreshes: () => refreshes, recounts: () => recounts };
+  return {
+    state,
+    store: state.notification,
+    service,
+    dialogs,
+    telemetry,
+    viewed,
+    refreshes: () => refreshes,
+    recounts: () => recounts,
+  };
 }
 
 describe('reading popups', () => {
@@ -54,7 +72,9 @@ describe('reading popups', () => {
     expect(labels).toEqual(['Next', 'Next', 'Done']);
     expect(r.store.Popup).toEqual([]);
     expect(r.viewed).toEqual([1, 2, 3]);
-    expect(r.telemetry.named('analytics.track').map((c) => c.args)).toEqual([1, 2, 3].map((id) => ['InAppNotificationRead', { NotificationID: String(id) }]));
+    expect(r.telemetry.named('analytics.track').map((c) => c.args)).toEqual(
+      [1, 2, 3].map((id) => ['InAppNotificationRead', { NotificationID: String(id) }]),
+    );
   });
 
   it('an unread one is reported, and the fresh inbox replaces the old one and is recounted', async () => {
@@ -74,22 +94,25 @@ describe('reading popups', () => {
     ['the viewed report fails', 'fail', 'ok', true, false],
     ['the refresh fails', 'ok', 'fail', true, true],
     ['the refresh answers without an inbox', 'ok', 'no-inbox', true, true],
-  ] as const)('%s: the entry is read on this phone, the inbox kept, the overlay hidden', async (_name, viewed, refresh, read, recounted) => {
-    const r = rig({ viewed, refresh });
-    const entry = note(5, 0);
-    r.store.Inbox = [note(4, 0), entry];
-    r.state.updateUnreadNotifications();
-    const recountsBefore = r.recounts();
-    // Opened from the inbox: the popup holds the inbox's own record.
-    r.service.open(entry);
-    await r.service.nextNotification(5);
-    expect(Number(entry.Read) === 1).toBe(read);
-    expect(r.store.Inbox.map((n) => n.NotificationInAppLogID)).toEqual([4, 5]);
-    expect(r.recounts() > recountsBefore).toBe(recounted);
-    expect(r.store.Unread).toBe(recounted ? 1 : 2);
-    expect(r.refreshes()).toBe(viewed === 'fail' ? 0 : 1);
-    expect(r.dialogs.loadingLog.at(-1)).toBe('hidden');
-  });
+  ] as const)(
+    '%s: the entry is read on this phone, the inbox kept, the overlay hidden',
+    async (_name, viewed, refresh, read, recounted) => {
+      const r = rig({ viewed, refresh });
+      const entry = note(5, 0);
+      r.store.Inbox = [note(4, 0), entry];
+      r.state.updateUnreadNotifications();
+      const recountsBefore = r.recounts();
+      // Opened from the inbox: the popup holds the inbox's own record.
+      r.service.open(entry);
+      await r.service.nextNotification(5);
+      expect(Number(entry.Read) === 1).toBe(read);
+      expect(r.store.Inbox.map((n) => n.NotificationInAppLogID)).toEqual([4, 5]);
+      expect(r.recounts() > recountsBefore).toBe(recounted);
+      expect(r.store.Unread).toBe(recounted ? 1 : 2);
+      expect(r.refreshes()).toBe(viewed === 'fail' ? 0 : 1);
+      expect(r.dialogs.loadingLog.at(-1)).toBe('hidden');
+    },
+  );
 
   it('a read one sends nothing and still hides the overlay', async () => {
     const r = rig();
@@ -131,7 +154,10 @@ describe('the inbox', () => {
     r.service.open(note(7, 1));
     expect(r.store.Popup.map((n) => n.NotificationInAppLogID)).toEqual([7]);
     expect(r.service.buttonText).toBe('Done');
-    expect(r.telemetry.named('analytics.track')[0].args).toEqual(['InAppNotificationOpen', { From: 'Inbox', NotificationID: '7' }]);
+    expect(r.telemetry.named('analytics.track')[0].args).toEqual([
+      'InAppNotificationOpen',
+      { From: 'Inbox', NotificationID: '7' },
+    ]);
   });
 
   it.each([

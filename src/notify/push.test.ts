@@ -5,7 +5,10 @@ import { testPlatform, type TestPlatform } from '../platform/testPlatform';
 import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import type { UserObject } from '../core/types';
 
-function rig(notificationId: string | null | undefined, options: { permitted?: boolean; platform?: string; android?: boolean } = {}) {
+function rig(
+  notificationId: string | null | undefined,
+  options: { permitted?: boolean; platform?: string; android?: boolean } = {},
+) {
   const platform: TestPlatform = testPlatform();
   platform.push.permitted = options.permitted ?? false;
   platform.device.platform = options.platform ?? 'iOS';
@@ -15,7 +18,14 @@ function rig(notificationId: string | null | undefined, options: { permitted?: b
   const sent: Array<string | null> = [];
   const user = { setNotificationToken: vi.fn(async (token: string | null) => (sent.push(token), { error: false })) };
   const telemetry = new RecordingTelemetry();
-  const push = new Push({ port: platform.push, state, user, device: platform.device, telemetry, config: { pushSenderId: '4242' } });
+  const push = new Push({
+    port: platform.push,
+    state,
+    user,
+    device: platform.device,
+    telemetry,
+    config: { pushSenderId: '4242' },
+  });
   const popup = new PushPermissionPopup({ dialogs: platform.dialogs, push, keyValue: platform.keyValue, telemetry });
   return { platform, state, sent, push, popup, telemetry, user };
 }
@@ -56,7 +66,10 @@ describe('registration', () => {
     const r = rig('Denied', { permitted: true });
     await r.push.SignInCheck();
     expect(r.platform.push.inits[0]).toEqual(registrationOptions({ pushSenderId: '4242' }));
-    expect(r.platform.push.inits[0]).toEqual({ android: { senderID: '4242' }, ios: { alert: 'true', badge: 'true', sound: 'true', clearBadge: true } });
+    expect(r.platform.push.inits[0]).toEqual({
+      android: { senderID: '4242' },
+      ios: { alert: 'true', badge: 'true', sound: 'true', clearBadge: true },
+    });
     r.platform.push.register('device-7');
     await settle();
     expect(r.state.UserObject?.NotificationID).toBe('device-7');
@@ -119,7 +132,10 @@ describe('permission popups', () => {
     expect(r.sent).toEqual(['Denied']);
     expect(r.state.UserObject?.NotificationID).toBeNull();
     expect(dialog.closed).toBe(true);
-    expect(r.telemetry.named('analytics.track')[0].args).toEqual(['NotificationPopup', { Type: 'EvaluationApproval', Response: false }]);
+    expect(r.telemetry.named('analytics.track')[0].args).toEqual([
+      'NotificationPopup',
+      { Type: 'EvaluationApproval', Response: false },
+    ]);
   });
 
   it('"Notify me" and "Ok" register; the acceptance question\'s "No thanks" does nothing more', async () => {

@@ -31,8 +31,12 @@ export function browserPlatform(): Platform {
     lifecycle,
     keyValue: preferencesStore,
     files: dataFiles,
-    vault: Capacitor.isNativePlatform() ? new KeystoreVault(pluginKeystore, new AesGcmVault(indexedDbKeyHolder)) : new AesGcmVault(indexedDbKeyHolder),
-    sql: Capacitor.isNativePlatform() ? nativeSql : new SqlJsOpener(indexedDbImages, wasmUrl, (onWait) => holdForPage(globalThis.navigator?.locks, DATABASE_LOCK, onWait)),
+    vault: Capacitor.isNativePlatform()
+      ? new KeystoreVault(pluginKeystore, new AesGcmVault(indexedDbKeyHolder))
+      : new AesGcmVault(indexedDbKeyHolder),
+    sql: Capacitor.isNativePlatform()
+      ? nativeSql
+      : new SqlJsOpener(indexedDbImages, wasmUrl, (onWait) => holdForPage(globalThis.navigator?.locks, DATABASE_LOCK, onWait)),
     dialogs: new IonicDialogs(),
     keyboard: keyboardBar,
     statusBar,

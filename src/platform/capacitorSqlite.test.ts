@@ -73,8 +73,13 @@ describe('native database opener', () => {
   });
 
   it.each([
-    ['an earlier version\'s database is taken over', [['brivo.db', 'old rows']], [], 'old rows'],
-    ['the current database is never overwritten by an earlier one', [['brivo.db', 'old rows']], [['brivoSQLite.db', 'current rows']], 'current rows'],
+    ["an earlier version's database is taken over", [['brivo.db', 'old rows']], [], 'old rows'],
+    [
+      'the current database is never overwritten by an earlier one',
+      [['brivo.db', 'old rows']],
+      [['brivoSQLite.db', 'current rows']],
+      'current rows',
+    ],
   ])('%s', async (_case, earlier, current, opened) => {
     const native = new NativeSide();
     for (const [file, content] of earlier) native.earlier.set(file, content);

@@ -21,7 +21,13 @@ class NativeEngine implements SqlEngine {
 
 export type NativeConnections = Pick<
   SQLiteConnection,
-  'checkConnectionsConsistency' | 'isConnection' | 'retrieveConnection' | 'createConnection' | 'isDatabase' | 'getMigratableDbList' | 'moveDatabasesAndAddSuffix'
+  | 'checkConnectionsConsistency'
+  | 'isConnection'
+  | 'retrieveConnection'
+  | 'createConnection'
+  | 'isDatabase'
+  | 'getMigratableDbList'
+  | 'moveDatabasesAndAddSuffix'
 >;
 
 export class NativeSqlOpener implements SqlOpener {
@@ -37,7 +43,9 @@ export class NativeSqlOpener implements SqlOpener {
       () => false,
     );
     const known = consistent && (await this.sqlite.isConnection(base, false)).result === true;
-    const db = known ? await this.sqlite.retrieveConnection(base, false) : await this.sqlite.createConnection(base, false, 'no-encryption', 1, false);
+    const db = known
+      ? await this.sqlite.retrieveConnection(base, false)
+      : await this.sqlite.createConnection(base, false, 'no-encryption', 1, false);
     if (!(await db.isDBOpen()).result) await db.open();
     return new NativeEngine(db);
   }

@@ -28,7 +28,13 @@ export class FakeDialogs implements Dialogs {
     return this.shown[this.shown.length - 1];
   }
 
-  private record(kind: RecordedDialog['kind'], message: string, title: string | undefined, buttons: string[], options?: PopupOptions) {
+  private record(
+    kind: RecordedDialog['kind'],
+    message: string,
+    title: string | undefined,
+    buttons: string[],
+    options?: PopupOptions,
+  ) {
     return new Promise<number>((resolve) => {
       const dialog: RecordedDialog = {
         kind,

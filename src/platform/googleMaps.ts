@@ -25,7 +25,10 @@ export async function createGoogleMap(apiKey: string, element: HTMLElement, opti
       // The plugin takes no switches for the compass, the zoom buttons or
       // single gestures on devices: the SDK's own defaults apply there (the
       // compass shows only on a rotated map; nothing here rotates it).
-      config: { center: { lat: options.camera.target.latitude, lng: options.camera.target.longitude }, zoom: options.camera.zoom },
+      config: {
+        center: { lat: options.camera.target.latitude, lng: options.camera.target.longitude },
+        zoom: options.camera.zoom,
+      },
     },
     () => signalReady(),
   );
@@ -56,7 +59,9 @@ export async function createGoogleMap(apiKey: string, element: HTMLElement, opti
       if (marker.onTap) taps.set(id, marker.onTap);
       // The plugin cannot open a title window from code; the SDK opens it on
       // a tap, so the closest is to bring the marker into view.
-      return { showTitle: () => void map.setCamera({ coordinate: { lat: marker.position.latitude, lng: marker.position.longitude } }) };
+      return {
+        showTitle: () => void map.setCamera({ coordinate: { lat: marker.position.latitude, lng: marker.position.longitude } }),
+      };
     },
     async camera() {
       return { target: { ...camera.target }, zoom: camera.zoom };

@@ -3,7 +3,14 @@ import type { Component } from 'vue';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { sanitizedHtml } from '../ui/sanitize';
-import { IN_APP_BROWSER_OPTIONS, isWebAddress, type Dialogs, type LoadingOptions, type ModalHandle, type PopupOptions } from './dialogs';
+import {
+  IN_APP_BROWSER_OPTIONS,
+  isWebAddress,
+  type Dialogs,
+  type LoadingOptions,
+  type ModalHandle,
+  type PopupOptions,
+} from './dialogs';
 
 // Ionic stacks a loading overlay above every alert (z-index 40000 and up),
 // so an alert asked for while the overlay is up could not be pressed. A
@@ -100,7 +107,10 @@ export class IonicDialogs implements Dialogs {
     const generation = ++this.loadingGeneration;
     void (async () => {
       const previous = this.loading;
-      const [{ loadingController }, message] = await Promise.all([loadOverlays(), options.template ? sanitizedHtml(options.template) : null]);
+      const [{ loadingController }, message] = await Promise.all([
+        loadOverlays(),
+        options.template ? sanitizedHtml(options.template) : null,
+      ]);
       if (generation !== this.loadingGeneration) return; // hidden or replaced while the overlay loaded
       const loading = await loadingController.create({
         message: message === null ? undefined : new IonicSafeString(message),
@@ -155,7 +165,13 @@ export class IonicDialogs implements Dialogs {
         const { modalController } = await loadOverlays();
         if (removed || sheet) return;
         // Ionic types its component as an element reference; a Vue component is what it mounts.
-        const created = await modalController.create({ component: component as unknown as HTMLElement, componentProps: { ...props, modal: handle }, backdropDismiss: false, animated: false, cssClass: 'brivo-sheet' });
+        const created = await modalController.create({
+          component: component as unknown as HTMLElement,
+          componentProps: { ...props, modal: handle },
+          backdropDismiss: false,
+          animated: false,
+          cssClass: 'brivo-sheet',
+        });
         sheet = created;
         void created.onDidDismiss().then(() => {
           if (sheet === created) sheet = null;

@@ -71,7 +71,8 @@ export async function createLeafletMap(tiles: MapTiles, element: HTMLElement, op
       event.tile.style.visibility = 'hidden';
     });
     streets.addTo(map);
-    if (tiles.mapTileAttribution) L.control.attribution({ prefix: false }).addAttribution(escapeText(tiles.mapTileAttribution)).addTo(map);
+    if (tiles.mapTileAttribution)
+      L.control.attribution({ prefix: false }).addAttribution(escapeText(tiles.mapTileAttribution)).addTo(map);
   }
   if (controls.zoom) L.control.zoom({ position: 'bottomright' }).addTo(map);
   let userDot: L.CircleMarker | null = null;
@@ -88,7 +89,13 @@ export async function createLeafletMap(tiles: MapTiles, element: HTMLElement, op
           const here = locate();
           if (!here || !isPlace(here)) return;
           userDot?.remove();
-          userDot = L.circleMarker(toLeaflet(here), { radius: 7, color: '#ffffff', weight: 2, fillColor: '#2f7de1', fillOpacity: 1 }).addTo(map);
+          userDot = L.circleMarker(toLeaflet(here), {
+            radius: 7,
+            color: '#ffffff',
+            weight: 2,
+            fillColor: '#2f7de1',
+            fillOpacity: 1,
+          }).addTo(map);
           map.setView(toLeaflet(here), map.getZoom(), { animate: false });
         });
         return button;
@@ -108,7 +115,13 @@ export async function createLeafletMap(tiles: MapTiles, element: HTMLElement, op
   return {
     ready: () => ready,
     async addMarker(marker: MarkerOptions): Promise<MapMarker> {
-      const icon = L.divIcon({ html: pinSvg(marker.color), className: 'brivo-map-pin', iconSize: [28, 40], iconAnchor: [14, 39], popupAnchor: [0, -36] });
+      const icon = L.divIcon({
+        html: pinSvg(marker.color),
+        className: 'brivo-map-pin',
+        iconSize: [28, 40],
+        iconAnchor: [14, 39],
+        popupAnchor: [0, -36],
+      });
       const made = L.marker(toLeaflet(marker.position), { icon, keyboard: false, title: marker.title ?? '' });
       if (marker.title) {
         const text = document.createElement('div');

@@ -8,11 +8,17 @@ export class CapacitorCamera implements CameraDevice {
   async getPicture(options: PictureOptions): Promise<string> {
     // The plugin comes with the first picture, not with the app.
     const { Camera: CapCamera, EncodingType, MediaTypeSelection } = await import('@capacitor/camera');
-    const sizing = { quality: options.quality, targetWidth: options.targetWidth, targetHeight: options.targetHeight, correctOrientation: true };
+    const sizing = {
+      quality: options.quality,
+      targetWidth: options.targetWidth,
+      targetHeight: options.targetHeight,
+      correctOrientation: true,
+    };
     const result =
       options.source === 'camera'
         ? await CapCamera.takePhoto({ ...sizing, saveToGallery: options.saveToPhotoAlbum, encodingType: EncodingType.JPEG })
-        : (await CapCamera.chooseFromGallery({ ...sizing, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false })).results[0];
+        : (await CapCamera.chooseFromGallery({ ...sizing, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false }))
+            .results[0];
     const uri = result?.uri ?? result?.webPath;
     if (!uri) throw new Error('No picture');
     return uri;

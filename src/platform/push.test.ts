@@ -3,7 +3,10 @@ import { WEB_PUSH_PERMITTED_KEY, WebPush } from './push';
 
 function memoryStorage() {
   const values = new Map<string, string>();
-  return { getItem: (key: string) => values.get(key) ?? null, setItem: (key: string, value: string) => void values.set(key, value) };
+  return {
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+  };
 }
 
 const OPTIONS = { android: { senderID: '' }, ios: { alert: 'true', badge: 'true', sound: 'true', clearBadge: true } } as const;

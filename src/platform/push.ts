@@ -28,7 +28,8 @@ export class CapacitorPush implements PushService {
         if (options.ios.clearBadge && Capacitor.getPlatform() === 'ios') await Badge.clear().catch(() => undefined);
         let status = await PushNotifications.checkPermissions();
         // The first initialisation on iOS is where the user is asked.
-        if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') status = await PushNotifications.requestPermissions();
+        if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale')
+          status = await PushNotifications.requestPermissions();
         if (status.receive === 'granted') await PushNotifications.register();
       })
       .catch((error: unknown) => {
@@ -39,9 +40,13 @@ export class CapacitorPush implements PushService {
 
   private listen(): Promise<PluginListenerHandle[]> {
     return Promise.all([
-      PushNotifications.addListener('registration', (token) => this.current?.emit('registration', { registrationId: token.value })),
+      PushNotifications.addListener('registration', (token) =>
+        this.current?.emit('registration', { registrationId: token.value }),
+      ),
       PushNotifications.addListener('registrationError', (error) => this.current?.emit('error', error)),
-      PushNotifications.addListener('pushNotificationReceived', (notification) => this.current?.emit('notification', notification)),
+      PushNotifications.addListener('pushNotificationReceived', (notification) =>
+        this.current?.emit('notification', notification),
+      ),
     ]);
   }
 

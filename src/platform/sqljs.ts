@@ -61,7 +61,9 @@ export class SqlJsOpener implements SqlOpener {
 
   async open(name: string, options: SqlOpenOptions = {}): Promise<SqlEngine> {
     // The engine's loader arrives with the first open; the page has already asked for its WASM.
-    this.sql ??= import('sql.js').then(({ default: initSqlJs }) => initSqlJs(this.wasmUrl ? { locateFile: () => this.wasmUrl as string } : undefined));
+    this.sql ??= import('sql.js').then(({ default: initSqlJs }) =>
+      initSqlJs(this.wasmUrl ? { locateFile: () => this.wasmUrl as string } : undefined),
+    );
     const SQL = await this.sql;
     await this.own(options.onWait);
     // Read only now: the tab that had it has written its last change.

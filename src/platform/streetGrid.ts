@@ -33,7 +33,11 @@ export function streetLevels(): StreetLevel[] {
   const levels: StreetLevel[] = [];
   for (let spacing = 32; spacing <= 1024; spacing *= 2) {
     const width = spacing <= 32 ? 1 : spacing <= 64 ? 2 : spacing <= 128 ? 4 : spacing <= 256 ? 6 : 9;
-    levels.push({ spacing, width, color: spacing >= 512 ? STREET_COLORS.avenue : spacing >= 128 ? STREET_COLORS.major : STREET_COLORS.minor });
+    levels.push({
+      spacing,
+      width,
+      color: spacing >= 512 ? STREET_COLORS.avenue : spacing >= 128 ? STREET_COLORS.major : STREET_COLORS.minor,
+    });
   }
   return levels;
 }
@@ -41,7 +45,8 @@ export function streetLevels(): StreetLevel[] {
 /** Positions, relative to a tile starting at `origin`, of the lines every `spacing` px that touch it. */
 export function linesAcross(origin: number, spacing: number, reach: number): number[] {
   const out: number[] = [];
-  for (let at = Math.floor((origin - reach) / spacing) * spacing; at <= origin + TILE_PX + reach; at += spacing) out.push(at - origin);
+  for (let at = Math.floor((origin - reach) / spacing) * spacing; at <= origin + TILE_PX + reach; at += spacing)
+    out.push(at - origin);
   return out;
 }
 

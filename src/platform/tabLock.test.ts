@@ -49,7 +49,9 @@ describe('one tab owns the database', () => {
 
     locks.closeHolder();
     const engine = await second;
-    expect(await engine.run('SELECT Responses FROM Evaluation WHERE GrabID = ?', [42])).toEqual([{ Responses: '[{"Response":"typed in the first tab"}]' }]);
+    expect(await engine.run('SELECT Responses FROM Evaluation WHERE GrabID = ?', [42])).toEqual([
+      { Responses: '[{"Response":"typed in the first tab"}]' },
+    ]);
   });
 
   it('without the Web Locks API the database opens at once', async () => {

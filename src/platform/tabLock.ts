@@ -1,6 +1,10 @@
 /** The part of the Web Locks API that holding a lock for a page needs. */
 export interface PageLocks {
-  request(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<unknown> | unknown): Promise<unknown>;
+  request(
+    name: string,
+    options: { ifAvailable?: boolean },
+    callback: (lock: unknown) => Promise<unknown> | unknown,
+  ): Promise<unknown>;
 }
 
 const forever = () => new Promise<never>(() => undefined);

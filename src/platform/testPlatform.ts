@@ -2,7 +2,16 @@ import type { Platform } from './index';
 import { FakeDialogs } from './fakeDialogs';
 import { FakeCamera, FakeShareSheet, FakeUploader } from './fakeMedia';
 import { FakePush } from './fakePush';
-import { FakeDeepLinks, FakeDevice, FakeGeolocation, FakeKeyboard, FakeLifecycle, FakeStatusBar, MemoryFiles, MemoryKeyValue } from './fakes';
+import {
+  FakeDeepLinks,
+  FakeDevice,
+  FakeGeolocation,
+  FakeKeyboard,
+  FakeLifecycle,
+  FakeStatusBar,
+  MemoryFiles,
+  MemoryKeyValue,
+} from './fakes';
 import { MemoryImageStore, SqlJsOpener } from './sqljs';
 import { AesGcmVault, memoryKeyHolder } from './vault';
 

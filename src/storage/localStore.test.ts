@@ -67,7 +67,12 @@ describe('local store', () => {
 
     // A second run over the saved image reads the same credentials back.
     const again = await openStore(images, holder);
-    expect(await again.firstCredentials()).toEqual({ UserID: 1002, Username: 'ben@brivo.test', Password: 'sécret 🍕', Token: 'tok' });
+    expect(await again.firstCredentials()).toEqual({
+      UserID: 1002,
+      Username: 'ben@brivo.test',
+      Password: 'sécret 🍕',
+      Token: 'tok',
+    });
   });
 
   it('on a device keeps the password in the keystore, moves a browser-vault value there once, and forgets it with the row', async () => {
@@ -79,7 +84,11 @@ describe('local store', () => {
     await earlier.insertCredentials(1002, 'ben@brivo.test', 'sécret 🍕', 'tok');
 
     const keystore = new MemoryKeystore();
-    const deviceStore = async () => new LocalStore(await LocalDatabase.open(new SqlJsOpener(images)), new KeystoreVault(async () => keystore, new AesGcmVault(holder)));
+    const deviceStore = async () =>
+      new LocalStore(
+        await LocalDatabase.open(new SqlJsOpener(images)),
+        new KeystoreVault(async () => keystore, new AesGcmVault(holder)),
+      );
     const store = await deviceStore();
     expect((await store.firstCredentials())?.Password).toBe('sécret 🍕');
     const column = async () => String((await store.db.execute('SELECT Password FROM UserLogin'))[0].Password);
@@ -93,20 +102,29 @@ describe('local store', () => {
   });
 
   it.each([
-    ['a keystore that lost the password', async (images: MemoryImageStore) => {
-      const keystore = new MemoryKeystore();
-      const store = new LocalStore(await LocalDatabase.open(new SqlJsOpener(images)), new KeystoreVault(async () => keystore, new AesGcmVault(memoryKeyHolder())));
-      await store.prepareUserLogin();
-      await store.insertCredentials(1002, 'ben@brivo.test', 'pw', 'tok');
-      keystore.items.clear();
-      return store;
-    }],
-    ['a browser key that is gone', async (images: MemoryImageStore) => {
-      const store = await openStore(images);
-      await store.prepareUserLogin();
-      await store.insertCredentials(1002, 'ben@brivo.test', 'pw', 'tok');
-      return openStore(images, memoryKeyHolder());
-    }],
+    [
+      'a keystore that lost the password',
+      async (images: MemoryImageStore) => {
+        const keystore = new MemoryKeystore();
+        const store = new LocalStore(
+          await LocalDatabase.open(new SqlJsOpener(images)),
+          new KeystoreVault(async () => keystore, new AesGcmVault(memoryKeyHolder())),
+        );
+        await store.prepareUserLogin();
+        await store.insertCredentials(1002, 'ben@brivo.test', 'pw', 'tok');
+        keystore.items.clear();
+        return store;
+      },
+    ],
+    [
+      'a browser key that is gone',
+      async (images: MemoryImageStore) => {
+        const store = await openStore(images);
+        await store.prepareUserLogin();
+        await store.insertCredentials(1002, 'ben@brivo.test', 'pw', 'tok');
+        return openStore(images, memoryKeyHolder());
+      },
+    ],
   ])('with %s the read fails as unreadable, never as an empty password', async (_name, make) => {
     const store = await make(new MemoryImageStore());
     await expect(store.readCredentials()).rejects.toBeInstanceOf(UnreadableSecret);

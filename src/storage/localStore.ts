@@ -50,7 +50,9 @@ export class LocalStore {
 
   /** Creates `UserLogin` where missing, then adds `Token` to an old table. */
   async prepareUserLogin(): Promise<void> {
-    await this.db.execute('CREATE TABLE IF NOT EXISTS UserLogin (UserID INTEGER PRIMARY KEY, Username TEXT, Password TEXT, Token TEXT)');
+    await this.db.execute(
+      'CREATE TABLE IF NOT EXISTS UserLogin (UserID INTEGER PRIMARY KEY, Username TEXT, Password TEXT, Token TEXT)',
+    );
     const columns = await this.db.execute('PRAGMA table_info(UserLogin)');
     if (columns.length === 3) await this.db.execute('ALTER TABLE UserLogin ADD COLUMN Token TEXT');
   }
@@ -144,7 +146,11 @@ export class LocalStore {
   }
 
   setEvaluationProgress(grabId: number, responses: string, currentCard: number): Promise<SqlRow[]> {
-    return this.db.execute('UPDATE Evaluation SET Responses = ?, CurrentCard = ? WHERE GrabID = ?', [responses, currentCard, grabId]);
+    return this.db.execute('UPDATE Evaluation SET Responses = ?, CurrentCard = ? WHERE GrabID = ?', [
+      responses,
+      currentCard,
+      grabId,
+    ]);
   }
 
   async promptShown(prompt = MY_BRIVO_INFO_PROMPT): Promise<boolean> {

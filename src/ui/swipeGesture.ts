@@ -8,7 +8,11 @@ import { onUnmounted, watch, type Ref } from 'vue';
  * so that a sideways drag is never taken as the browser's own back gesture.
  * `name` labels the element for tests and tools.
  */
-export function useHorizontalDrag(area: Ref<HTMLElement | null>, name: string, onEnd: (deltaX: number, deltaY: number) => void): void {
+export function useHorizontalDrag(
+  area: Ref<HTMLElement | null>,
+  name: string,
+  onEnd: (deltaX: number, deltaY: number) => void,
+): void {
   let start: { x: number; y: number } | null = null;
   const begin = (x: number, y: number) => (start = { x, y });
   const end = (x: number, y: number) => {

@@ -75,18 +75,27 @@ describe('admin routes', () => {
     }
     await raw('POST', '/admin/settings', { 'content-type': 'application/json' }, JSON.stringify(before));
 
-    for (const host of ['attacker.example', 'attacker.example:8100', '127.0.0.1.attacker.example', 'localhost.attacker.example', '10.0.0.5']) {
+    for (const host of [
+      'attacker.example',
+      'attacker.example:8100',
+      '127.0.0.1.attacker.example',
+      'localhost.attacker.example',
+      '10.0.0.5',
+    ]) {
       const rebound = await raw('POST', p, { ...json, host }, JSON.stringify(EVIL));
       expect(rebound.status, host).not.toBe(200);
       expect(currentSettings(), host).toEqual(before);
     }
   });
 
-  it.each(['127.0.0.1', 'localhost', 'LOCALHOST:8100', '[::1]:8100', '127.0.0.1:1'])('serves the operator at Host %s', async (host) => {
-    const res = await raw('POST', '/admin/settings', { 'content-type': 'application/json', host }, JSON.stringify({}));
-    expect(res.status).toBe(200);
-    expect(res.headers['access-control-allow-origin']).toBeUndefined();
-  });
+  it.each(['127.0.0.1', 'localhost', 'LOCALHOST:8100', '[::1]:8100', '127.0.0.1:1'])(
+    'serves the operator at Host %s',
+    async (host) => {
+      const res = await raw('POST', '/admin/settings', { 'content-type': 'application/json', host }, JSON.stringify({}));
+      expect(res.status).toBe(200);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
 
   it('takes only JSON bodies', async () => {
     const form = await raw('POST', '/admin/settings', { 'content-type': 'text/plain' }, 'latestVersion=9.0.0');
@@ -103,12 +112,17 @@ describe('admin routes', () => {
     ['127.0.0.1', 'evil.example', false],
     ['127.0.0.1', '127.0.0.1:8100@evil.example', false],
   ])('peer %s with Host %j: allowed %s', (remoteAddress, host, allowed) => {
-    const request = { socket: { remoteAddress }, headers: host === '' ? {} : { host } } as unknown as Parameters<typeof adminRequestAllowed>[0];
+    const request = { socket: { remoteAddress }, headers: host === '' ? {} : { host } } as unknown as Parameters<
+      typeof adminRequestAllowed
+    >[0];
     expect(adminRequestAllowed(request)).toBe(allowed);
   });
 
   it('leaves CORS on the public routes', async () => {
-    const preflight = await raw('OPTIONS', '/api/v2/login', { origin: 'https://app.example', 'access-control-request-method': 'POST' });
+    const preflight = await raw('OPTIONS', '/api/v2/login', {
+      origin: 'https://app.example',
+      'access-control-request-method': 'POST',
+    });
     expect(preflight.status).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('*');
   });

@@ -46,7 +46,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: CoreContext): voi
       });
       admin.addHook('onRequest', async (request, reply) => {
         if (!adminRequestAllowed(request)) {
-          return reply.code(403).send({ error: true, message: 'Admin requests are served on loopback only, to 127.0.0.1, localhost or [::1].' });
+          return reply
+            .code(403)
+            .send({ error: true, message: 'Admin requests are served on loopback only, to 127.0.0.1, localhost or [::1].' });
         }
         if (request.method === 'POST' && !/^application\/json\b/i.test(request.headers['content-type'] ?? '')) {
           return reply.code(415).send({ error: true, message: 'Admin requests take a JSON body.' });

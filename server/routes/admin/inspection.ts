@@ -11,7 +11,9 @@ export const inspectionRoutes: AdminRoutes = (admin, ctx) => {
   admin.get<{ Querystring: { limit?: string } }>('/grabRequests', async (request) => ({
     error: false,
     items: db
-      .prepare('SELECT RequestID, UserID, Event, QuestionSetID, GoogleID, Points, ReceivedAt FROM grab_requests ORDER BY RequestID DESC LIMIT ?')
+      .prepare(
+        'SELECT RequestID, UserID, Event, QuestionSetID, GoogleID, Points, ReceivedAt FROM grab_requests ORDER BY RequestID DESC LIMIT ?',
+      )
       .all(listLimit(request.query.limit)),
   }));
 
@@ -25,7 +27,9 @@ export const inspectionRoutes: AdminRoutes = (admin, ctx) => {
     return {
       error: false,
       items: type
-        ? db.prepare(`SELECT ${columns} FROM collected WHERE Kind = ? AND Type = ? ORDER BY ID DESC LIMIT ?`).all(kind, type, limit)
+        ? db
+            .prepare(`SELECT ${columns} FROM collected WHERE Kind = ? AND Type = ? ORDER BY ID DESC LIMIT ?`)
+            .all(kind, type, limit)
         : db.prepare(`SELECT ${columns} FROM collected WHERE Kind = ? ORDER BY ID DESC LIMIT ?`).all(kind, limit),
     };
   });

@@ -12,8 +12,11 @@ export const settingsRoutes: AdminRoutes = (admin, ctx) => {
     if (latestVersion !== undefined && (typeof latestVersion !== 'string' || !parseVersion(latestVersion))) {
       throw new HttpError(400, 'latestVersion must be dotted numbers, such as 3.5.0.');
     }
-    if (updateUrl !== undefined && (typeof updateUrl !== 'string' || (updateUrl !== '' && !/^https?:\/\/\S+$/i.test(updateUrl)))) {
-      throw new HttpError(400, 'updateUrl must be an http(s) address, or empty for this server\'s download page.');
+    if (
+      updateUrl !== undefined &&
+      (typeof updateUrl !== 'string' || (updateUrl !== '' && !/^https?:\/\/\S+$/i.test(updateUrl)))
+    ) {
+      throw new HttpError(400, "updateUrl must be an http(s) address, or empty for this server's download page.");
     }
     if (typeof latestVersion === 'string') settings.latestVersion = latestVersion;
     if (typeof updateUrl === 'string') settings.updateUrl = updateUrl;
