@@ -4,7 +4,7 @@ import { isLoopback } from '../../http.js';
 import { balanceRoutes } from './balances.js';
 import { decisionRoutes } from './decisions.js';
 import type { AdminRoutes } from './group.js';
-import { inspectionRoutes } from './inspection.js';
+import { recordRoutes } from './records.js';
 import { notificationRoutes } from './notifications.js';
 import { settingsRoutes } from './settings.js';
 
@@ -16,7 +16,7 @@ declare module 'fastify' {
 }
 
 /** Every operator route group. A new admin command is a group here (or a route in one of them). */
-const ADMIN_ROUTES: AdminRoutes[] = [decisionRoutes, balanceRoutes, settingsRoutes, inspectionRoutes, notificationRoutes];
+const ADMIN_ROUTES: AdminRoutes[] = [decisionRoutes, balanceRoutes, settingsRoutes, recordRoutes, notificationRoutes];
 
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
 

@@ -4,7 +4,7 @@ import type { AdminRoutes } from './group.js';
 const listLimit = (text: string | undefined) => Math.min(Math.max(Number(text) || 100, 1), 1000);
 
 /** What the server received, newest first (for tests and curious developers). */
-export const inspectionRoutes: AdminRoutes = (admin, ctx) => {
+export const recordRoutes: AdminRoutes = (admin, ctx) => {
   const { db } = ctx;
 
   // The grab requests the real-time server received (GrabConfirm, createEvaluateAnywhereRestaurant).
