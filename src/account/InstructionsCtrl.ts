@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import type { AppState } from '../core/state';
-import { goHome, type Navigator } from '../core/navigation';
+import type { Navigator } from '../core/navigation';
 import type { Dialogs } from '../platform/dialogs';
 import type { LocalStore } from '../storage/localStore';
 import type { User } from '../net/rest';
@@ -35,7 +34,6 @@ export const instructionsSteps: readonly InstructionStep[] = [
 ];
 
 export interface InstructionsDeps {
-  state: Pick<AppState, 'showNav' | 'keyboardAccessory'>;
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'alert'>;
   navigator: Pick<Navigator, 'go'>;
   telemetry: Telemetry;
@@ -83,7 +81,7 @@ export class InstructionsCtrl {
   }
 
   private async activate(): Promise<void> {
-    const { dialogs, state, telemetry, navigator } = this.deps;
+    const { dialogs, telemetry, navigator } = this.deps;
     dialogs.showLoading();
     let row;
     try {
@@ -117,7 +115,7 @@ export class InstructionsCtrl {
     }
     dialogs.hideLoading();
     await this.deps.session.refreshInbox();
-    goHome(state, navigator);
+    navigator.go(HOME_PATH);
   }
 
   dispose(): void {

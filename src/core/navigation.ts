@@ -1,5 +1,3 @@
-import { HOME_PATH } from './paths';
-
 /** Shows screens by path. */
 export interface Navigator {
   go(path: string): void;
@@ -12,17 +10,4 @@ export interface Navigator {
 export interface ContentScroller {
   isAtTop(): boolean | Promise<boolean>;
   scrollToTop(durationMs: number): void | Promise<void>;
-}
-
-/** The app state that going home sets: the tab bar and the keyboard's accessory bar back. */
-export interface HomeScreenState {
-  showNav: boolean | undefined;
-  keyboardAccessory: boolean;
-}
-
-/** Back to the restaurants' home screen with the tab bar and the accessory bar shown. */
-export function goHome(state: HomeScreenState, navigator: Pick<Navigator, 'go'>): void {
-  state.keyboardAccessory = true;
-  state.showNav = true;
-  navigator.go(HOME_PATH);
 }
