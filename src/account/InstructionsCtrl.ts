@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { Navigator } from '../core/navigation';
+import type { AppState } from '../core/state';
+import { goHome, type Navigator } from '../core/navigation';
 import type { Dialogs } from '../platform/dialogs';
 import type { LocalStore } from '../storage/localStore';
 import type { User } from '../net/rest';
@@ -34,6 +35,7 @@ export const instructionsSteps: readonly InstructionStep[] = [
 ];
 
 export interface InstructionsDeps {
+  state: Pick<AppState, 'showNav'>;
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'alert'>;
   navigator: Pick<Navigator, 'go'>;
   telemetry: Telemetry;
@@ -81,7 +83,7 @@ export class InstructionsCtrl {
   }
 
   private async activate(): Promise<void> {
-    const { dialogs, telemetry, navigator } = this.deps;
+    const { dialogs, state, telemetry, navigator } = this.deps;
     dialogs.showLoading();
     let row;
     try {
@@ -115,7 +117,7 @@ export class InstructionsCtrl {
     }
     dialogs.hideLoading();
     await this.deps.session.refreshInbox();
-    navigator.go(HOME_PATH);
+    goHome(state, navigator);
   }
 
   dispose(): void {

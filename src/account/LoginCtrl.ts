@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppState } from '../core/state';
-import type { Navigator } from '../core/navigation';
+import { goHome, type Navigator } from '../core/navigation';
 import type { StatusBody, UserObject } from '../core/types';
 import type { Dialogs } from '../platform/dialogs';
 import type { AppLifecycle, KeyValueStore } from '../platform/ports';
@@ -16,7 +16,7 @@ import { horizontalSwipe } from '../ui/swipe';
 import { identifyUser } from '../telemetry/identity';
 import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountClosedMessage, accountState, isActivated } from './accountState';
 import { DISMISS, askServer, isValidEmail, nowIso } from './common';
-import { DECISION_PATH, HOME_PATH, INSTRUCTIONS_PATH, tabPath } from '../core/paths';
+import { DECISION_PATH, INSTRUCTIONS_PATH, tabPath } from '../core/paths';
 import { quietly } from '../telemetry/telemetry';
 
 export type LoginState = 'Login' | 'Register';
@@ -47,7 +47,7 @@ function emptyRegister() {
 }
 
 export interface LoginDeps {
-  state: Pick<AppState, 'UserObject'>;
+  state: Pick<AppState, 'showNav' | 'UserObject'>;
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'alert'>;
   navigator: Pick<Navigator, 'go'>;
   telemetry: Telemetry;
@@ -196,7 +196,7 @@ export class LoginCtrl {
       await session.refreshInbox();
       await storeUserId();
       this.loginReset();
-      this.deps.navigator.go(HOME_PATH);
+      goHome(state, this.deps.navigator);
       return;
     }
     await storeUserId();

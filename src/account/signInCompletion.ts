@@ -8,7 +8,7 @@ import { identifyUser } from '../telemetry/identity';
 import { quietly, type Telemetry } from '../telemetry/telemetry';
 
 export interface SignInCompletionDeps {
-  state: Pick<AppState, 'UserObject' | 'notification' | 'updateUnreadNotifications'>;
+  state: Pick<AppState, 'UserObject' | 'notification' | 'updateUnreadNotifications' | 'showNav'>;
   telemetry: Telemetry;
   keyValue: Pick<KeyValueStore, 'set'>;
   user: Pick<User, 'getInAppNotifications'>;
@@ -44,7 +44,11 @@ export class SignInCompletion {
       this.deps.telemetry.crashes.capture(error, { where: 'push check' });
     }
     void this.deps.keyValue.set(StorageKeys.userId, String(body.id ?? ''));
-    const finish = () => this.deps.show(HOME_PATH);
+    const finish = () => {
+      // Ahead of the screen, as `goHome` does: the tab bar loads alongside home.
+      this.deps.state.showNav = true;
+      this.deps.show(HOME_PATH);
+    };
     this.deps.user.getInAppNotifications().then(
       (answer) => {
         const data = answer?.data;

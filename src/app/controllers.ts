@@ -136,7 +136,7 @@ export function screenControllers(
         session: services.sessionStart,
       }),
     instructions: () =>
-      new InstructionsCtrl({ dialogs, navigator, telemetry, store, user: services.User, session: services.sessionStart }),
+      new InstructionsCtrl({ state, dialogs, navigator, telemetry, store, user: services.User, session: services.sessionStart }),
     profile: () => {
       const redemption = defineAsyncComponent(loadRedemptionSheet);
       return new ProfileCtrl({
