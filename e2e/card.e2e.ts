@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO, currentPath, launchBrowser, newPhone, openSignedIn, shownScreen, startServer, type DevServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, currentPath, newPhone, openSignedIn, shownScreen, serverAndBrowser } from './harness';
 
-let browser: Browser;
-let server: DevServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = serverAndBrowser();
 
 const GOLD = 'rgb(224, 161, 0)';
 const sheet = (page: Page) => page.locator('ion-modal.brivo-sheet');
@@ -29,8 +18,8 @@ async function openBoosted(page: Page) {
 
 describe('restaurant card', () => {
   it('after a third grab: the grabbed boosted offer is "In Progress" in gold and points to its banner row, the others are "Too Many in Progress", and its details show the deadlines', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     await expect.poll(() => page.locator('.grab-banner .grab-row').count(), { timeout: 15_000 }).toBe(2);
     await openBoosted(page);
 
@@ -89,8 +78,8 @@ describe('restaurant card', () => {
   });
 
   it('a compact card of a place the service does not know yet asks the server to create it by its GoogleID, and the confirmation follows', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ben);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ben);
     await expect.poll(() => currentPath(page)).toBe('/tab/home');
     await shownScreen(page).locator('.home-tile-name', { hasText: 'Near Me' }).click();
     await expect.poll(() => currentPath(page)).toBe('/tab/filtered/nearme');
@@ -123,7 +112,7 @@ describe('restaurant card', () => {
 
     await card.locator('.action-grab').click();
     await sheet(page).locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor({ timeout: 10_000 });
-    const { items } = (await (await fetch(`${server.origin}/admin/grabRequests`)).json()) as {
+    const { items } = (await (await fetch(`${live.server.origin}/admin/grabRequests`)).json()) as {
       items: Array<{ Event: string; GoogleID: string | null }>;
     };
     expect(items.filter((item) => item.GoogleID === googleId).map((item) => item.Event)).toEqual([

@@ -1,17 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   DEMO,
   DEMO_POSITION,
   apiLogin,
   currentPath,
   fetchCatalogue,
-  launchBrowser,
   newPhone,
   openSignedIn,
   shownScreen,
-  startServer,
-  type DevServer,
+  serverAndBrowser,
 } from './harness';
 import type { RecentEvalRecord, RestaurantRecord } from '../src/net/events';
 import type { RestaurantLive } from '../src/core/types';
@@ -20,21 +18,15 @@ import { createArrayWithDistances } from '../src/discovery/geo';
 import { buildList, VIEWS, type FilterState } from '../src/discovery/filteredLists';
 import { getUTC } from '../src/ui/time';
 
-let server: DevServer;
-let browser: Browser;
 /** What the server lists for ana, fetched over a channel of our own. */
 let partners: RestaurantRecord[] = [];
 let recent: RecentEvalRecord[] = [];
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  const { token } = await apiLogin(server.origin, DEMO.ana);
-  ({ partners, recent } = await fetchCatalogue(server.origin, token));
-});
+const live = serverAndBrowser();
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+beforeAll(async () => {
+  const { token } = await apiLogin(live.server.origin, DEMO.ana);
+  ({ partners, recent } = await fetchCatalogue(live.server.origin, token));
 });
 
 /** The names the list of `state` must show, first member of each chain, from the server's own data. */
@@ -70,8 +62,8 @@ const cardNames = (page: Page) => shownScreen(page).locator('.restaurant-card .c
 
 describe('home tiles', () => {
   it('open each list with its title and the restaurants its rule keeps', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     await expect.poll(() => currentPath(page)).toBe('/tab/home');
     const tiles: Array<[string, FilterState]> = [
       ['Near Me', 'nearme'],
@@ -96,8 +88,8 @@ describe('home tiles', () => {
   });
 
   it('the promotion slides show their markup, and a slide button with a "tab" link opens that screen', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     const home = shownScreen(page);
     await home.locator('.home-slide', { hasText: 'New restaurants this week' }).first().waitFor();
     expect(await home.locator('.home-text h2', { hasText: 'New restaurants this week' }).count()).toBeGreaterThan(0);
@@ -111,8 +103,8 @@ describe('home tiles', () => {
   });
 
   it('a boosted card shows the usual amount struck through before the offer', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     await shownScreen(page).locator('.home-tile', { hasText: 'Boosted $' }).click();
     await listShown(page, 'Boosted Evaluations');
     const button = shownScreen(page).locator('.action-grab.state-offer.boosted').first();
@@ -126,8 +118,8 @@ describe('home tiles', () => {
   });
 
   it('with geolocation denied the notice shows and Near Me and Search do nothing', async () => {
-    const context = await newPhone(browser, { denyGeolocation: true });
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const context = await newPhone(live.browser, { denyGeolocation: true });
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     const home = shownScreen(page);
     await home.getByText('Location services are disabled').waitFor({ timeout: 15_000 });
     const disabled = home.locator('.home-tile.disabled');
@@ -154,8 +146,8 @@ describe('home tiles', () => {
 
 describe('cards', () => {
   it('opening a card scrolls it to the top; a chain row scrolled to a member selects it', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     await shownScreen(page).locator('.home-tile', { hasText: 'Near Me' }).click();
     await listShown(page, 'Near Me');
     const screen = shownScreen(page);
@@ -186,22 +178,22 @@ describe('Near Me in All mode', () => {
     const far = { latitude: 38.9, longitude: -77.03 };
     const nearest = expectedNames('quick', far);
     expect(nearest).toEqual([]); // nothing within 45 miles, so nothing to show
-    const context = await newPhone(browser, { geolocation: far });
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const context = await newPhone(live.browser, { geolocation: far });
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     await shownScreen(page).locator('.home-tile', { hasText: 'Quick' }).click();
     await listShown(page, 'Quick Restaurants');
     await shownScreen(page).getByRole('button', { name: 'Show me closer restaurants' }).click();
     await listShown(page, 'Near Me');
     await expect.poll(() => shownScreen(page).locator('ion-segment-button.segment-button-checked').innerText()).toBe('All');
-    await expect.poll(() => page.url()).toBe(`${server.origin}/tab/filtered/nearme`);
+    await expect.poll(() => page.url()).toBe(`${live.server.origin}/tab/filtered/nearme`);
     await context.close();
   });
 });
 
 describe('Near Me, All', () => {
   it('lays places from the search among the partners, in distance order', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     await shownScreen(page).locator('.home-tile', { hasText: 'Near Me' }).click();
     await listShown(page, 'Near Me');
     const featuredOnly = await cardNames(page);
@@ -232,9 +224,9 @@ describe('Near Me, All', () => {
 
 describe('grab request', () => {
   it('two taps 300 ms apart send one GrabConfirm, 500 ms after the second', async () => {
-    const before = (await (await fetch(`${server.origin}/admin/grabRequests`)).json()).items as Array<{ RequestID: number }>;
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const before = (await (await fetch(`${live.server.origin}/admin/grabRequests`)).json()).items as Array<{ RequestID: number }>;
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     await shownScreen(page).locator('.home-tile', { hasText: 'Near Me' }).click();
     await listShown(page, 'Near Me');
     const offer = shownScreen(page).locator('.action-grab.state-offer').first();
@@ -248,7 +240,7 @@ describe('grab request', () => {
       return Date.now();
     });
     const received = async () => {
-      const { items } = (await (await fetch(`${server.origin}/admin/grabRequests`)).json()) as {
+      const { items } = (await (await fetch(`${live.server.origin}/admin/grabRequests`)).json()) as {
         items: Array<{ RequestID: number; Event: string; QuestionSetID: number; ReceivedAt: number }>;
       };
       return items.filter((item) => !before.some((b) => b.RequestID === item.RequestID));
@@ -267,8 +259,8 @@ describe('grab request', () => {
 
 describe('the Restaurants tab on a list', () => {
   it('scrolled down it goes back to the top and stays; at the top it returns home', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     const pages = () => page.locator('#tab-outlet > .ion-page').count();
     await shownScreen(page).locator('.home-tile', { hasText: 'Near Me' }).waitFor();
     const homePages = await pages();

@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   DEMO,
   DEMO_PASSWORD,
   alertNamed,
   currentPath,
-  launchBrowser,
   newPhone,
   openApp,
   shownScreen,
-  startServer,
   waitForStartup,
-  type DevServer,
+  serverAndBrowser,
 } from './harness';
 import { field, openLanding, openLogin, signIn, swipeLeft } from './landing';
 
@@ -20,23 +17,13 @@ const AWKWARD_PASSWORD = 'a&b=c+d%e f';
 // A server action: the tap's debounce, then the server hashing or checking a password.
 const ANSWERED = { timeout: 10_000 };
 
-let server: DevServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  // Applications are approved half a second after their last step.
-  [server, browser] = await Promise.all([startServer({ env: { BRIVO_AUTO_APPROVE_MS: '500' } }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+// Applications are approved half a second after their last step.
+const live = serverAndBrowser({ env: { BRIVO_AUTO_APPROVE_MS: '500' } });
 
 describe('onboarding', () => {
   it('a new person swipes the landing, applies in three steps, waits for approval, reads the slides and reaches home', async () => {
-    const context = await newPhone(browser);
-    const page = await openApp(context, server.origin);
+    const context = await newPhone(live.browser);
+    const page = await openApp(context, live.server.origin);
     const landing = await openLanding(page);
     // Light text on the dark slides, not the toolkit's default dark text.
     expect(
@@ -102,8 +89,8 @@ describe('onboarding', () => {
   });
 
   it('a wrong password shows the server message under "Error" with "Dismiss"', async () => {
-    const context = await newPhone(browser);
-    const page = await openApp(context, server.origin);
+    const context = await newPhone(live.browser);
+    const page = await openApp(context, live.server.origin);
     const login = await openLogin(page, 'Login');
     const submit = login.getByRole('button', { name: 'Login', exact: true });
     await field(login, 'Email').fill('ana@brivo');
@@ -125,16 +112,16 @@ describe('onboarding', () => {
   });
 
   it('the login form routes by account state: a pending account to the approval wait, a refused one stays out', async () => {
-    const context = await newPhone(browser);
-    const page = await openApp(context, server.origin);
+    const context = await newPhone(live.browser);
+    const page = await openApp(context, live.server.origin);
     await signIn(page, DEMO.dan, DEMO_PASSWORD);
     await expect.poll(() => currentPath(page), ANSWERED).toBe('/tab/decision');
     await expect.poll(() => shownScreen(page).getByText('Waiting for application approval').isVisible()).toBe(true);
     expect(await page.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(false);
     await context.close();
 
-    const other = await newPhone(browser);
-    const second = await openApp(other, server.origin);
+    const other = await newPhone(live.browser);
+    const second = await openApp(other, live.server.origin);
     await signIn(second, DEMO.eve, DEMO_PASSWORD);
     const alert = alertNamed(second, 'Error');
     await expect.poll(() => alert.locator('.alert-message').innerText(), ANSWERED).toMatch(/cannot log in|not accepted/);
@@ -149,8 +136,8 @@ describe('onboarding', () => {
   });
 
   it('a password with "&", "=", "+", "%" and a space is created and then logs in; Submit waits for matching passwords', async () => {
-    const context = await newPhone(browser);
-    const page = await openApp(context, server.origin);
+    const context = await newPhone(live.browser);
+    const page = await openApp(context, live.server.origin);
     const register = await openLogin(page, 'Create Password');
     const submit = register.getByRole('button', { name: 'Submit' });
     await field(register, 'Email you applied with').fill(DEMO.fay);
@@ -165,8 +152,8 @@ describe('onboarding', () => {
     await context.close();
 
     // Another phone: the same password signs in (never activated: the slides again, no tab bar).
-    const other = await newPhone(browser);
-    const second = await openApp(other, server.origin);
+    const other = await newPhone(live.browser);
+    const second = await openApp(other, live.server.origin);
     await signIn(second, DEMO.fay, AWKWARD_PASSWORD);
     await expect.poll(() => currentPath(second), ANSWERED).toBe('/tab/instructions');
     expect(await second.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(false);

@@ -1,29 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  DEMO,
-  DEMO_PASSWORD,
-  alertNamed,
-  currentPath,
-  launchBrowser,
-  newPhone,
-  openSignedIn,
-  shownScreen,
-  startServer,
-  type DevServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO, DEMO_PASSWORD, alertNamed, currentPath, newPhone, openSignedIn, shownScreen, serverAndBrowser } from './harness';
 
-let server: DevServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = serverAndBrowser();
 
 /** Presses `button` of the alert titled `title` once it is up. */
 async function answerAlert(page: Page, title: string, button: string): Promise<void> {
@@ -48,8 +27,8 @@ const figure = (screen: Locator, name: string) => screen.locator('.profile-figur
 
 describe('My Brivo', () => {
   it('shows an account with activity: figures, every kind of activity row, the leaderboard, and the popup once', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     const screen = await openProfile(page, true);
     await expect.poll(() => screen.locator('ion-title').innerText()).toBe('Ana Moreno');
     expect(await figure(screen, 'Meals Donated').innerText()).toBe('17');
@@ -92,8 +71,8 @@ describe('My Brivo', () => {
   });
 
   it('redeems through the payment sheet to "Redemption Complete!", then follows the new balance', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     const screen = await openProfile(page, true);
     await screen.getByRole('button', { name: 'Redeem Balance' }).click();
     await answerAlert(page, 'Redemption Confirmation', 'Confirm');
@@ -120,8 +99,8 @@ describe('My Brivo', () => {
   });
 
   it('an account below the threshold sees how much more to earn, on a disabled button', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ben);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ben);
     const screen = await openProfile(page, true);
     const button = screen.locator('ion-button.profile-redeem');
     await expect.poll(() => button.innerText()).toBe('Earn $12.5 More to Redeem');
@@ -130,8 +109,8 @@ describe('My Brivo', () => {
   });
 
   it('logout, then a login as another account, shows only that account', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     // Ana's grabs are on the banner and her unread notifications on the Inbox tab.
     await expect.poll(() => page.locator('.grab-row').count()).toBeGreaterThan(0);
     await expect.poll(() => page.getByRole('tab', { name: /Inbox/ }).locator('ion-badge').innerText()).toBe('3');

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   DEMO,
   DEMO_POSITION,
@@ -12,31 +12,25 @@ import {
   currentPath,
   fetchCatalogue,
   freePort,
-  launchBrowser,
   newPhone,
   openSignedIn,
   shownScreen,
   startServer,
   type DevServer,
+  serverAndBrowser,
 } from './harness';
 import type { RestaurantRecord } from '../src/net/events';
 import { RestaurantCache, type Restaurant } from '../src/discovery/RestaurantCache';
 import { createArrayWithDistances } from '../src/discovery/geo';
 import { mapOrder } from '../src/discovery/MapCtrl';
 
-let server: DevServer;
-let browser: Browser;
 let partners: RestaurantRecord[] = [];
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  const { token } = await apiLogin(server.origin, DEMO.ana);
-  ({ partners } = await fetchCatalogue(server.origin, token));
-});
+const live = serverAndBrowser();
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+beforeAll(async () => {
+  const { token } = await apiLogin(live.server.origin, DEMO.ana);
+  ({ partners } = await fetchCatalogue(live.server.origin, token));
 });
 
 const sheet = (page: Page) => page.locator('ion-modal.brivo-sheet');
@@ -48,7 +42,7 @@ async function openTile(page: Page, name: string, path: string) {
 }
 
 async function grabRequests(): Promise<Array<{ Event: string; QuestionSetID: number | null; GoogleID: string | null }>> {
-  const response = await fetch(`${server.origin}/admin/grabRequests`);
+  const response = await fetch(`${live.server.origin}/admin/grabRequests`);
   return ((await response.json()) as { items: Array<{ Event: string; QuestionSetID: number | null; GoogleID: string | null }> })
     .items;
 }
@@ -67,8 +61,8 @@ async function declinePushQuestion(page: Page) {
 
 describe('restaurant search', () => {
   it('finds a restaurant by name as typed, and a result can be grabbed', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ben);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ben);
     await openTile(page, 'Search', '/tab/search');
     const screen = shownScreen(page);
     const field = screen.locator('ion-searchbar input');
@@ -108,8 +102,8 @@ describe('restaurant search', () => {
   });
 
   it('a place the service does not know is created by its grab request, and then grabbed by its new question set', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ben);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ben);
     await openTile(page, 'Search', '/tab/search');
     const screen = shownScreen(page);
     await screen.locator('ion-searchbar input').fill("Nonna Rosa's");
@@ -155,8 +149,8 @@ describe('featured map', () => {
   const openTitle = (page: Page) => shownScreen(page).locator('.brivo-map-title').innerText();
 
   it('opened straight after start-up: a marker per featured restaurant, marker taps and arrows move the strip, details open and close, back shows the tab bar', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     await openTile(page, 'Map', '/tab/map');
     const screen = shownScreen(page);
     const names = expectedOrder();
@@ -272,7 +266,7 @@ describe('street tiles', () => {
   });
 
   it('shows the configured tiles, and the drawn street grid where a tile fails to load', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(live.browser);
     const page = await openSignedIn(context, tiled.origin, DEMO.ben);
     await openTile(page, 'Map', '/tab/map');
     const area = shownScreen(page).locator('.map-area');

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   DEMO,
   apiLogin,
@@ -7,45 +7,35 @@ import {
   exposeServices,
   go,
   grabIn,
-  launchBrowser,
   newPhone,
   openSignedIn,
   shownScreen,
-  startServer,
   waitForStartup,
-  type DevServer,
+  serverAndBrowser,
 } from './harness';
 
-let server: DevServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = serverAndBrowser();
 
 const inboxBadge = (page: Page) => page.getByRole('tab', { name: /Inbox/ }).locator('ion-badge');
 
 describe('tab bar', () => {
   it('shows the four tabs and the unread count on Inbox, none at 0', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     await expect.poll(() => currentPath(page)).toBe('/tab/home');
     const titles = await page.getByRole('tab').allInnerTexts();
     expect(titles.map((t) => t.replace(/\d+/g, '').trim())).toEqual(['Restaurants', 'News', 'Inbox', 'My Brivo']);
     await expect.poll(() => inboxBadge(page).innerText()).toBe('3');
 
     // The inbox is read elsewhere; the next start counts none unread.
-    const { token } = await apiLogin(server.origin, DEMO.ana);
+    const { token } = await apiLogin(live.server.origin, DEMO.ana);
     const inbox = await (
-      await fetch(`${server.origin}/api/v1/inappnotification/nopopup/user`, { headers: { Authorization: `Bearer ${token}` } })
+      await fetch(`${live.server.origin}/api/v1/inappnotification/nopopup/user`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
     ).json();
     for (const item of inbox.data.Inbox) {
-      await fetch(`${server.origin}/api/v1/inappnotification/viewed`, {
+      await fetch(`${live.server.origin}/api/v1/inappnotification/viewed`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
         body: `inAppNotificationID=${item.NotificationInAppLogID}`,
@@ -59,16 +49,16 @@ describe('tab bar', () => {
   });
 
   it('a screen of a hidden tab highlights no visible tab', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.cleo);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.cleo);
     await expect.poll(() => currentPath(page)).toBe('/tab/instructions');
     expect(await page.locator('.tab-button.selected').count()).toBe(0);
     await context.close();
   });
 
   it('re-tapping Restaurants on the home screen keeps home alive behind the next list', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     await shownScreen(page).locator('.home-tile', { hasText: 'New' }).waitFor();
     await page.evaluate(
       () => ((document.querySelector('#tab-outlet > .ion-page:not(.ion-page-hidden)') as HTMLElement).dataset.kept = 'home'),
@@ -90,10 +80,10 @@ describe('tab bar', () => {
 
 describe('update check', () => {
   it('a newer version brings "New Brivo Update" over the screen, again after each "Update"', async () => {
-    await server.admin('/admin/settings', { latestVersion: '99.0.0', updateUrl: `${server.origin}/download` });
-    const context = await newPhone(browser);
+    await live.server.admin('/admin/settings', { latestVersion: '99.0.0', updateUrl: `${live.server.origin}/download` });
+    const context = await newPhone(live.browser);
     const page = await context.newPage();
-    await page.goto(server.origin);
+    await page.goto(live.server.origin);
     const alert = page.locator('ion-alert', { hasText: 'New Brivo Update' });
     await alert.waitFor();
     expect(await alert.innerText()).toContain('Please update to the new version to continue using Brivo');
@@ -102,10 +92,10 @@ describe('update check', () => {
 
     const opened = context.waitForEvent('page');
     await alert.getByRole('button', { name: 'Update' }).click();
-    expect((await opened).url()).toBe(`${server.origin}/download`);
+    expect((await opened).url()).toBe(`${live.server.origin}/download`);
     await page.locator('ion-alert', { hasText: 'New Brivo Update' }).waitFor();
 
-    await server.admin('/admin/settings', { latestVersion: '3.4.0' });
+    await live.server.admin('/admin/settings', { latestVersion: '3.4.0' });
     await page.locator('ion-alert', { hasText: 'New Brivo Update' }).getByRole('button', { name: 'Update' }).click();
     await page.waitForTimeout(1000);
     expect(await page.locator('ion-alert', { hasText: 'New Brivo Update' }).count()).toBe(0);
@@ -126,8 +116,8 @@ describe('every way back home', () => {
   }
 
   it('a history back, the back key and the expiry alert from check-in all show home with its tab bar and grab banner', async () => {
-    const context = await newPhone(browser);
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     await expect.poll(() => currentPath(page)).toBe('/tab/home');
     await exposeServices(page);
     const grab = await grabIn(page, 'Check In');
@@ -142,7 +132,7 @@ describe('every way back home', () => {
     await expect.poll(() => banner(page).isVisible()).toBe(false);
     await backKey(page);
     await homeWithBars(page);
-    // On the first screen of a tab the key leaves the app (nothing to leave in a browser).
+    // On the first screen of a tab the key leaves the app (nothing to leave in a live.browser).
     await backKey(page);
     expect(currentPath(page)).toBe('/tab/home');
 
@@ -184,9 +174,9 @@ async function timeLeft(page: Page): Promise<Array<{ app: number; server: number
 
 describe('a phone whose clock is ahead', () => {
   it('counts down by the server clock, not 10 minutes short, with no early expiry', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(live.browser);
     await context.clock.install({ time: Date.now() + AHEAD_MS });
-    const page = await openSignedIn(context, server.origin, DEMO.ana);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     await expect.poll(() => currentPath(page), { timeout: 30_000 }).toBe('/tab/home');
     await exposeServices(page);
     await expect.poll(async () => (await timeLeft(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);

@@ -1,37 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   DEMO,
   DEMO_PASSWORD,
   currentPath,
-  launchBrowser,
   newPhone,
   openApp,
   plantLegacyCredentials,
-  startServer,
   waitForStartup,
-  type DevServer,
+  serverAndBrowser,
 } from './harness';
 
-let server: DevServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = serverAndBrowser();
 
 describe('start-up', () => {
   it('a fresh browser shows the landing screen, and an unknown path lands there too', async () => {
-    const context = await newPhone(browser);
-    const page = await openApp(context, server.origin);
+    const context = await newPhone(live.browser);
+    const page = await openApp(context, live.server.origin);
     expect(currentPath(page)).toBe('/tab/landing');
     await expect.poll(() => page.locator('#splash').getAttribute('class')).toContain('hidden');
-    await page.goto(`${server.origin}/tab/no-such-screen`);
+    await page.goto(`${live.server.origin}/tab/no-such-screen`);
     await waitForStartup(page);
     expect(currentPath(page)).toBe('/tab/landing');
     await context.close();
@@ -43,8 +30,8 @@ describe('start-up', () => {
     [DEMO.dan, '/tab/decision'],
     [DEMO.eve, '/tab/landing'],
   ])('stored credentials of %s start on %s, also on the next run', async (email, screen) => {
-    const context = await newPhone(browser);
-    const page = await openApp(context, server.origin);
+    const context = await newPhone(live.browser);
+    const page = await openApp(context, live.server.origin);
     await plantLegacyCredentials(page, email, DEMO_PASSWORD);
     await page.reload();
     await waitForStartup(page);
@@ -59,8 +46,8 @@ describe('start-up', () => {
   });
 
   it('a refused status request shows "Trouble Connecting" over the splash, and "Try Again" can be pressed', async () => {
-    const context = await newPhone(browser);
-    const page = await openApp(context, server.origin);
+    const context = await newPhone(live.browser);
+    const page = await openApp(context, live.server.origin);
     await plantLegacyCredentials(page, DEMO.ana, DEMO_PASSWORD);
     await page.route('**/api/v2/checkStatus', (route) =>
       route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }),

@@ -368,25 +368,17 @@ describe('details and chains', () => {
     expect(t.telemetry.named('analytics.track')).toHaveLength(2);
   });
 
-  it('a chain row picks its member once it has stopped scrolling; a screen left drops the pending pick', async () => {
+  it('a screen left drops a chain row’s pending pick', async () => {
     const t = rig({ featured: chain });
     const ctrl = started(new FilteredCtrl(t.deps, 'nearme', false));
     await t.answer();
     vi.useFakeTimers();
     try {
-      const card = ctrl.restaurants.value[0];
-      let offset = 0;
-      ctrl.chainRowScrolled(1, 9, () => offset, 400);
-      offset = 2 * 0.48 * 400;
-      vi.advanceTimersByTime(100);
-      ctrl.chainRowScrolled(1, 9, () => offset, 400);
-      vi.advanceTimersByTime(149);
-      expect(ctrl.view.selectedChainRestaurant[9]).toBeUndefined();
-      vi.advanceTimersByTime(1);
-      expect(ctrl.selectedMember(card).Name).toBe('c3');
-      ctrl.chainRowScrolled(1, 9, () => 0, 400);
+      ctrl.chainRowScrolled(1, 9, () => 2 * 0.48 * 400, 400);
+      expect(vi.getTimerCount()).toBe(1);
       ctrl.dispose();
       expect(vi.getTimerCount()).toBe(0);
+      expect(ctrl.view.selectedChainRestaurant[9]).toBeUndefined();
     } finally {
       vi.useRealTimers();
     }

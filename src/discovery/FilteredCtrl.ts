@@ -2,8 +2,8 @@ import { reactive, shallowRef, watch, type ShallowRef } from 'vue';
 import type { AppState } from '../core/state';
 import type { Navigator } from '../core/navigation';
 import type { RestaurantLive } from '../core/types';
-import { after, Debouncer } from '../core/timers';
-import { CHAIN_ROW_SETTLE_MS, OWN_TIMES_WAIT_MS } from '../core/constants';
+import { after } from '../core/timers';
+import { OWN_TIMES_WAIT_MS } from '../core/constants';
 import type { Telemetry } from '../telemetry/telemetry';
 import type { Dialogs } from '../platform/dialogs';
 import { IN_APP_BROWSER_OPTIONS } from '../platform/dialogs';
@@ -11,12 +11,12 @@ import type { RealtimeChannel } from '../net/socket';
 import type { Grab } from '../grabs/types';
 import type { Grabs } from '../grabs/Grabs';
 import { grabIndexOf, grabOf } from './restaurantDetails';
-import { liveKeyOf, RestaurantCache, type CacheKey, type RestaurantList } from './RestaurantList';
+import { liveKeyOf, type RestaurantList } from './RestaurantList';
+import { overlay, type RestaurantCache } from './RestaurantCache';
+import { ChainSelection } from './chainSelection';
 import { createArrayWithDistances, type Geo } from './geo';
 import {
   buildList,
-  chainIndexAt,
-  chainOf,
   distanceOf,
   FAR_NOTICE_MI,
   isFilterState,
@@ -33,8 +33,6 @@ export const NOT_NEAR_TEXT =
 export const NOT_NEAR_BUTTON = 'Show me closer restaurants';
 export const NO_NEW_TEXT = "We're expanding but there aren't any new restaurants near you.";
 export const NO_NEW_AFTER = 'Please check back soon.';
-/** A chain row's button is this share of the window's width. */
-export const CHAIN_BUTTON_SHARE = 0.48;
 
 /** What the screen does to its own page. */
 export interface FilteredPage {
@@ -62,40 +60,6 @@ export interface FilteredDeps {
 }
 
 /**
- * The records of `under` and `over` in the key order of one cache holding
- * both, a record of `over` replacing one of `under` with the same key:
- * restaurant numbers ascending, then places ids in first-stored order.
- */
-export function overlay(under: RestaurantCache, over: RestaurantCache): ListRestaurant[] {
-  const below = under.walk();
-  const above = over.walk();
-  const out: ListRestaurant[] = [];
-  let i = 0;
-  let j = 0;
-  const numberAt = (keys: CacheKey[], k: number) =>
-    k < keys.length && typeof keys[k] === 'number' ? (keys[k] as number) : Infinity;
-  // Both key lists start with their numbers in ascending order: merge those.
-  for (;;) {
-    const a = numberAt(below.keys, i);
-    const b = numberAt(above.keys, j);
-    if (a === Infinity && b === Infinity) break;
-    if (b <= a) {
-      out.push(above.values[j]);
-      j++;
-      if (a === b) i++;
-    } else {
-      out.push(below.values[i]);
-      i++;
-    }
-  }
-  const named = new Map<string, ListRestaurant>();
-  for (; i < below.keys.length; i++) named.set(String(below.keys[i]), below.values[i]);
-  for (; j < above.keys.length; j++) named.set(String(above.keys[j]), above.values[j]);
-  for (const record of named.values()) out.push(record);
-  return out;
-}
-
-/**
  * One list of restaurants, chosen by the state in the path. Created anew on
  * each entry: it asks the catalogue for fresh lists, then builds its list
  * (distances, sort, filter, chains, and for `new` a date sort). Catalogue
@@ -103,6 +67,8 @@ export function overlay(under: RestaurantCache, over: RestaurantCache): ListRest
  */
 export class FilteredCtrl {
   readonly state: FilterState | null;
+  readonly restaurantChains: ShallowRef<Map<ChainKey, ListRestaurant[]>> = shallowRef(new Map());
+  private readonly chains = new ChainSelection(() => this.restaurantChains.value);
   readonly view = reactive({
     pageTitle: '',
     showAllRestaurants: false,
@@ -110,14 +76,12 @@ export class FilteredCtrl {
     /** By `RestaurantID`: whether that card's details are open. */
     restaurantDetails: {} as Record<string, boolean>,
     /** By chain: the index, within its group, of the member the details show. */
-    selectedChainRestaurant: {} as Record<string, number>,
+    selectedChainRestaurant: this.chains.selected,
   });
   /** The list shown; records are read in place, so the array is replaced, never deep-watched. */
   readonly restaurants: ShallowRef<ListRestaurant[]> = shallowRef([]);
-  readonly restaurantChains: ShallowRef<Map<ChainKey, ListRestaurant[]>> = shallowRef(new Map());
   private disposed = false;
   private readonly clock: () => number;
-  private readonly rowSettle = new Debouncer(CHAIN_ROW_SETTLE_MS);
   private stopWaiting: (() => void) | null = null;
 
   /**
@@ -265,27 +229,16 @@ export class FilteredCtrl {
 
   /** The chain's group when it holds two or more, else null (a single card). */
   chainGroup(restaurant: ListRestaurant): ListRestaurant[] | null {
-    const chain = chainOf(restaurant);
-    if (chain === null) return null;
-    const group = this.restaurantChains.value.get(chain);
-    return group && group.length > 1 ? group : null;
+    return this.chains.group(restaurant);
   }
 
   /** The member of a chain card whose details are shown. */
   selectedMember(restaurant: ListRestaurant): ListRestaurant {
-    const group = this.chainGroup(restaurant);
-    if (!group) return restaurant;
-    const index = this.view.selectedChainRestaurant[String(chainOf(restaurant))] ?? 0;
-    return group[Math.min(index, group.length - 1)] ?? restaurant;
+    return this.chains.member(restaurant);
   }
 
   isSelected(restaurant: ListRestaurant, member: ListRestaurant): boolean {
-    const chain = chainOf(restaurant);
-    return (
-      chain !== null &&
-      this.view.selectedChainRestaurant[String(chain)] !== undefined &&
-      this.selectedMember(restaurant) === member
-    );
+    return this.chains.isSelected(restaurant, member);
   }
 
   detailsOpen(restaurantId: number | string | null | undefined): boolean {
@@ -302,40 +255,27 @@ export class FilteredCtrl {
     if (!open) return;
     quietly(() => this.deps.telemetry.analytics.track('Show Restaurant Details', { Restaurant: restaurantId }));
     this.deps.page?.scrollToRestaurant(restaurantId);
-    const group = chain === null || chain === undefined || chain === '' ? undefined : this.restaurantChains.value.get(chain);
-    if (group && group.length > 1 && this.view.selectedChainRestaurant[String(chain)] === undefined) {
-      this.view.selectedChainRestaurant[String(chain)] = 0;
-    }
+    this.chains.opened(chain);
   }
 
-  /**
-   * After a chain row stops scrolling: the member in view becomes the one
-   * the details show. `offset` is the row's scroll offset, null when it
-   * cannot be read.
-   */
+  /** After a chain row stops scrolling: `offset` (null when unread) picks the member the details show. */
   setScrollActiveRestaurant(
     _restaurantId: number | string | null | undefined,
     chain: ChainKey | null | undefined,
     offset: number | null,
     windowWidth: number,
   ): void {
-    if (offset === null || chain === null || chain === undefined || chain === '') return;
-    const group = this.restaurantChains.value.get(chain);
-    if (!group) return;
-    this.view.selectedChainRestaurant[String(chain)] = chainIndexAt(group.length, CHAIN_BUTTON_SHARE * windowWidth, offset);
+    this.chains.scrolledTo(chain, offset, windowWidth);
   }
 
-  /**
-   * A chain row is scrolling: once it has been still for a moment, its
-   * offset picks the member the details show.
-   */
+  /** A chain row is scrolling: once it has been still for a moment, its offset picks the member. */
   chainRowScrolled(
-    restaurantId: number | string | null | undefined,
+    _restaurantId: number | string | null | undefined,
     chain: ChainKey | null | undefined,
     readOffset: () => number | null,
     windowWidth: number,
   ): void {
-    this.rowSettle.call(() => this.setScrollActiveRestaurant(restaurantId, chain, readOffset(), windowWidth));
+    this.chains.rowScrolled(chain, readOffset, windowWidth);
   }
 
   /** The live entry of a restaurant: under its number, or its places id when it has none. */
@@ -370,7 +310,7 @@ export class FilteredCtrl {
 
   dispose(): void {
     this.disposed = true;
-    this.rowSettle.cancel();
+    this.chains.dispose();
     this.stopWaiting?.();
   }
 }

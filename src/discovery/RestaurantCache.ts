@@ -112,3 +112,37 @@ export class RestaurantCache<R extends Restaurant = Restaurant> {
     return this.order;
   }
 }
+
+/**
+ * The records of `under` and `over` in the key order of one cache holding
+ * both, a record of `over` replacing one of `under` with the same key:
+ * restaurant numbers ascending, then places ids in first-stored order.
+ */
+export function overlay<R extends Restaurant>(under: RestaurantCache<R>, over: RestaurantCache<R>): R[] {
+  const below = under.walk();
+  const above = over.walk();
+  const out: R[] = [];
+  let i = 0;
+  let j = 0;
+  const numberAt = (keys: CacheKey[], k: number) =>
+    k < keys.length && typeof keys[k] === 'number' ? (keys[k] as number) : Infinity;
+  // Both key lists start with their numbers in ascending order: merge those.
+  for (;;) {
+    const a = numberAt(below.keys, i);
+    const b = numberAt(above.keys, j);
+    if (a === Infinity && b === Infinity) break;
+    if (b <= a) {
+      out.push(above.values[j]);
+      j++;
+      if (a === b) i++;
+    } else {
+      out.push(below.values[i]);
+      i++;
+    }
+  }
+  const named = new Map<string, R>();
+  for (; i < below.keys.length; i++) named.set(String(below.keys[i]), below.values[i]);
+  for (; j < above.keys.length; j++) named.set(String(above.keys[j]), above.values[j]);
+  for (const record of named.values()) out.push(record);
+  return out;
+}

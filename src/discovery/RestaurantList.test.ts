@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { started } from '../core/lifecycle';
 import { computed } from 'vue';
 import { RestaurantList } from './RestaurantList';
-import { RestaurantCache, type Restaurant } from './RestaurantCache';
+import { overlay, RestaurantCache, type Restaurant } from './RestaurantCache';
 import { FakeChannel } from '../net/testChannel';
 import { createAppState, type AppState } from '../core/state';
 import { FakeDialogs } from '../platform/fakeDialogs';
@@ -243,5 +243,38 @@ describe('a cache', () => {
     expect(walked.keys).toEqual([10, 20, 30, 'place-b', 'place-a']);
     expect(walked.values.map((r) => r.Name)).toEqual(['10', '20 again', '30', 'b', 'a']);
     expect(cache.values()).toEqual(walked.values);
+  });
+
+  it('laid over another, merges both in walking order, the upper record winning its key', () => {
+    const cacheOf = (entries: Array<[number | string, string]>) => {
+      const cache = new RestaurantCache();
+      for (const [key, name] of entries) cache.set(key, { Name: name } as Restaurant);
+      return cache;
+    };
+    const places = cacheOf([
+      ['g-a', 'place a'],
+      [5, 'place 5'],
+      [3, 'place 3'],
+      ['g-b', 'place b'],
+      [9, 'place 9'],
+    ]);
+    const featured = cacheOf([
+      [7, 'featured 7'],
+      ['g-b', 'featured b'],
+      [3, 'featured 3'],
+      [1, 'featured 1'],
+      ['g-c', 'featured c'],
+    ]);
+    expect(overlay(places, featured).map((r) => r.Name)).toEqual([
+      'featured 1',
+      'featured 3',
+      'place 5',
+      'featured 7',
+      'place 9',
+      'place a',
+      'featured b',
+      'featured c',
+    ]);
+    expect(overlay(places, new RestaurantCache()).map((r) => r.Name)).toEqual(places.values().map((r) => r.Name));
   });
 });
