@@ -8,7 +8,7 @@ import { BUTTON_DEBOUNCE_MS } from '../core/constants';
 import type { Dialogs } from '../platform/dialogs';
 import type { RealtimeChannel } from '../net/socket';
 import type { RestaurantRecord } from '../net/events';
-import type { Analytics } from '../telemetry/telemetry';
+import { quietly, type Analytics } from '../telemetry/telemetry';
 import type { ActionButtonInputs } from './actionButton';
 import { restaurantNumber } from './RestaurantCache';
 import type { Geo } from './geo';
@@ -192,11 +192,7 @@ export class SearchCtrl {
       this.searchEnded();
       return;
     }
-    try {
-      this.deps.analytics.track('Searching', { term: query });
-    } catch {
-      // Reporting never interrupts the search.
-    }
+    quietly(() => this.deps.analytics.track('Searching', { term: query }));
     const coords = this.deps.geo.get()?.coords;
     this.deps.socket.emit('getEvaluateAnywhere', { query, latitude: coords?.latitude ?? '', longitude: coords?.longitude ?? '' });
   }
