@@ -14,13 +14,7 @@ import { channelCallbacks } from './channelCallbacks';
 import { Grabs, type PushBadge } from '../grabs/Grabs';
 import { Push, PushPermissionPopup } from '../notify/push';
 import { InAppNotifications } from '../notify/inAppNotifications';
-import { RestaurantList } from '../discovery/RestaurantList';
-import { Geo } from '../discovery/geo';
-import { GrabRequests } from '../discovery/grabRequests';
 import type { EmbeddedMaps } from '../platform/embeddedMap';
-import { embeddedMapsFor } from '../platform/mapAdapters';
-import { Camera } from '../grabs/Camera';
-import { CardLayouts } from '../grabs/cardLayouts';
 import { defineAsyncComponent, type InjectionKey } from 'vue';
 import { GrabConfirmation } from '../grabs/grabConfirmation';
 import { confirmationSheetOpener } from '../grabs/GrabConfirmationCtrl';
@@ -30,6 +24,10 @@ import { flashBannerRows } from '../ui/bannerRows';
 import { RequirementPopups } from '../grabs/requirementPopups';
 import { loadConfirmationSheet } from './routes';
 import { started } from '../core/lifecycle';
+import { loadedModule } from './lazyModules';
+
+/** The classes of the services only the screens after sign-in use, loaded with the first of them. */
+const screenServices = () => loadedModule('screenServices');
 
 export interface ServiceDeps {
   platform: Platform;
@@ -188,7 +186,7 @@ export class Services {
     return this.once(
       'Camera',
       () =>
-        new Camera({
+        new (screenServices().Camera)({
           device: this.platform.camera,
           uploader: this.platform.uploader,
           contentHostUrl: this.config.contentHostUrl,
@@ -201,7 +199,12 @@ export class Services {
   get RestaurantList() {
     return this.once('RestaurantList', () =>
       started(
-        new RestaurantList({ state: this.state, socket: this.socket, dialogs: this.dialogs, position: () => this.geo.get() }),
+        new (screenServices().RestaurantList)({
+          state: this.state,
+          socket: this.socket,
+          dialogs: this.dialogs,
+          position: () => this.geo.get(),
+        }),
       ),
     );
   }
@@ -211,7 +214,7 @@ export class Services {
     return this.once(
       'geo',
       () =>
-        new Geo({
+        new (screenServices().Geo)({
           lifecycle: this.platform.lifecycle,
           geolocation: this.platform.geolocation,
           user: this.User,
@@ -223,18 +226,24 @@ export class Services {
 
   /** Sends the action buttons' grab requests and bounds the wait for the answer. */
   get grabRequests() {
-    return this.once('grabRequests', () => started(new GrabRequests({ socket: this.socket, dialogs: this.dialogs })));
+    return this.once('grabRequests', () =>
+      started(new (screenServices().GrabRequests)({ socket: this.socket, dialogs: this.dialogs })),
+    );
   }
 
   get embeddedMaps() {
-    return this.once('embeddedMaps', () => this.deps.embeddedMaps ?? embeddedMapsFor(this.config));
+    return this.once('embeddedMaps', () => this.deps.embeddedMaps ?? screenServices().embeddedMapsFor(this.config));
   }
 
   /** The question cards' layouts, compiled once per run. */
   get CardLayouts() {
     return this.once(
       'CardLayouts',
-      () => new CardLayouts({ contentHostUrl: this.config.contentHostUrl, fetchText: (url) => this.http.getText(url) }),
+      () =>
+        new (screenServices().CardLayouts)({
+          contentHostUrl: this.config.contentHostUrl,
+          fetchText: (url) => this.http.getText(url),
+        }),
     );
   }
 
