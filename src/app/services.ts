@@ -17,11 +17,9 @@ import { InAppNotifications } from '../notify/inAppNotifications';
 import type { EmbeddedMaps } from '../platform/embeddedMap';
 import { defineAsyncComponent, type InjectionKey } from 'vue';
 import { GrabConfirmation } from '../grabs/grabConfirmation';
-import { confirmationSheetOpener } from '../grabs/GrabConfirmationCtrl';
 import { Session } from '../account/session';
 import { sessionStart } from '../account/sessionStart';
 import { flashBannerRows } from '../ui/bannerRows';
-import { RequirementPopups } from '../grabs/requirementPopups';
 import { loadConfirmationSheet } from './routes';
 import { started } from '../core/lifecycle';
 import { loadedModule } from './lazyModules';
@@ -271,7 +269,11 @@ export class Services {
   get requirementPopups() {
     return this.once(
       'requirementPopups',
-      () => new RequirementPopups({ dialogs: this.dialogs, generalRequirementsUrl: this.config.generalRequirementsUrl }),
+      () =>
+        new (screenServices().RequirementPopups)({
+          dialogs: this.dialogs,
+          generalRequirementsUrl: this.config.generalRequirementsUrl,
+        }),
     );
   }
 
@@ -286,19 +288,29 @@ export class Services {
           dialogs: this.dialogs,
           navigator: this.navigator,
           analytics: this.telemetry.analytics,
-          openSheet: confirmationSheetOpener({
-            state: this.state,
-            socket: this.socket,
-            dialogs: this.dialogs,
-            analytics: this.telemetry.analytics,
-            layout: defineAsyncComponent(loadConfirmationSheet),
-            evalSet: () => this.PushPermissionPopup.EvalSet(),
-            requirements: this.requirementPopups,
-            screenHeight: () => globalThis.innerHeight ?? 0,
-            now: () => this.serverClock.now(),
-          }),
+          openSheet: (service) => this.confirmationSheets(service),
           flashRows: flashBannerRows,
         }),
+    );
+  }
+
+  /**
+   * Builds and shows the confirmation sheet. Only the answer to a grab
+   * request brings one, and only a screen after sign-in sends those.
+   */
+  private get confirmationSheets() {
+    return this.once('confirmationSheets', () =>
+      screenServices().confirmationSheetOpener({
+        state: this.state,
+        socket: this.socket,
+        dialogs: this.dialogs,
+        analytics: this.telemetry.analytics,
+        layout: defineAsyncComponent(loadConfirmationSheet),
+        evalSet: () => this.PushPermissionPopup.EvalSet(),
+        requirements: this.requirementPopups,
+        screenHeight: () => globalThis.innerHeight ?? 0,
+        now: () => this.serverClock.now(),
+      }),
     );
   }
 
