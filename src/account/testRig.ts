@@ -2,7 +2,8 @@
 import { vi } from 'vitest';
 import { Services } from '../app/services';
 import { screenControllers } from '../app/controllers';
-import { loadAllControllers } from '../app/controllerModules';
+import { loadAllModules } from '../app/lazyModules';
+import { applyScreenChrome } from '../app/screenEntry';
 import type { ScreenControllers } from '../templates/controllers';
 import { createAppState } from '../core/state';
 import { RecordingNavigator } from '../core/recordingNavigator';
@@ -27,9 +28,9 @@ export interface AccountRig {
 export async function accountRig(): Promise<AccountRig> {
   const platform = testPlatform();
   const api = new FakeApi();
-  const navigator = new RecordingNavigator();
   const telemetry = new RecordingTelemetry();
   const state = createAppState();
+  const navigator = new RecordingNavigator((path) => applyScreenChrome(state, path));
   state.notification = { Popup: [], Inbox: [], Unread: 0 };
   state.updateUnreadNotifications = () => {
     if (state.notification) state.notification.Unread = state.notification.Inbox.filter((item) => Number(item.Read) === 0).length;
@@ -37,7 +38,7 @@ export async function accountRig(): Promise<AccountRig> {
   const services = new Services({ platform, state, navigator, telemetry, config, http: new WebClient(api.transport) });
   const store = await services.localStore();
   await store.prepareUserLogin();
-  await loadAllControllers();
+  await loadAllModules();
   const rig: AccountRig = {
     platform,
     api,
