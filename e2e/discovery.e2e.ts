@@ -16,7 +16,7 @@ import type { RestaurantLive } from '../src/core/types';
 import { RestaurantCache, type Restaurant } from '../src/discovery/RestaurantCache';
 import { createArrayWithDistances } from '../src/discovery/geo';
 import { buildList, VIEWS, type FilterState } from '../src/discovery/filteredLists';
-import { getUTC } from '../src/ui/time';
+import { getUTC } from '../src/ui/serverDate';
 
 /** What the server lists for ana, fetched over a channel of our own. */
 let partners: RestaurantRecord[] = [];
