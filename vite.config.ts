@@ -17,8 +17,11 @@ export default defineConfig({
       checks: { pluginTimings: false },
       // @ionic/core declares no sideEffects, so every component would ship;
       // its per-component modules only define elements when imported by name.
+      // Its other modules there are helpers, and its index only re-exports
+      // them: without this, the page transitions, gestures and the menu
+      // controller it names would sit in the first chunk, used or not.
       treeshake: {
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/.test(id),
       },
     },
     chunkSizeWarningLimit: 900,

@@ -18,7 +18,7 @@ import { AppStateKey, createAppState } from './core/state';
 import { createAppRouter, routerNavigator } from './app/router';
 import { Services, ServicesKey } from './app/services';
 import { TabNavigation } from './app/navigation';
-import { Startup, type PageFlags } from './app/startup';
+import { Startup, startupDeps, type PageFlags } from './app/startup';
 import { Watchdog } from './app/watchdog';
 import { updateCheck } from './app/updateCheck';
 import { backKeyHandler, setupShell, shownContent } from './app/shell';
@@ -77,7 +77,7 @@ router.afterEach((to) => {
 });
 services.session.onSignedOut(() => tabs.forget());
 
-const startup = new Startup(services, flags, {
+const startup = new Startup(startupDeps(services), flags, {
   updateCheck: () =>
     void updateCheck({
       http: services.http,
@@ -125,7 +125,7 @@ import.meta.hot?.dispose(() => {
 void router.isReady().then(async () => {
   app.mount('#app');
   await platform.lifecycle.ready();
-  undoOnStop.push(setupShell(services, tabs));
+  undoOnStop.push(setupShell({ state, keyboard: platform.keyboard, statusBar: platform.statusBar, tabs }));
   undoOnStop.push(platform.lifecycle.claimBackKey());
   const backKey = useBackButton(SHELL_BACK_PRIORITY, backKeyHandler(navigator, platform.lifecycle));
   undoOnStop.push(() => backKey.unregister());

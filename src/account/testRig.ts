@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import { Services } from '../app/services';
 import { screenControllers } from '../app/controllers';
+import { loadAllControllers } from '../app/controllerModules';
 import type { ScreenControllers } from '../templates/controllers';
 import { createAppState } from '../core/state';
 import { RecordingNavigator } from '../core/recordingNavigator';
@@ -36,6 +37,7 @@ export async function accountRig(): Promise<AccountRig> {
   const services = new Services({ platform, state, navigator, telemetry, config, http: new WebClient(api.transport) });
   const store = await services.localStore();
   await store.prepareUserLogin();
+  await loadAllControllers();
   const rig: AccountRig = {
     platform,
     api,

@@ -1,29 +1,9 @@
 import { defineAsyncComponent } from 'vue';
 import type { Services } from './services';
 import type { TabNavigation } from './navigation';
-import { loadRedemptionSheet, loadThankYouSheet } from './routes';
+import { loadGrabBanner, loadNotificationPopup, loadRedemptionSheet, loadThankYouSheet } from './routes';
+import { controllerModule as loaded } from './controllerModules';
 import type { ScreenControllers } from '../templates/controllers';
-import { HomeCtrl } from '../discovery/HomeCtrl';
-import { FilteredCtrl } from '../discovery/FilteredCtrl';
-import { ActionButtonCtrl } from '../discovery/actionButton';
-import { GmapCtrl } from '../discovery/gmap';
-import { MapCtrl } from '../discovery/MapCtrl';
-import { SearchCtrl } from '../discovery/SearchCtrl';
-import { openRestaurantLink } from '../discovery/restaurantDetails';
-import { LandingCtrl } from '../account/LandingCtrl';
-import { LoginCtrl } from '../account/LoginCtrl';
-import { ApplyCtrl } from '../account/ApplyCtrl';
-import { DecisionCtrl } from '../account/DecisionCtrl';
-import { InstructionsCtrl } from '../account/InstructionsCtrl';
-import { ProfileCtrl } from '../account/ProfileCtrl';
-import { EvaluationCtrl } from '../grabs/EvaluationCtrl';
-import { CardLayoutShelf } from '../grabs/cardLayouts';
-import { checkinCtrl } from '../grabs/checkinCtrl';
-import { GrabBannerCtrl } from '../grabs/GrabBannerCtrl';
-import { InboxCtrl } from '../notify/InboxCtrl';
-import { NewsCtrl } from '../notify/NewsCtrl';
-import { FeedCtrl } from '../notify/FeedCtrl';
-import { InAppNotificationCtrl } from '../notify/InAppNotificationCtrl';
 import { flashBannerRows } from '../ui/bannerRows';
 
 /** What the page itself gives the controllers. */
@@ -52,7 +32,7 @@ export function screenControllers(
   const accountForms = () => ({ state, dialogs, navigator, telemetry, user: services.User, store, keyValue: platform.keyValue });
   return {
     home: () =>
-      new HomeCtrl({
+      new (loaded('home').HomeCtrl)({
         state,
         user: services.User,
         socket: services.socket,
@@ -64,7 +44,7 @@ export function screenControllers(
         signedOut: (forget) => services.session.onSignedOut(forget),
       }),
     filtered: (list, all, page) =>
-      new FilteredCtrl(
+      new (loaded('filtered').FilteredCtrl)(
         {
           state,
           catalogue: services.RestaurantList,
@@ -81,7 +61,7 @@ export function screenControllers(
         all,
       ),
     search: (page) =>
-      new SearchCtrl({
+      new (loaded('search').SearchCtrl)({
         state,
         // Made first, so that its handlers run before the screen's.
         catalogue: services.RestaurantList,
@@ -93,7 +73,7 @@ export function screenControllers(
         page,
       }),
     map: (page) =>
-      new MapCtrl({
+      new (loaded('map').MapCtrl)({
         state,
         catalogue: services.RestaurantList,
         geo: services.geo,
@@ -105,9 +85,9 @@ export function screenControllers(
         report: (error) => telemetry.crashes.capture(error, { where: 'map' }),
         page,
       }),
-    landing: () => new LandingCtrl({ navigator, analytics: telemetry.analytics }),
+    landing: () => new (loaded('landing').LandingCtrl)({ navigator, analytics: telemetry.analytics }),
     login: (pathState) =>
-      new LoginCtrl(
+      new (loaded('login').LoginCtrl)(
         {
           ...accountForms(),
           lifecycle: platform.lifecycle,
@@ -119,7 +99,7 @@ export function screenControllers(
         pathState,
       ),
     apply: () =>
-      new ApplyCtrl({
+      new (loaded('apply').ApplyCtrl)({
         ...accountForms(),
         device: platform.device,
         pushQuestion: services.PushPermissionPopup,
@@ -127,7 +107,7 @@ export function screenControllers(
         termsUrl: config.termsUrl,
       }),
     decision: () =>
-      new DecisionCtrl({
+      new (loaded('decision').DecisionCtrl)({
         state,
         navigator,
         analytics: telemetry.analytics,
@@ -136,10 +116,18 @@ export function screenControllers(
         session: services.sessionStart,
       }),
     instructions: () =>
-      new InstructionsCtrl({ state, dialogs, navigator, telemetry, store, user: services.User, session: services.sessionStart }),
+      new (loaded('instructions').InstructionsCtrl)({
+        state,
+        dialogs,
+        navigator,
+        telemetry,
+        store,
+        user: services.User,
+        session: services.sessionStart,
+      }),
     profile: () => {
       const redemption = defineAsyncComponent(loadRedemptionSheet);
-      return new ProfileCtrl({
+      return new (loaded('profile').ProfileCtrl)({
         state,
         user: services.User,
         store,
@@ -167,7 +155,7 @@ export function screenControllers(
     },
     evaluation: () => {
       const thankYou = defineAsyncComponent(loadThankYouSheet);
-      return new EvaluationCtrl({
+      return new (loaded('evaluation').EvaluationCtrl)({
         state,
         grabs: services.Grabs,
         restaurants: services.Restaurants,
@@ -175,24 +163,29 @@ export function screenControllers(
         socket: services.socket,
         dialogs,
         navigator,
-        user: services.User,
-        share: platform.share,
         telemetry,
-        referral: {
-          referralLinkUrl: config.referralLinkUrl,
-          websiteUrl: config.websiteUrl,
-          supportEmail: config.supportEmail,
-          tweetImage: addresses.tweetImage,
+        finish: {
+          state,
+          dialogs,
+          user: services.User,
+          share: platform.share,
+          telemetry,
+          referral: {
+            referralLinkUrl: config.referralLinkUrl,
+            websiteUrl: config.websiteUrl,
+            supportEmail: config.supportEmail,
+            tweetImage: addresses.tweetImage,
+          },
         },
         thankYouSheet: (owner) => dialogs.modal(thankYou, { ctrl: owner }),
       });
     },
     cardLayouts: () =>
-      new CardLayoutShelf(services.CardLayouts, (error, type) =>
+      new (loaded('cardLayouts').CardLayoutShelf)(services.CardLayouts, (error, type) =>
         telemetry.crashes.capture(error, { where: 'card layout', type }),
       ),
     checkin: () =>
-      new checkinCtrl({
+      new (loaded('checkin').checkinCtrl)({
         state,
         grabs: services.Grabs,
         camera: services.Camera,
@@ -203,14 +196,39 @@ export function screenControllers(
         analytics: telemetry.analytics,
       }),
     banner: () =>
-      new GrabBannerCtrl({ grabs: services.Grabs, socket: services.socket, dialogs, navigator, analytics: telemetry.analytics }),
-    inbox: () => new InboxCtrl({ state, notifications: services.InAppNotifications, dialogs, analytics: telemetry.analytics }),
-    news: () => new NewsCtrl({ http: services.http, newsFeedUrl: config.newsFeedUrl, dialogs, analytics: telemetry.analytics }),
+      new (loaded('banner').GrabBannerCtrl)({
+        grabs: services.Grabs,
+        socket: services.socket,
+        dialogs,
+        navigator,
+        analytics: telemetry.analytics,
+      }),
+    inbox: () =>
+      new (loaded('inbox').InboxCtrl)({
+        state,
+        notifications: services.InAppNotifications,
+        dialogs,
+        analytics: telemetry.analytics,
+      }),
+    news: () =>
+      new (loaded('news').NewsCtrl)({
+        http: services.http,
+        newsFeedUrl: config.newsFeedUrl,
+        dialogs,
+        analytics: telemetry.analytics,
+      }),
     feed: () =>
-      new FeedCtrl({ user: services.User, keyValue: platform.keyValue, navigator, dialogs, analytics: telemetry.analytics }),
-    inAppNotification: () => new InAppNotificationCtrl({ notifications: services.InAppNotifications, dialogs }),
+      new (loaded('feed').FeedCtrl)({
+        user: services.User,
+        keyValue: platform.keyValue,
+        navigator,
+        dialogs,
+        analytics: telemetry.analytics,
+      }),
+    inAppNotification: () =>
+      new (loaded('inAppNotification').InAppNotificationCtrl)({ notifications: services.InAppNotifications, dialogs }),
     actionButton: (inputs) =>
-      new ActionButtonCtrl(
+      new (loaded('actionButton').ActionButtonCtrl)(
         {
           grabs: services.Grabs,
           socket: services.socket,
@@ -221,8 +239,17 @@ export function screenControllers(
         },
         inputs,
       ),
-    gmap: () => new GmapCtrl(services.embeddedMaps, (error) => telemetry.crashes.capture(error, { where: 'gmap' })),
-    restaurantDetails: () => ({ popups: services.requirementPopups, open: (url) => openRestaurantLink(dialogs, url) }),
-    tabFrame: () => ({ bannerOffset: services.Grabs.bannerOffset, selectedIndex: () => tabs.selectedIndex() }),
+    gmap: () =>
+      new (loaded('gmap').GmapCtrl)(services.embeddedMaps, (error) => telemetry.crashes.capture(error, { where: 'gmap' })),
+    restaurantDetails: () => ({
+      popups: services.requirementPopups,
+      open: (url) => loaded('restaurantDetails').openRestaurantLink(dialogs, url),
+    }),
+    tabFrame: () => ({
+      bannerOffset: services.Grabs.bannerOffset,
+      selectedIndex: () => tabs.selectedIndex(),
+      banner: defineAsyncComponent(loadGrabBanner),
+      notification: defineAsyncComponent(loadNotificationPopup),
+    }),
   };
 }

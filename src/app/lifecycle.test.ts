@@ -125,9 +125,10 @@ describe('stop leaves nothing behind', () => {
 });
 
 describe('the service registry', () => {
-  it('dispose stops every service it made: no channel subscription, no timer', () => {
+  it('dispose stops every service it made: no channel subscription, no push listener, no timer', () => {
+    const platform = testPlatform();
     const services = new Services({
-      platform: testPlatform(),
+      platform,
       state: createAppState(),
       navigator: new RecordingNavigator(),
       telemetry: new RecordingTelemetry(),
@@ -148,9 +149,12 @@ describe('the service registry', () => {
     services.Grabs.initialize();
     void services.RestaurantList;
     services.grabRequests.schedule({}, { QuestionSetID: 5, RestaurantID: 1 } as never);
+    services.Push.Register();
     expect(subscribed.size).toBeGreaterThan(0);
+    expect(platform.push.listeners()).toBeGreaterThan(0);
     services.dispose();
     expect(subscribed.size).toBe(0);
+    expect(platform.push.listeners()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

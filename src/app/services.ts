@@ -244,9 +244,8 @@ export class Services {
   }
 
   get Push() {
-    return this.once(
-      'Push',
-      () =>
+    return this.once('Push', () =>
+      started(
         new Push({
           port: this.platform.push,
           state: this.state,
@@ -255,6 +254,7 @@ export class Services {
           telemetry: this.telemetry,
           config: this.config,
         }),
+      ),
     );
   }
 

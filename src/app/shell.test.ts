@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { setupShell } from './shell';
-import { createAppState } from '../core/state';
-import { Services } from './services';
+import { createAppState, type AppState } from '../core/state';
 import { RecordingNavigator } from '../core/recordingNavigator';
 import { TabNavigation } from './navigation';
-import { testPlatform } from '../platform/testPlatform';
-import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
-import { config } from '../config';
+import { testPlatform, type TestPlatform } from '../platform/testPlatform';
+
+function shellOf(platform: TestPlatform, state: AppState) {
+  const tabs = new TabNavigation(new RecordingNavigator(), () => null);
+  return { state, keyboard: platform.keyboard, statusBar: platform.statusBar, tabs };
+}
 
 describe('shell setup', () => {
   it('shows the accessory bar, stops keyboard scrolling, follows keyboardAccessory, sets the status bar', async () => {
     const platform = testPlatform();
     const state = createAppState();
-    const navigator = new RecordingNavigator();
-    const services = new Services({ platform, state, navigator, telemetry: new RecordingTelemetry(), config });
-    const stop = setupShell(services, new TabNavigation(navigator, () => null));
+    const stop = setupShell(shellOf(platform, state));
     expect(platform.keyboard.accessoryVisible).toBe(true);
     expect(platform.keyboard.scroll).toBe(false);
     expect(platform.statusBar.blackOpaque).toBe(true);
@@ -36,9 +36,7 @@ describe('shell setup', () => {
     const record = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', record);
     const state = createAppState();
-    const navigator = new RecordingNavigator();
-    const services = new Services({ platform, state, navigator, telemetry: new RecordingTelemetry(), config });
-    const stop = setupShell(services, new TabNavigation(navigator, () => null));
+    const stop = setupShell(shellOf(platform, state));
     state.keyboardAccessory = true;
     await nextTick();
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -51,9 +49,7 @@ describe('shell setup', () => {
     const platform = testPlatform();
     platform.keyboard.present = false;
     platform.statusBar.present = false;
-    const navigator = new RecordingNavigator();
-    const services = new Services({ platform, state: createAppState(), navigator, telemetry: new RecordingTelemetry(), config });
-    setupShell(services, new TabNavigation(navigator, () => null));
+    setupShell(shellOf(platform, createAppState()));
     expect(platform.keyboard.accessoryVisible).toBeNull();
     expect(platform.statusBar.blackOpaque).toBe(false);
   });

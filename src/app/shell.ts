@@ -1,24 +1,30 @@
 import { watch } from 'vue';
-import type { Services } from './services';
+import type { AppState } from '../core/state';
 import type { ContentScroller } from '../core/navigation';
 import type { TabNavigation } from './navigation';
 import type { Navigator } from '../core/navigation';
-import type { AppLifecycle } from '../platform/ports';
+import type { AppLifecycle, KeyboardBar, StatusBarControl } from '../platform/ports';
 import { backKeyFallback } from './screenEntry';
 
+export interface ShellDeps {
+  state: Pick<AppState, 'tabSwitcher' | 'keyboardAccessory'>;
+  keyboard: KeyboardBar;
+  statusBar: StatusBarControl;
+  tabs: Pick<TabNavigation, 'tabSwitcher'>;
+}
+
 /** Runs once when the platform is ready: tab switcher, keyboard, status bar. */
-export function setupShell(services: Services, tabs: TabNavigation): () => void {
-  const { state, platform } = services;
+export function setupShell({ state, keyboard, statusBar, tabs }: ShellDeps): () => void {
   state.tabSwitcher = (index) => void tabs.tabSwitcher(index);
   let stopKeyboard = () => {};
-  if (platform.keyboard.available()) {
+  if (keyboard.available()) {
     // Android's keyboard plugin has neither call and refuses both; nothing to show there.
-    const accessoryBar = (visible: boolean) => void platform.keyboard.setAccessoryBarVisible(visible).catch(() => undefined);
+    const accessoryBar = (visible: boolean) => void keyboard.setAccessoryBarVisible(visible).catch(() => undefined);
     accessoryBar(true);
-    void platform.keyboard.setScroll(false).catch(() => undefined);
+    void keyboard.setScroll(false).catch(() => undefined);
     stopKeyboard = watch(() => state.keyboardAccessory, accessoryBar);
   }
-  if (platform.statusBar.available()) void platform.statusBar.setBlackOpaque();
+  if (statusBar.available()) void statusBar.setBlackOpaque();
   return stopKeyboard;
 }
 

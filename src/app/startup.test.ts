@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PASSWORD_UNREADABLE, Startup, type PageFlags } from './startup';
+import { PASSWORD_UNREADABLE, Startup, startupDeps, type PageFlags } from './startup';
 import { Services } from './services';
 import { createAppState } from '../core/state';
 import { RecordingNavigator } from '../core/recordingNavigator';
@@ -46,7 +46,7 @@ async function rig(options: { credentials?: boolean; legacy?: string } = {}): Pr
     await store.insertCredentials(1001, 'ana@brivo.test', 'pass & word', null);
   }
   if (options.legacy !== undefined) platform.files.files.set('brivoData.txt', options.legacy);
-  const startup = new Startup(services, flags);
+  const startup = new Startup(startupDeps(services), flags);
   const result: Rig = { platform, api, navigator, startup, services, flags, connects: 0 };
   vi.spyOn(services.socket, 'connect').mockImplementation(async (first) => {
     result.connects++;
@@ -269,7 +269,7 @@ describe('device ready', () => {
   it('keeps branchData only from a clicked link', async () => {
     const r = await rig();
     const events = new EventTarget();
-    const startup = new Startup(r.services, r.flags, { events });
+    const startup = new Startup(startupDeps(r.services), r.flags, { events });
     // The link the app was opened with arrives while the service starts.
     vi.spyOn(r.platform.deepLinks, 'start').mockImplementation(async () => {
       events.dispatchEvent(new CustomEvent('branchData', { detail: { '+clicked_branch_link': true, SRef: 'FIRST' } }));
@@ -286,7 +286,7 @@ describe('device ready', () => {
   it('stop undoes device ready: no clock, no splash timer, no link or resume listener', async () => {
     const r = await rig();
     const events = new EventTarget();
-    const startup = new Startup(r.services, r.flags, { events });
+    const startup = new Startup(startupDeps(r.services), r.flags, { events });
     startup.pageLoad();
     await startup.deviceReady();
     await settle();

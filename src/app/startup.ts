@@ -1,7 +1,16 @@
 import type { Services } from './services';
 import type { StatusBody } from '../core/types';
-import { UnreadableSecret, type UserLoginRow } from '../storage/localStore';
-import { countUnread } from '../core/state';
+import type { Navigator } from '../core/navigation';
+import type { ServerClock } from '../core/serverClock';
+import { UnreadableSecret, type LocalStore, type UserLoginRow } from '../storage/localStore';
+import type { LegacyFileStore } from '../storage/legacyFile';
+import { countUnread, type AppState } from '../core/state';
+import type { AppLifecycle, DeepLinks, KeyValueStore } from '../platform/ports';
+import type { Dialogs } from '../platform/dialogs';
+import type { Telemetry } from '../telemetry/telemetry';
+import type { User } from '../net/rest';
+import type { RealtimeChannel } from '../net/socket';
+import type { Grabs } from '../grabs/Grabs';
 import { after, every, type Timer } from '../core/timers';
 import { CLOCK_TICK_MS, SPLASH_HIDE_DELAY_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
@@ -32,6 +41,43 @@ export interface PageFlags {
   showRestartMessage: boolean;
 }
 
+export interface StartupDeps {
+  state: AppState;
+  navigator: Pick<Navigator, 'go'>;
+  dialogs: Pick<Dialogs, 'alert' | 'showLoading' | 'hideLoading'>;
+  telemetry: Telemetry;
+  keyValue: Pick<KeyValueStore, 'set'>;
+  lifecycle: Pick<AppLifecycle, 'onResume' | 'showSplash' | 'hideSplash' | 'reload'>;
+  deepLinks: Pick<DeepLinks, 'start'>;
+  user: Pick<User, 'checkStatus' | 'applicationProgress' | 'getInAppNotifications'>;
+  serverClock: Pick<ServerClock, 'now'>;
+  grabs: Pick<Grabs, 'expiryCheck' | 'initialize'>;
+  socket: Pick<RealtimeChannel, 'connect'>;
+  /** The local database; `onWait` is told when another tab has it. */
+  localStore: (onWait?: () => void) => Promise<LocalStore>;
+  legacyFile: Pick<LegacyFileStore, 'get' | 'set'>;
+}
+
+/** The registry's parts that start-up uses. */
+export function startupDeps(services: Services): StartupDeps {
+  const { platform } = services;
+  return {
+    state: services.state,
+    navigator: services.navigator,
+    dialogs: services.dialogs,
+    telemetry: services.telemetry,
+    keyValue: platform.keyValue,
+    lifecycle: platform.lifecycle,
+    deepLinks: platform.deepLinks,
+    user: services.User,
+    serverClock: services.serverClock,
+    grabs: services.Grabs,
+    socket: services.socket,
+    localStore: (onWait) => services.localStore(onWait),
+    legacyFile: services.legacyFile,
+  };
+}
+
 export interface StartupHooks {
   /** The update check, started at device ready. */
   updateCheck?: () => void;
@@ -57,28 +103,28 @@ export class Startup {
   private readonly signIn: SignInCompletion;
 
   constructor(
-    private readonly services: Services,
+    private readonly deps: StartupDeps,
     readonly flags: PageFlags,
     private readonly hooks: StartupHooks = {},
   ) {
     this.signIn = new SignInCompletion({
-      state: services.state,
-      telemetry: services.telemetry,
-      keyValue: services.platform.keyValue,
-      user: services.User,
+      state: deps.state,
+      telemetry: deps.telemetry,
+      keyValue: deps.keyValue,
+      user: deps.user,
       autoLoginPushCheck: hooks.autoLoginPushCheck,
       show: (path) => this.show(path),
     });
   }
 
   private get state() {
-    return this.services.state;
+    return this.deps.state;
   }
 
   /** Page load, before the device is ready. */
   pageLoad(): void {
     this.state.grabInitialize = false;
-    this.services.navigator.go(LANDING_PATH);
+    this.deps.navigator.go(LANDING_PATH);
     this.userCredentials = null;
     this.state.firstLogin = (body) => this.signIn.firstLogin(body);
     this.state.autoLogin = (body) => this.signIn.autoLogin(body);
@@ -86,8 +132,8 @@ export class Startup {
 
   /** Device ready. Resolves once the database work has been issued. */
   async deviceReady(): Promise<void> {
-    const { platform } = this.services;
-    void platform.lifecycle.showSplash();
+    const { lifecycle, deepLinks } = this.deps;
+    void lifecycle.showSplash();
     this.hooks.updateCheck?.();
     this.state.notification = { Popup: [], Inbox: [], Unread: 0 };
     this.state.updateUnreadNotifications = () => {
@@ -107,14 +153,14 @@ export class Startup {
       events.addEventListener('branchData', linkData);
       this.listeners.push(() => events.removeEventListener('branchData', linkData));
     }
-    void platform.deepLinks.start().catch(() => undefined);
-    this.listeners.push(platform.lifecycle.onResume(() => void platform.deepLinks.start().catch(() => undefined)));
+    void deepLinks.start().catch(() => undefined);
+    this.listeners.push(lifecycle.onResume(() => void deepLinks.start().catch(() => undefined)));
     // Countdowns are deadlines minus `now`, and deadlines are the server's.
-    const serverNow = () => this.services.serverClock.now();
+    const serverNow = () => this.deps.serverClock.now();
     this.state.now = serverNow();
     this.clock = every(CLOCK_TICK_MS, () => {
       this.state.now = serverNow();
-      this.services.Grabs.expiryCheck();
+      this.deps.grabs.expiryCheck();
     });
     this.state.disableButtons = false;
     await database;
@@ -133,17 +179,17 @@ export class Startup {
     this.waitedForOtherTab = true;
     // Waiting is not trouble connecting: the splash watchdog stays quiet.
     this.flags.showRestartMessage = true;
-    void this.services.platform.lifecycle.hideSplash();
-    this.services.dialogs.showLoading({ template: OPEN_IN_OTHER_TAB });
+    void this.deps.lifecycle.hideSplash();
+    this.deps.dialogs.showLoading({ template: OPEN_IN_OTHER_TAB });
   }
 
   private async prepareDatabase(): Promise<void> {
     let rows: UserLoginRow[];
     try {
-      const store = await this.services.localStore(() => this.waitForOtherTab());
+      const store = await this.deps.localStore(() => this.waitForOtherTab());
       if (this.waitedForOtherTab) {
-        this.services.dialogs.hideLoading();
-        void this.services.platform.lifecycle.showSplash();
+        this.deps.dialogs.hideLoading();
+        void this.deps.lifecycle.showSplash();
       }
       const evaluations = store.prepareEvaluationTables();
       const credentials = store.prepareUserLogin().then(() => store.readCredentials());
@@ -163,10 +209,10 @@ export class Startup {
 
   private async migrateLegacyFile(): Promise<void> {
     const migration = await migrateLegacyCredentials({
-      legacyFile: this.services.legacyFile,
-      store: () => this.services.localStore(),
+      legacyFile: this.deps.legacyFile,
+      store: () => this.deps.localStore(),
       status: (username, password) => this.statusUntilAnswered(username, password),
-      crashes: this.services.telemetry.crashes,
+      crashes: this.deps.telemetry.crashes,
     });
     if ('failed' in migration) {
       await this.startFailed(migration.failed);
@@ -181,33 +227,33 @@ export class Startup {
    * unexplained, so the user signs in again, told why.
    */
   private async passwordUnreadable(error: UnreadableSecret): Promise<void> {
-    this.services.telemetry.crashes.capture(error, { where: 'stored password' });
+    this.deps.telemetry.crashes.capture(error, { where: 'stored password' });
     try {
-      await (await this.services.localStore()).deleteCredentials();
+      await (await this.deps.localStore()).deleteCredentials();
     } catch (deleteError) {
-      this.services.telemetry.crashes.capture(deleteError, { where: 'stored password' });
+      this.deps.telemetry.crashes.capture(deleteError, { where: 'stored password' });
     }
-    await this.services.platform.keyValue.set(StorageKeys.userId, '').catch(() => undefined);
+    await this.deps.keyValue.set(StorageKeys.userId, '').catch(() => undefined);
     this.show(SIGN_IN_PATH);
     const { message, title, button } = PASSWORD_UNREADABLE;
-    await this.services.dialogs.alert(message, title, button);
+    await this.deps.dialogs.alert(message, title, button);
   }
 
   /** The start-up error alert; its button restarts the client. */
   private async startFailed(error: unknown): Promise<void> {
-    this.services.telemetry.crashes.capture(error, { where: 'database start' });
-    await this.services.dialogs.alert(STARTUP_ERROR.message, STARTUP_ERROR.title, STARTUP_ERROR.button);
-    this.services.platform.lifecycle.reload();
+    this.deps.telemetry.crashes.capture(error, { where: 'database start' });
+    await this.deps.dialogs.alert(STARTUP_ERROR.message, STARTUP_ERROR.title, STARTUP_ERROR.button);
+    this.deps.lifecycle.reload();
   }
 
   /** The status request, offering "Try Again" for as long as the transport fails. */
   private async statusUntilAnswered(username: string, password: string): Promise<StatusBody> {
     for (;;) {
       try {
-        return await this.services.User.checkStatus(username, password);
+        return await this.deps.user.checkStatus(username, password);
       } catch {
         const { message, title, button } = TROUBLE_CONNECTING;
-        await this.services.dialogs.alert(message, title, button);
+        await this.deps.dialogs.alert(message, title, button);
       }
     }
   }
@@ -216,21 +262,21 @@ export class Startup {
   async login(): Promise<void> {
     const credentials = this.userCredentials;
     if (!credentials) {
-      await this.services.platform.keyValue.set(StorageKeys.userId, '');
+      await this.deps.keyValue.set(StorageKeys.userId, '');
       this.show(LANDING_PATH);
       return;
     }
     const body = await this.statusUntilAnswered(credentials.Username, credentials.Password);
     // The first answer has set the server's time; countdowns need not wait for the next tick.
-    this.state.now = this.services.serverClock.now();
+    this.state.now = this.deps.serverClock.now();
     const profile = body.error === false ? body.profile?.[0] : undefined;
     const active = accountState(profile?.Active);
     if (profile && active === ACCOUNT_ACTIVE) {
-      const store = await this.services.localStore();
+      const store = await this.deps.localStore();
       const tokenWritten = store.setToken(Number(body.id), String(body.token ?? ''));
       void tokenWritten
-        .then(() => this.services.socket.connect(() => this.services.Grabs.initialize()))
-        .catch((error) => this.services.telemetry.crashes.capture(error, { where: 'token update' }));
+        .then(() => this.deps.socket.connect(() => this.deps.grabs.initialize()))
+        .catch((error) => this.deps.telemetry.crashes.capture(error, { where: 'token update' }));
       if (isActivated(profile.DateActivated)) this.signIn.autoLogin(body);
       else this.signIn.firstLogin(body);
       return;
@@ -240,23 +286,23 @@ export class Startup {
       this.show((await this.applicationLeftOpen(credentials)) ? APPLY_PATH : DECISION_PATH);
       return;
     }
-    await this.services.platform.keyValue.set(StorageKeys.userId, '');
+    await this.deps.keyValue.set(StorageKeys.userId, '');
     this.show(LANDING_PATH);
   }
 
   private async applicationLeftOpen(credentials: UserLoginRow): Promise<boolean> {
     try {
-      return applicationOpen(await this.services.User.applicationProgress(credentials.Username, credentials.Password));
+      return applicationOpen(await this.deps.user.applicationProgress(credentials.Username, credentials.Password));
     } catch (error) {
-      this.services.telemetry.crashes.capture(error, { where: 'application progress' });
+      this.deps.telemetry.crashes.capture(error, { where: 'application progress' });
       return false;
     }
   }
 
   /** Sets the path, ends the splash phase and hides the splash shortly after. */
   private show(path: string): void {
-    this.services.navigator.go(path);
+    this.deps.navigator.go(path);
     this.flags.splashscreenIsShown = false;
-    this.splashTimers.push(after(SPLASH_HIDE_DELAY_MS, () => void this.services.platform.lifecycle.hideSplash()));
+    this.splashTimers.push(after(SPLASH_HIDE_DELAY_MS, () => void this.deps.lifecycle.hideSplash()));
   }
 }

@@ -104,14 +104,19 @@ function rig(options: RigOptions = {}) {
     socket: socket.channel,
     dialogs,
     navigator,
-    user: { sendDesktopEvaluation },
-    share,
     telemetry,
-    referral: {
-      referralLinkUrl: 'https://brivo.test/join',
-      websiteUrl: 'https://brivo.test/',
-      supportEmail: 'support@brivo.test',
-      tweetImage: 'https://app.test/tweet.png',
+    finish: {
+      state,
+      dialogs,
+      user: { sendDesktopEvaluation },
+      share,
+      telemetry,
+      referral: {
+        referralLinkUrl: 'https://brivo.test/join',
+        websiteUrl: 'https://brivo.test/',
+        supportEmail: 'support@brivo.test',
+        tweetImage: 'https://app.test/tweet.png',
+      },
     },
     thankYouSheet: () => {
       const handle = dialogs.modal({}, {});

@@ -2,9 +2,8 @@ import { reactive, watch, type WatchStopHandle } from 'vue';
 import type { AppState } from '../core/state';
 import type { Navigator } from '../core/navigation';
 import type { Dialogs, ModalHandle } from '../platform/dialogs';
-import type { ShareSheet } from '../platform/ports';
 import type { RealtimeChannel } from '../net/socket';
-import type { Restaurants, User } from '../net/rest';
+import type { Restaurants } from '../net/rest';
 import type { LocalStore } from '../storage/localStore';
 import type { Telemetry } from '../telemetry/telemetry';
 import { ACK_SUCCESS } from '../net/events';
@@ -19,7 +18,6 @@ import {
 import { abbreviatedTimeString } from '../ui/time';
 import type { Grabs } from './Grabs';
 import type { Grab } from './types';
-import type { ReferralSettings } from './referral';
 import {
   answerSlots,
   placeholderSlot,
@@ -31,7 +29,7 @@ import {
   type ResponseEntry,
   type ResponseValue,
 } from './answerSlots';
-import { EvaluationFinish } from './evaluationFinish';
+import { EvaluationFinish, type EvaluationFinishDeps } from './evaluationFinish';
 import { HOME_PATH } from '../core/paths';
 import { quietly } from '../telemetry/telemetry';
 
@@ -72,17 +70,16 @@ export type EvaluationStore = Pick<
 >;
 
 export interface EvaluationDeps {
-  state: AppState;
+  state: Pick<AppState, 'now' | 'keyboardAccessory' | 'showNav'>;
   grabs: Pick<Grabs, 'getByGrabID'>;
   restaurants: Pick<Restaurants, 'getQuestionSet'>;
   store: () => Promise<EvaluationStore>;
   socket: Pick<RealtimeChannel, 'emit'>;
-  dialogs: Dialogs;
+  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'alert' | 'confirm'>;
   navigator: Pick<Navigator, 'go'>;
-  user: Pick<User, 'sendDesktopEvaluation'>;
-  share: ShareSheet;
   telemetry: Telemetry;
-  referral: ReferralSettings;
+  /** The ways out besides the answers: the desktop link and the thank-you sheet's shares. */
+  finish: EvaluationFinishDeps;
   /** Builds the thank-you sheet over this controller. */
   thankYouSheet: (ctrl: EvaluationCtrl) => ModalHandle;
 }
@@ -130,7 +127,7 @@ export class EvaluationCtrl {
   private readonly finish: EvaluationFinish;
 
   constructor(private readonly deps: EvaluationDeps) {
-    this.finish = new EvaluationFinish(deps);
+    this.finish = new EvaluationFinish(deps.finish);
     this.stopWatch = watch(
       () => this.s.data.map((slot) => slot.Response),
       (responses) => this.responsesChanged(responses),

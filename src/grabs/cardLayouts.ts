@@ -30,10 +30,9 @@ export function cardLayoutUrl(contentHostUrl: string, type: unknown): string | n
 
 export type TemplateCompiler = (template: string) => RenderFunction;
 
-/** The run-time compiler, shared with the app's own Vue runtime. */
+/** The run-time compiler, over the app's own Vue runtime. */
 export async function loadCompiler(): Promise<TemplateCompiler> {
-  const { compile } = await import('vue/dist/vue.esm-bundler.js');
-  return (template) => compile(template) as RenderFunction;
+  return (await import('./cardLayoutCompiler')).compileLayout;
 }
 
 export interface CardLayoutDeps {

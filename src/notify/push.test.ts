@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Push, PushPermissionPopup, registrationOptions } from './push';
 import { createAppState } from '../core/state';
+import { started } from '../core/lifecycle';
 import { testPlatform, type TestPlatform } from '../platform/testPlatform';
 import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import type { UserObject } from '../core/types';
@@ -18,14 +19,16 @@ function rig(
   const sent: Array<string | null> = [];
   const user = { setNotificationToken: vi.fn(async (token: string | null) => (sent.push(token), { error: false })) };
   const telemetry = new RecordingTelemetry();
-  const push = new Push({
-    port: platform.push,
-    state,
-    user,
-    device: platform.device,
-    telemetry,
-    config: { pushSenderId: '4242' },
-  });
+  const push = started(
+    new Push({
+      port: platform.push,
+      state,
+      user,
+      device: platform.device,
+      telemetry,
+      config: { pushSenderId: '4242' },
+    }),
+  );
   const popup = new PushPermissionPopup({ dialogs: platform.dialogs, push, keyValue: platform.keyValue, telemetry });
   return { platform, state, sent, push, popup, telemetry, user };
 }
@@ -93,6 +96,22 @@ describe('registration', () => {
     r.platform.push.register('device-8');
     await settle();
     expect(r.state.UserObject?.NotificationID).toBe('device-8');
+  });
+
+  it("stop removes the registration's listeners: a later id is not taken, and nothing registers again", async () => {
+    const r = rig(null, { permitted: true });
+    r.push.Register();
+    r.push.Register(); // the replaced registration's listeners are gone with it
+    expect(r.platform.push.listeners()).toBe(3);
+    r.push.stop();
+    expect(r.platform.push.listeners()).toBe(0);
+    r.platform.push.register('device-9');
+    r.push.Register();
+    await r.push.SignInCheck();
+    await settle();
+    expect(r.platform.push.inits).toHaveLength(2);
+    expect(r.state.UserObject?.NotificationID).toBeNull();
+    expect(r.sent).toEqual([]);
   });
 });
 

@@ -34,12 +34,27 @@ export interface PushDeps {
 /**
  * Keeps the server's copy of this phone's push token right. Every
  * initialisation replaces the registration; only the newest one's events
- * count, and a token equal to the one held is not sent again.
+ * count, and a token equal to the one held is not sent again. Registers
+ * only between `start()` and `stop()`.
  */
 export class Push {
   private registration: PushRegistration | null = null;
+  private running = false;
+  /** The removals of the newest registration's listeners. */
+  private listeners: Array<() => void> = [];
 
   constructor(private readonly deps: PushDeps) {}
+
+  start(): void {
+    this.running = true;
+  }
+
+  /** Drops the registration and its listeners; a later call registers nothing. */
+  stop(): void {
+    this.running = false;
+    this.registration = null;
+    this.unlisten();
+  }
 
   Register(): void {
     this.initialise();
@@ -88,19 +103,27 @@ export class Push {
   }
 
   private initialise(): void {
+    if (!this.running) return;
     let registration: PushRegistration;
     try {
       registration = this.deps.port.init(registrationOptions(this.deps.config));
     } catch {
       return;
     }
+    this.unlisten();
     this.registration = registration;
-    registration.on('registration', ({ registrationId }) => {
-      if (this.registration === registration) void this.registered(registrationId);
-    });
-    // Arriving notifications are shown by the platform; errors change nothing here.
-    registration.on('notification', () => undefined);
-    registration.on('error', () => undefined);
+    this.listeners = [
+      registration.on('registration', ({ registrationId }) => {
+        if (this.registration === registration) void this.registered(registrationId);
+      }),
+      // Arriving notifications are shown by the platform; errors change nothing here.
+      registration.on('notification', () => undefined),
+      registration.on('error', () => undefined),
+    ];
+  }
+
+  private unlisten(): void {
+    for (const remove of this.listeners.splice(0)) remove();
   }
 
   private async registered(registrationId: string): Promise<void> {

@@ -8,11 +8,18 @@ export class FakePush implements PushService {
   readonly inits: PushRegistrationOptions[] = [];
   readonly badges: number[] = [];
   private current: Registration | null = null;
+  private readonly made: Registration[] = [];
 
   init(options: PushRegistrationOptions): PushRegistration {
     this.inits.push(options);
     this.current = new Registration();
+    this.made.push(this.current);
     return this.current;
+  }
+
+  /** Listeners still attached, over every registration made. */
+  listeners(): number {
+    return this.made.reduce((count, registration) => count + registration.listenerCount(), 0);
   }
 
   /** The platform reporting a registration id to the newest registration. */

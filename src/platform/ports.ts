@@ -113,7 +113,8 @@ export interface PushRegistrationEvents {
 
 /** One initialisation of the push service; a newer one replaces it. */
 export interface PushRegistration {
-  on<E extends keyof PushRegistrationEvents>(event: E, handler: (data: PushRegistrationEvents[E]) => void): void;
+  /** Listens to one kind of event; returns the listener's removal. */
+  on<E extends keyof PushRegistrationEvents>(event: E, handler: (data: PushRegistrationEvents[E]) => void): () => void;
 }
 
 export interface PushService {

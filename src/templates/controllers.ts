@@ -1,4 +1,4 @@
-import { inject, type InjectionKey, type Ref } from 'vue';
+import { inject, type Component, type InjectionKey, type Ref } from 'vue';
 import type { HomeCtrl } from '../discovery/HomeCtrl';
 import type { FilteredCtrl, FilteredPage } from '../discovery/FilteredCtrl';
 import type { ActionButtonCtrl, ActionButtonInputs } from '../discovery/actionButton';
@@ -34,6 +34,10 @@ export interface TabFrame {
   bannerOffset: Readonly<Ref<number>>;
   /** The visible tab to highlight; none while a hidden tab's screen is shown. */
   selectedIndex(): number;
+  /** The grab banner, loaded with its controller when the first grab is known. */
+  banner: Component;
+  /** The in-app notification popup, loaded with its controller when the first one is to be shown. */
+  notification: Component;
 }
 
 /**

@@ -104,7 +104,8 @@ export function shortDateText(value: unknown): string {
   return parts ? `${parts.month}/${parts.day}/${parts.year} ${parts.time}` : '';
 }
 
-const relativeFormat = new Intl.RelativeTimeFormat('en', { numeric: 'always' });
+// Made on first use: building it loads locale data, a long task at start-up on a slow phone.
+let relativeFormat: Intl.RelativeTimeFormat | null = null;
 
 const RELATIVE_STEPS: Array<[limitSeconds: number, unit: Intl.RelativeTimeFormatUnit, seconds: number]> = [
   [60, 'second', 1],
@@ -124,5 +125,6 @@ export function relativeTimeText(value: unknown, now: number): string {
   const [, unit, unitSeconds] = RELATIVE_STEPS.find(([limit]) => size < limit) ?? RELATIVE_STEPS[RELATIVE_STEPS.length - 1];
   // Truncate toward zero so "59 minutes ago" never turns into "1 hour ago" early.
   const amount = Math.trunc(seconds / unitSeconds);
+  relativeFormat ??= new Intl.RelativeTimeFormat('en', { numeric: 'always' });
   return relativeFormat.format(amount === 0 ? -0 : amount, unit);
 }
