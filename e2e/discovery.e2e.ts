@@ -58,7 +58,8 @@ async function listShown(page: Page, heading: string) {
   await shownScreen(page).locator('.filtered-list').waitFor({ timeout: 15_000 });
 }
 
-const cardNames = (page: Page) => shownScreen(page).locator('.restaurant-card .card-name').allInnerTexts();
+// Text content: a card out of view is not laid out, so it has no rendered text.
+const cardNames = (page: Page) => shownScreen(page).locator('.restaurant-card .card-name').allTextContents();
 
 describe('home tiles', () => {
   it('open each list with its title and the restaurants its rule keeps', async () => {
