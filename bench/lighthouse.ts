@@ -186,7 +186,7 @@ async function lighthouseRuns(origin: string): Promise<{ landing: Run[]; home: R
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill();
     await exited;
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 

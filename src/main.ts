@@ -31,6 +31,7 @@ import { TelemetrySdks } from './telemetry/telemetrySdks';
 import { nativeViewTracker } from './platform/viewTracker';
 import { TELEMETRY_SDK_DELAY_MS } from './core/constants';
 import { loadContentStyleSheet } from './net/contentHost';
+import { nextTask } from './core/timers';
 
 declare global {
   interface Window {
@@ -124,6 +125,8 @@ import.meta.hot?.dispose(() => {
 
 void router.isReady().then(async () => {
   app.mount('#app');
+  // The first screen is drawn; device ready starts in a task of its own.
+  await nextTask();
   await platform.lifecycle.ready();
   undoOnStop.push(setupShell({ state, keyboard: platform.keyboard, statusBar: platform.statusBar, tabs }));
   undoOnStop.push(platform.lifecycle.claimBackKey());

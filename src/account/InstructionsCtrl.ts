@@ -35,7 +35,7 @@ export const instructionsSteps: readonly InstructionStep[] = [
 ];
 
 export interface InstructionsDeps {
-  state: Pick<AppState, 'showNav' | 'keyboardAccessory'>;
+  state: Pick<AppState, 'showNav'>;
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'alert'>;
   navigator: Pick<Navigator, 'go'>;
   telemetry: Telemetry;

@@ -47,7 +47,7 @@ function emptyRegister() {
 }
 
 export interface LoginDeps {
-  state: Pick<AppState, 'showNav' | 'keyboardAccessory' | 'UserObject'>;
+  state: Pick<AppState, 'showNav' | 'UserObject'>;
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'alert'>;
   navigator: Pick<Navigator, 'go'>;
   telemetry: Telemetry;

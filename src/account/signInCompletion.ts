@@ -45,6 +45,7 @@ export class SignInCompletion {
     }
     void this.deps.keyValue.set(StorageKeys.userId, String(body.id ?? ''));
     const finish = () => {
+      // Ahead of the screen, as `goHome` does: the tab bar loads alongside home.
       this.deps.state.showNav = true;
       this.deps.show(HOME_PATH);
     };

@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import { Services } from '../app/services';
 import { screenControllers } from '../app/controllers';
+import { applyScreenChrome } from '../app/screenEntry';
 import { loadAllControllers } from '../app/controllerModules';
 import type { ScreenControllers } from '../templates/controllers';
 import { createAppState } from '../core/state';
@@ -27,9 +28,9 @@ export interface AccountRig {
 export async function accountRig(): Promise<AccountRig> {
   const platform = testPlatform();
   const api = new FakeApi();
-  const navigator = new RecordingNavigator();
   const telemetry = new RecordingTelemetry();
   const state = createAppState();
+  const navigator = new RecordingNavigator((path) => applyScreenChrome(state, path));
   state.notification = { Popup: [], Inbox: [], Unread: 0 };
   state.updateUnreadNotifications = () => {
     if (state.notification) state.notification.Unread = state.notification.Inbox.filter((item) => Number(item.Read) === 0).length;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PASSWORD_UNREADABLE, Startup, startupDeps, type PageFlags } from './startup';
 import { Services } from './services';
+import { applyScreenChrome } from './screenEntry';
 import { createAppState } from '../core/state';
 import { RecordingNavigator } from '../core/recordingNavigator';
 import { HttpError, WebClient } from '../net/http';
@@ -30,10 +31,11 @@ interface Rig {
 async function rig(options: { credentials?: boolean; legacy?: string } = {}): Promise<Rig> {
   const platform = testPlatform();
   const api = new FakeApi();
-  const navigator = new RecordingNavigator();
+  const state = createAppState();
+  const navigator = new RecordingNavigator((path) => applyScreenChrome(state, path));
   const services = new Services({
     platform,
-    state: createAppState(),
+    state,
     navigator,
     telemetry: new RecordingTelemetry(),
     config,

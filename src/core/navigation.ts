@@ -1,3 +1,4 @@
+import type { AppState } from './state';
 import { HOME_PATH } from './paths';
 
 /** Shows screens by path. */
@@ -14,15 +15,12 @@ export interface ContentScroller {
   scrollToTop(durationMs: number): void | Promise<void>;
 }
 
-/** The app state that going home sets: the tab bar and the keyboard's accessory bar back. */
-export interface HomeScreenState {
-  showNav: boolean | undefined;
-  keyboardAccessory: boolean;
-}
-
-/** Back to the restaurants' home screen with the tab bar and the accessory bar shown. */
-export function goHome(state: HomeScreenState, navigator: Pick<Navigator, 'go'>): void {
-  state.keyboardAccessory = true;
+/**
+ * Home after a sign-in. Screen entry shows the tab bar once home is shown;
+ * asking for it ahead of the navigation lets the tab frame load it alongside
+ * the home screen the first time it is shown, instead of just after.
+ */
+export function goHome(state: Pick<AppState, 'showNav'>, navigator: Pick<Navigator, 'go'>): void {
   state.showNav = true;
   navigator.go(HOME_PATH);
 }

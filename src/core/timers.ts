@@ -35,6 +35,22 @@ export function every(ms: number, run: () => void): Timer {
   };
 }
 
+/**
+ * Resolves in a task of its own, so that the work before and after it are
+ * two tasks rather than one long one; unlike a timer, not slowed down in a
+ * background tab.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { started } from '../core/lifecycle';
 import { createAppState } from '../core/state';
 import { RecordingNavigator } from '../core/recordingNavigator';
+import { applyScreenChrome } from '../app/screenEntry';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { FakeEmbeddedMaps, type FakeMapView } from '../platform/fakeEmbeddedMaps';
 import type { NativeMapView } from '../grabs/grabConfirmation';
@@ -59,7 +60,7 @@ describe('MapCtrl', () => {
     state = createAppState();
     catalogue = started(new RestaurantList({ state, socket: channel, dialogs, position: () => position }));
     maps = new FakeEmbeddedMaps();
-    navigator = new RecordingNavigator();
+    navigator = new RecordingNavigator((path) => applyScreenChrome(state, path));
     position = { coords: HOME };
     scrolls = [];
     attached = null;

@@ -256,9 +256,8 @@ export class MapCtrl {
     });
   }
 
-  /** The back arrow: home, with the tab bar and the banner again. */
+  /** The back arrow: home (which brings the tab bar and the banner back). */
   back(): void {
-    this.deps.state.showNav = true;
     this.deps.navigator.go(HOME_PATH);
   }
 

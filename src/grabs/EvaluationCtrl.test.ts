@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createAppState, type AppState } from '../core/state';
 import { RecordingNavigator } from '../core/recordingNavigator';
+import { applyScreenChrome } from '../app/screenEntry';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { FakeShareSheet } from '../platform/fakeMedia';
 import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
@@ -87,7 +88,7 @@ function rig(options: RigOptions = {}) {
   state.UserObject = { UserID: 123, Username: 'ana@brivo.test', FirstName: 'Ana', LastName: 'Bell' } as UserObject;
   const dialogs = new FakeDialogs();
   const socket = new FakeChannel();
-  const navigator = new RecordingNavigator();
+  const navigator = new RecordingNavigator((path) => applyScreenChrome(state, path));
   const telemetry = new RecordingTelemetry();
   const share = new FakeShareSheet();
   const store = options.store ?? new FakeStore();

@@ -201,7 +201,7 @@ export class EvaluationCtrl {
   }
 
   async back(): Promise<void> {
-    const { dialogs, state } = this.deps;
+    const { dialogs } = this.deps;
     dialogs.showLoading();
     const pressed = await dialogs.confirm(
       'Your responses will be saved for you to submit later',
@@ -216,8 +216,6 @@ export class EvaluationCtrl {
     this.saveResponses();
     if (grab) this.track('Grab Evaluation Close', { Active: grab.Active });
     this.reset();
-    state.keyboardAccessory = true;
-    state.showNav = true;
     dialogs.hideLoading();
     this.deps.navigator.go(HOME_PATH);
   }
@@ -237,8 +235,6 @@ export class EvaluationCtrl {
     if (!grab) return;
     if (!(await this.finish.desktopLink(grab, () => this.disposed))) return;
     this.reset();
-    this.deps.state.keyboardAccessory = true;
-    this.deps.state.showNav = true;
     this.deps.dialogs.hideLoading();
     this.deps.navigator.go(HOME_PATH);
   }
@@ -362,13 +358,11 @@ export class EvaluationCtrl {
   }
 
   private async loadFailed(): Promise<void> {
-    const { dialogs, state } = this.deps;
+    const { dialogs } = this.deps;
     this.questionsLoaded();
     await dialogs.alert(QUESTIONS_LOAD_ERROR, 'Error', 'Ok');
     if (this.disposed) return;
     dialogs.hideLoading();
-    state.keyboardAccessory = true;
-    state.showNav = true;
     this.deps.navigator.go(HOME_PATH);
   }
 
@@ -430,8 +424,6 @@ export class EvaluationCtrl {
   }
 
   private home(): void {
-    this.deps.state.keyboardAccessory = true;
-    this.deps.state.showNav = true;
     this.deps.navigator.go(HOME_PATH);
   }
 }

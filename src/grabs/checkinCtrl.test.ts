@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, toRaw } from 'vue';
 import { createAppState } from '../core/state';
 import { RecordingNavigator } from '../core/recordingNavigator';
+import { applyScreenChrome } from '../app/screenEntry';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { FakeCamera, FakeUploader } from '../platform/fakeMedia';
 import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
@@ -68,7 +69,7 @@ function rig(grab: Grab = makeGrab(), desktop: () => Promise<ApiBody> = async ()
   const device = new FakeCamera();
   const uploader = new FakeUploader();
   const socket = new FakeChannel();
-  const navigator = new RecordingNavigator();
+  const navigator = new RecordingNavigator((path) => applyScreenChrome(state, path));
   const telemetry = new RecordingTelemetry();
   const sendDesktopEvaluation = vi.fn(desktop);
   const camera = new Camera({ device, uploader, contentHostUrl: 'https://content.test', imagePrefix: 'dev_' });
@@ -267,7 +268,7 @@ describe('checkinCtrl', () => {
     await r.dialogs.last()?.press(button);
     await settle();
     expect(r.navigator.paths).toEqual(paths);
-    expect(r.state.showNav).toBe(navShown ? true : undefined);
+    expect(r.state.showNav === true).toBe(navShown);
   });
 
   it.each([

@@ -240,8 +240,6 @@ export class checkinCtrl {
   }
 
   private home(): void {
-    this.deps.state.keyboardAccessory = true;
-    this.deps.state.showNav = true;
     this.deps.navigator.go(HOME_PATH);
   }
 }

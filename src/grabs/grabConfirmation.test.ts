@@ -5,6 +5,7 @@ import { confirmationSheetOpener, donationLabel, type SheetScroller } from './Gr
 import type { ModalDataRecord } from '../net/events';
 import { FakeDialogs } from '../platform/fakeDialogs';
 import { RecordingNavigator } from '../core/recordingNavigator';
+import { applyScreenChrome } from '../app/screenEntry';
 import { RecordingTelemetry } from '../telemetry/recordingTelemetry';
 import { createAppState } from '../core/state';
 import type { UserObject } from '../core/types';
@@ -36,10 +37,10 @@ function modalData(fields: Partial<ModalDataRecord> = {}): ModalDataRecord {
 function rig(options: { notificationId?: string | null; path?: string; screenHeight?: number; rowDrawn?: () => boolean } = {}) {
   const channel = new FakeChannel();
   const dialogs = new FakeDialogs();
-  const navigator = new RecordingNavigator();
+  const state = createAppState();
+  const navigator = new RecordingNavigator((path) => applyScreenChrome(state, path));
   if (options.path) navigator.go(options.path);
   const telemetry = new RecordingTelemetry();
-  const state = createAppState();
   state.UserObject = { UserID: 1001, NotificationID: options.notificationId ?? null } as UserObject;
   state.showNav = false;
   const evalSet = vi.fn();

@@ -137,7 +137,6 @@ export class GrabConfirmation {
 
   /** The user's "Got it": home, sheet removed, the new grab's banner rows flashed. */
   finish(questionSetId: number): void {
-    this.deps.state.showNav = true;
     this.deps.navigator.go(HOME_PATH);
     this.close();
     this.stopFlash();

@@ -1,5 +1,6 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import type { SqlEngine, SqlOpenOptions, SqlOpener, SqlRow, SqlValue } from './ports';
+import { nextTask } from '../core/timers';
 
 /** Where a database image is kept between runs. */
 export interface ImageStore {
@@ -64,10 +65,13 @@ export class SqlJsOpener implements SqlOpener {
     this.sql ??= import('sql.js').then(({ default: initSqlJs }) =>
       initSqlJs(this.wasmUrl ? { locateFile: () => this.wasmUrl as string } : undefined),
     );
-    const SQL = await this.sql;
-    await this.own(options.onWait);
-    // Read only now: the tab that had it has written its last change.
-    const image = await this.images.load(name);
-    return new SqlJsEngine(image ? new SQL.Database(image) : new SQL.Database(), name, this.images);
+    // The lock and the stored image meanwhile; the image is read only once
+    // the lock is held, when the tab that had it has written its last change.
+    const stored = this.own(options.onWait).then(() => this.images.load(name));
+    const [SQL, image] = await Promise.all([this.sql, stored]);
+    const db = image ? new SQL.Database(image) : new SQL.Database();
+    // Opening and the first statement are long on a slow phone: two tasks, not one.
+    await nextTask();
+    return new SqlJsEngine(db, name, this.images);
   }
 }
