@@ -4,11 +4,12 @@ import vue from '@vitejs/plugin-vue';
 import { ionicWhereUsed } from './vite/ionicWhereUsed.js';
 import { preloadDatabase } from './vite/preloadDatabase.js';
 import { precompress } from './vite/precompress.js';
+import { splashFirst } from './vite/splashFirst.js';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue(), ionicWhereUsed(), preloadDatabase(), precompress()],
+  plugins: [vue(), ionicWhereUsed(), preloadDatabase(), splashFirst(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     target: 'es2022',

@@ -8,7 +8,7 @@
 // LIGHTHOUSE_REPORTS=<folder> keeps every run's JSON report there.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -211,6 +211,9 @@ async function profiledLoad(browser: Browser, origin: string, assetsDir: string,
   }
 }
 
+// TBT comes from the tasks of the real trace, which a busy machine lengthens.
+const load = () => loadavg()[0].toFixed(1);
+const loadBefore = load();
 const app = await serveFreshBuild();
 let runs: { landing: Run[]; home: Run[] };
 try {
@@ -219,7 +222,7 @@ try {
   await app.stop();
 }
 console.log(
-  `Lighthouse, mobile preset, median of ${RUNS} runs (aim: score ${AIM.score}+, LCP under ${AIM.lcpMs / 1000} s, TBT under ${AIM.tbtMs} ms)`,
+  `Lighthouse, mobile preset, median of ${RUNS} runs (aim: score ${AIM.score}+, LCP under ${AIM.lcpMs / 1000} s, TBT under ${AIM.tbtMs} ms); load average ${loadBefore} before, ${load()} after`,
 );
 console.log(
   `${''.padEnd(24)} ${'score'.padStart(5)} ${'FCP'.padStart(7)} ${'LCP'.padStart(7)} ${'TBT'.padStart(8)} ${'scripts'.padStart(9)}`,

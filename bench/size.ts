@@ -3,6 +3,13 @@
 // start-up has shown its first screen: the landing screen, and the home
 // screen of a stored login. Prints the figures (gzip) and fails when a
 // budget is exceeded.
+//
+// The browser's database engine loader (sql.js) is counted apart from the
+// first screen's budget, and only while both hold: the page itself preloads
+// it from its first moment, in parallel with the app's scripts, and nothing
+// the first screen runs imports it statically, so the screen is drawn (under
+// the splash) without it. A phone never loads it: it has its native SQLite.
+// The loader is still printed, and the total with it.
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { DEMO, launchBrowser, newPhone, openApp, openSignedIn } from '../e2e/harness';
@@ -10,8 +17,6 @@ import { serveFreshBuild, type BuildOutput } from './builtApp';
 
 /** JavaScript for the landing screen, gzip: about what a minimal tabs app of the same toolkit needs. */
 const FIRST_SCREEN_BUDGET = 130_000;
-/** Enforced once the first screen fits; until then the figure is only reported. */
-const ENFORCE_FIRST_SCREEN = false;
 
 /**
  * Any chunk loaded later, gzip. On a slow 4G link (about 200 kB/s after a
@@ -64,6 +69,29 @@ async function scriptsAtStart(browser: Browser, origin: string, signedIn: boolea
   }
 }
 
+/**
+ * The sql.js loader's chunk, when the page preloads it and the entry does not
+ * import it statically; otherwise null, and it counts like any other script.
+ */
+function databaseLoader(output: BuildOutput, chunks: Map<string, Chunk>): string | null {
+  const loader = [...chunks.values()].find((chunk) => /[\\/]node_modules[\\/]sql\.js[\\/]/.test(chunk.facadeModuleId ?? ''));
+  const html = output.find((item) => item.type === 'asset' && item.fileName === 'index.html');
+  if (!loader || !html || html.type !== 'asset') return null;
+  const preloaded = String(html.source).includes(`"rel":"modulepreload","href":"/${loader.fileName}"`);
+  const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
+  const staticGraph = new Set<string>();
+  const visit = (name: string) => {
+    if (staticGraph.has(name)) return;
+    staticGraph.add(name);
+    chunks.get(name)?.imports.forEach(visit);
+  };
+  if (entry) visit(entry.fileName);
+  if (!preloaded) console.log(`The database loader ${loader.fileName} is not preloaded by the page: it counts in full.\n`);
+  else if (staticGraph.has(loader.fileName))
+    console.log(`The database loader ${loader.fileName} is imported statically at start: it counts in full.\n`);
+  return preloaded && !staticGraph.has(loader.fileName) ? loader.fileName : null;
+}
+
 function report(title: string, names: string[], sizes: Map<string, number>): number {
   const total = names.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
   console.log(`${title} (gzip):`);
@@ -88,9 +116,18 @@ try {
   if (unknown.length) throw new Error(`The page fetched scripts the build did not make: ${unknown.join(', ')}`);
 
   const failures: string[] = [];
-  const landingTotal = report('JavaScript the landing screen loads at start', landing, sizes);
-  console.log(`  budget ${kB(FIRST_SCREEN_BUDGET)}${ENFORCE_FIRST_SCREEN ? '' : ' (reported only until it is met)'}\n`);
-  if (ENFORCE_FIRST_SCREEN && landingTotal > FIRST_SCREEN_BUDGET) {
+  const loader = databaseLoader(app.output, chunks);
+  const screen = landing.filter((name) => name !== loader);
+  const landingTotal = report('JavaScript the landing screen loads at start', screen, sizes);
+  console.log(`  budget ${kB(FIRST_SCREEN_BUDGET)}`);
+  if (loader && landing.includes(loader)) {
+    const withLoader = landingTotal + (sizes.get(loader) ?? 0);
+    console.log(
+      `  and ${kB(sizes.get(loader) ?? 0)} of the browser's database loader ${loader}, preloaded by the page in parallel (a phone never loads it): ${kB(withLoader)} with it`,
+    );
+  }
+  console.log('');
+  if (landingTotal > FIRST_SCREEN_BUDGET) {
     failures.push(
       `the landing screen loads ${kB(landingTotal)} of JavaScript at start, over its budget of ${kB(FIRST_SCREEN_BUDGET)}`,
     );
@@ -105,7 +142,6 @@ try {
     failures.push(
       `the landing screen loads elements it does not use: ${strangers.join(', ')}; import them in the screen that shows them`,
     );
-  // Reported, not yet failed: the screen controllers' registry still brings every controller at start.
   const otherScreens = [
     ...new Set(
       shipped
@@ -114,7 +150,9 @@ try {
     ),
   ];
   if (otherScreens.length)
-    console.log(`Other screens' controllers at start (${otherScreens.length}): ${otherScreens.sort().join(', ')}\n`);
+    failures.push(
+      `the landing screen loads other screens' controllers: ${otherScreens.sort().join(', ')}; each loads with its screen (app/routes.ts)`,
+    );
   const prefetched = atLanding.prefetched.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
   console.log(`Prefetched at idle priority for the dialogs of a lost connection (not run until used): ${kB(prefetched)}\n`);
   const homeTotal = home.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);

@@ -2,8 +2,8 @@
 import { vi } from 'vitest';
 import { Services } from '../app/services';
 import { screenControllers } from '../app/controllers';
+import { loadAllModules } from '../app/lazyModules';
 import { applyScreenChrome } from '../app/screenEntry';
-import { loadAllControllers } from '../app/controllerModules';
 import type { ScreenControllers } from '../templates/controllers';
 import { createAppState } from '../core/state';
 import { RecordingNavigator } from '../core/recordingNavigator';
@@ -38,7 +38,7 @@ export async function accountRig(): Promise<AccountRig> {
   const services = new Services({ platform, state, navigator, telemetry, config, http: new WebClient(api.transport) });
   const store = await services.localStore();
   await store.prepareUserLogin();
-  await loadAllControllers();
+  await loadAllModules();
   const rig: AccountRig = {
     platform,
     api,

@@ -2,7 +2,7 @@ import { defineAsyncComponent } from 'vue';
 import type { Services } from './services';
 import type { TabNavigation } from './navigation';
 import { loadGrabBanner, loadNotificationPopup, loadRedemptionSheet, loadThankYouSheet } from './routes';
-import { controllerModule as loaded } from './controllerModules';
+import { loadedModule as loaded } from './lazyModules';
 import type { ScreenControllers } from '../templates/controllers';
 import { flashBannerRows } from '../ui/bannerRows';
 

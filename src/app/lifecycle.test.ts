@@ -16,6 +16,7 @@ import { Camera } from '../grabs/Camera';
 import { FakeCamera, FakeUploader } from '../platform/fakeMedia';
 import { grabsOf, makeGrab } from '../grabs/testRig';
 import { Services } from './services';
+import { loadModules } from './lazyModules';
 import { config } from '../config';
 
 beforeEach(() => vi.useFakeTimers());
@@ -125,7 +126,8 @@ describe('stop leaves nothing behind', () => {
 });
 
 describe('the service registry', () => {
-  it('dispose stops every service it made: no channel subscription, no push listener, no timer', () => {
+  it('dispose stops every service it made: no channel subscription, no push listener, no timer', async () => {
+    await loadModules('screenServices');
     const platform = testPlatform();
     const services = new Services({
       platform,

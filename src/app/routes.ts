@@ -1,37 +1,39 @@
 import type { Component } from 'vue';
 import { SCREENS, type ScreenState } from '../core/paths';
-import { loadControllers, type ControllerName } from './controllerModules';
+import { loadModules, type LazyModuleName } from './lazyModules';
 
 /**
  * A component's loader that also loads the controllers it and its parts ask
- * for, in parallel, so that neither waits for the other and no controller
- * comes before its screen.
+ * for and the services they take, in parallel, so that neither waits for the
+ * other and nothing comes before the screen that needs it.
  */
-function withControllers<T>(load: () => Promise<T>, ...controllers: ControllerName[]): () => Promise<T> {
-  return async () => (await Promise.all([load(), loadControllers(...controllers)]))[0];
+function withModules<T>(load: () => Promise<T>, ...modules: LazyModuleName[]): () => Promise<T> {
+  return async () => (await Promise.all([load(), loadModules(...modules)]))[0];
 }
 
 /** The parts of the restaurant lists and the map: a card's action button and its details with their map. */
-const RESTAURANT_PARTS: ControllerName[] = ['actionButton', 'restaurantDetails', 'gmap'];
+const RESTAURANT_PARTS: LazyModuleName[] = ['actionButton', 'restaurantDetails', 'gmap'];
+/** The services of the screens after sign-in: the catalogue, position, maps, camera and card layouts. */
+const SIGNED_IN: LazyModuleName = 'screenServices';
 
 // The route table: the one place that imports screens, each loaded on first entry.
 const LOADERS: Record<string, () => Promise<Component>> = {
-  'tab.home': withControllers(() => import('../templates/home.vue'), 'home'),
-  'tab.filtered': withControllers(() => import('../templates/filtered.vue'), 'filtered', ...RESTAURANT_PARTS),
-  'tab.search': withControllers(() => import('../templates/search.vue'), 'search', ...RESTAURANT_PARTS),
-  'tab.map': withControllers(() => import('../templates/map.vue'), 'map', ...RESTAURANT_PARTS),
-  'tab.apply': withControllers(() => import('../templates/apply.vue'), 'apply'),
-  'tab.decision': withControllers(() => import('../templates/decision.vue'), 'decision'),
-  'tab.landing': withControllers(() => import('../templates/landing.vue'), 'landing'),
-  'tab.instructions': withControllers(() => import('../templates/instructions.vue'), 'instructions'),
-  'tab.login': withControllers(() => import('../templates/login.vue'), 'login'),
-  'tab.login-state': withControllers(() => import('../templates/login.vue'), 'login'),
-  'tab.profile': withControllers(() => import('../templates/profile.vue'), 'profile'),
-  'tab.feed': withControllers(() => import('../templates/feed.vue'), 'feed'),
-  'tab.news': withControllers(() => import('../templates/news.vue'), 'news'),
-  'tab.evaluation': withControllers(() => import('../templates/evaluation.vue'), 'evaluation', 'cardLayouts'),
-  'tab.checkin': withControllers(() => import('../templates/checkin.vue'), 'checkin', 'gmap'),
-  'tab.inbox': withControllers(() => import('../templates/inbox.vue'), 'inbox'),
+  'tab.home': withModules(() => import('../templates/home.vue'), 'home', SIGNED_IN),
+  'tab.filtered': withModules(() => import('../templates/filtered.vue'), 'filtered', SIGNED_IN, ...RESTAURANT_PARTS),
+  'tab.search': withModules(() => import('../templates/search.vue'), 'search', SIGNED_IN, ...RESTAURANT_PARTS),
+  'tab.map': withModules(() => import('../templates/map.vue'), 'map', SIGNED_IN, ...RESTAURANT_PARTS),
+  'tab.apply': withModules(() => import('../templates/apply.vue'), 'apply'),
+  'tab.decision': withModules(() => import('../templates/decision.vue'), 'decision'),
+  'tab.landing': withModules(() => import('../templates/landing.vue'), 'landing'),
+  'tab.instructions': withModules(() => import('../templates/instructions.vue'), 'instructions'),
+  'tab.login': withModules(() => import('../templates/login.vue'), 'login'),
+  'tab.login-state': withModules(() => import('../templates/login.vue'), 'login'),
+  'tab.profile': withModules(() => import('../templates/profile.vue'), 'profile'),
+  'tab.feed': withModules(() => import('../templates/feed.vue'), 'feed'),
+  'tab.news': withModules(() => import('../templates/news.vue'), 'news'),
+  'tab.evaluation': withModules(() => import('../templates/evaluation.vue'), 'evaluation', SIGNED_IN, 'cardLayouts'),
+  'tab.checkin': withModules(() => import('../templates/checkin.vue'), 'checkin', SIGNED_IN, 'gmap'),
+  'tab.inbox': withModules(() => import('../templates/inbox.vue'), 'inbox'),
 };
 
 export interface Route extends ScreenState {
@@ -46,14 +48,11 @@ export const ROUTES: Route[] = SCREENS.map((screen) => {
 
 export const loadTabFrame = () => import('../templates/tabs.vue');
 /** The grab banner over every screen, loaded when the first grab is known. */
-export const loadGrabBanner = withControllers(() => import('../templates/parts/grabbanner.vue'), 'banner');
+export const loadGrabBanner = withModules(() => import('../templates/parts/grabbanner.vue'), 'banner');
 /** The in-app notification popup, loaded with its sanitizer when the first notification is to be shown. */
-export const loadNotificationPopup = withControllers(
-  () => import('../templates/parts/inappnotification.vue'),
-  'inAppNotification',
-);
+export const loadNotificationPopup = withModules(() => import('../templates/parts/inappnotification.vue'), 'inAppNotification');
 /** The confirmation sheet, loaded when the first grab is confirmed. */
-export const loadConfirmationSheet = withControllers(() => import('../templates/modal/grabConfirmation.vue'), 'gmap');
+export const loadConfirmationSheet = withModules(() => import('../templates/modal/grabConfirmation.vue'), 'gmap', SIGNED_IN);
 /** The redemption sheet of the profile. */
 export const loadRedemptionSheet = () => import('../templates/modal/redemption.vue');
 /** The thank-you sheet at the end of a questionnaire. */

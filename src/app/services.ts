@@ -14,22 +14,18 @@ import { channelCallbacks } from './channelCallbacks';
 import { Grabs, type PushBadge } from '../grabs/Grabs';
 import { Push, PushPermissionPopup } from '../notify/push';
 import { InAppNotifications } from '../notify/inAppNotifications';
-import { RestaurantList } from '../discovery/RestaurantList';
-import { Geo } from '../discovery/geo';
-import { GrabRequests } from '../discovery/grabRequests';
 import type { EmbeddedMaps } from '../platform/embeddedMap';
-import { embeddedMapsFor } from '../platform/mapAdapters';
-import { Camera } from '../grabs/Camera';
-import { CardLayouts } from '../grabs/cardLayouts';
 import { defineAsyncComponent, type InjectionKey } from 'vue';
 import { GrabConfirmation } from '../grabs/grabConfirmation';
-import { confirmationSheetOpener } from '../grabs/GrabConfirmationCtrl';
 import { Session } from '../account/session';
 import { sessionStart } from '../account/sessionStart';
 import { flashBannerRows } from '../ui/bannerRows';
-import { RequirementPopups } from '../grabs/requirementPopups';
 import { loadConfirmationSheet } from './routes';
 import { started } from '../core/lifecycle';
+import { loadedModule } from './lazyModules';
+
+/** The classes of the services only the screens after sign-in use, loaded with the first of them. */
+const screenServices = () => loadedModule('screenServices');
 
 export interface ServiceDeps {
   platform: Platform;
@@ -188,7 +184,7 @@ export class Services {
     return this.once(
       'Camera',
       () =>
-        new Camera({
+        new (screenServices().Camera)({
           device: this.platform.camera,
           uploader: this.platform.uploader,
           contentHostUrl: this.config.contentHostUrl,
@@ -201,7 +197,12 @@ export class Services {
   get RestaurantList() {
     return this.once('RestaurantList', () =>
       started(
-        new RestaurantList({ state: this.state, socket: this.socket, dialogs: this.dialogs, position: () => this.geo.get() }),
+        new (screenServices().RestaurantList)({
+          state: this.state,
+          socket: this.socket,
+          dialogs: this.dialogs,
+          position: () => this.geo.get(),
+        }),
       ),
     );
   }
@@ -211,7 +212,7 @@ export class Services {
     return this.once(
       'geo',
       () =>
-        new Geo({
+        new (screenServices().Geo)({
           lifecycle: this.platform.lifecycle,
           geolocation: this.platform.geolocation,
           user: this.User,
@@ -223,18 +224,24 @@ export class Services {
 
   /** Sends the action buttons' grab requests and bounds the wait for the answer. */
   get grabRequests() {
-    return this.once('grabRequests', () => started(new GrabRequests({ socket: this.socket, dialogs: this.dialogs })));
+    return this.once('grabRequests', () =>
+      started(new (screenServices().GrabRequests)({ socket: this.socket, dialogs: this.dialogs })),
+    );
   }
 
   get embeddedMaps() {
-    return this.once('embeddedMaps', () => this.deps.embeddedMaps ?? embeddedMapsFor(this.config));
+    return this.once('embeddedMaps', () => this.deps.embeddedMaps ?? screenServices().embeddedMapsFor(this.config));
   }
 
   /** The question cards' layouts, compiled once per run. */
   get CardLayouts() {
     return this.once(
       'CardLayouts',
-      () => new CardLayouts({ contentHostUrl: this.config.contentHostUrl, fetchText: (url) => this.http.getText(url) }),
+      () =>
+        new (screenServices().CardLayouts)({
+          contentHostUrl: this.config.contentHostUrl,
+          fetchText: (url) => this.http.getText(url),
+        }),
     );
   }
 
@@ -262,7 +269,11 @@ export class Services {
   get requirementPopups() {
     return this.once(
       'requirementPopups',
-      () => new RequirementPopups({ dialogs: this.dialogs, generalRequirementsUrl: this.config.generalRequirementsUrl }),
+      () =>
+        new (screenServices().RequirementPopups)({
+          dialogs: this.dialogs,
+          generalRequirementsUrl: this.config.generalRequirementsUrl,
+        }),
     );
   }
 
@@ -277,19 +288,29 @@ export class Services {
           dialogs: this.dialogs,
           navigator: this.navigator,
           analytics: this.telemetry.analytics,
-          openSheet: confirmationSheetOpener({
-            state: this.state,
-            socket: this.socket,
-            dialogs: this.dialogs,
-            analytics: this.telemetry.analytics,
-            layout: defineAsyncComponent(loadConfirmationSheet),
-            evalSet: () => this.PushPermissionPopup.EvalSet(),
-            requirements: this.requirementPopups,
-            screenHeight: () => globalThis.innerHeight ?? 0,
-            now: () => this.serverClock.now(),
-          }),
+          openSheet: (service) => this.confirmationSheets(service),
           flashRows: flashBannerRows,
         }),
+    );
+  }
+
+  /**
+   * Builds and shows the confirmation sheet. Only the answer to a grab
+   * request brings one, and only a screen after sign-in sends those.
+   */
+  private get confirmationSheets() {
+    return this.once('confirmationSheets', () =>
+      screenServices().confirmationSheetOpener({
+        state: this.state,
+        socket: this.socket,
+        dialogs: this.dialogs,
+        analytics: this.telemetry.analytics,
+        layout: defineAsyncComponent(loadConfirmationSheet),
+        evalSet: () => this.PushPermissionPopup.EvalSet(),
+        requirements: this.requirementPopups,
+        screenHeight: () => globalThis.innerHeight ?? 0,
+        now: () => this.serverClock.now(),
+      }),
     );
   }
 

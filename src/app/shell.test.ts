@@ -12,7 +12,7 @@ function shellOf(platform: TestPlatform, state: AppState) {
 }
 
 describe('shell setup', () => {
-  it('shows the accessory bar, stops keyboard scrolling, follows keyboardAccessory, sets the status bar', async () => {
+  it('shows the accessory bar, stops keyboard scrolling, follows keyboardAccessory until stopped, sets the status bar', async () => {
     const platform = testPlatform();
     const state = createAppState();
     const stop = setupShell(shellOf(platform, state));
@@ -25,6 +25,9 @@ describe('shell setup', () => {
     await nextTick();
     expect(platform.keyboard.accessoryVisible).toBe(false);
     stop();
+    state.keyboardAccessory = true;
+    await nextTick();
+    expect(platform.keyboard.accessoryVisible).toBe(false);
   });
 
   it('a keyboard that refuses the accessory bar and scroll calls (Android) leaves no failure behind', async () => {

@@ -39,7 +39,7 @@ describe('SearchCtrl', () => {
   let telemetry: RecordingTelemetry;
   let catalogue: RestaurantList;
   let position: GeoPosition | null;
-  let page: { focus: number; top: number; ended: number };
+  let page: { focus: number; top: number };
   let state: ReturnType<typeof createAppState>;
   const made: Array<{ dispose(): void }> = [];
 
@@ -51,7 +51,7 @@ describe('SearchCtrl', () => {
     state = createAppState();
     catalogue = started(new RestaurantList({ state, socket: channel, dialogs, position: () => position }));
     position = { coords: HERE };
-    page = { focus: 0, top: 0, ended: 0 };
+    page = { focus: 0, top: 0 };
   });
 
   afterEach(() => {
@@ -72,7 +72,6 @@ describe('SearchCtrl', () => {
       page: {
         focusField: () => page.focus++,
         scrollToTop: () => page.top++,
-        endRefresh: () => page.ended++,
       },
       ...overrides,
     });
@@ -120,13 +119,13 @@ describe('SearchCtrl', () => {
     expect(channel.sentNamed('getEvaluateAnywhere')).toEqual([{ query: 'x', latitude: '', longitude: '' }]);
   });
 
-  it('an answer replaces the results whoever asked, ends the spinner and the refresher, and scrolls to the top', () => {
+  it('an answer replaces the results whoever asked, ends the spinner and scrolls to the top', () => {
     const ctrl = search();
     type(ctrl, 'pi', 500);
     channel.send('EvaluateAnywhere', [place('a'), place('b')]);
     expect(ctrl.restaurantSearch.value.map((r) => r.GoogleID)).toEqual(['a', 'b']);
     expect(ctrl.view.showSearchLoading).toBe(false);
-    expect([page.top, page.ended]).toEqual([1, 1]);
+    expect(page.top).toBe(1);
     // The field changed since; a later answer (another screen's) still replaces them.
     ctrl.view.search.value = 'pizza';
     channel.send('EvaluateAnywhere', [place('c')]);
@@ -173,13 +172,36 @@ describe('SearchCtrl', () => {
     const refresh = vi.fn(async (): Promise<[true, GeoPosition]> => [true, { coords: HERE }]);
     const ctrl = search({ geo: { get: () => position, refresh } });
     ctrl.view.search.value = 'taco';
-    await ctrl.pullRefresher();
+    let over = false;
+    const pull = ctrl.pullRefresher().then(() => (over = true));
+    await vi.advanceTimersByTimeAsync(0);
     expect(ctrl.view.showSearchLoading).toBe(false);
-    vi.advanceTimersByTime(500);
+    await vi.advanceTimersByTimeAsync(500);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(channel.sentNamed('getEvaluateAnywhere')).toEqual([
       { query: 'taco', latitude: HERE.latitude, longitude: HERE.longitude },
     ]);
+    // The pull is over, and its indicator ends, with the answer.
+    expect(over).toBe(false);
+    channel.send('EvaluateAnywhere', [place('a')]);
+    await pull;
+  });
+
+  it('a pull over an empty field ends once the search has emptied the results; one left by the screen ends with it', async () => {
+    const ctrl = search();
+    let over = false;
+    const pull = ctrl.pullRefresher().then(() => (over = true));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(over).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await pull;
+    expect(channel.sentNamed('getEvaluateAnywhere')).toEqual([]);
+
+    ctrl.view.search.value = 'taco';
+    const left = ctrl.pullRefresher();
+    await vi.advanceTimersByTimeAsync(0);
+    ctrl.dispose();
+    await left;
   });
 
   it('shows "Featured" from the entry\'s Active and the donations from its own count, though the catalogue calls places non-partners', () => {

@@ -8,7 +8,7 @@ import { BUTTON_DEBOUNCE_MS } from '../core/constants';
 import type { Dialogs } from '../platform/dialogs';
 import type { RealtimeChannel } from '../net/socket';
 import type { RestaurantRecord } from '../net/events';
-import type { Analytics } from '../telemetry/telemetry';
+import { quietly, type Analytics } from '../telemetry/telemetry';
 import type { ActionButtonInputs } from './actionButton';
 import { restaurantNumber } from './RestaurantCache';
 import type { Geo } from './geo';
@@ -28,8 +28,6 @@ export interface SearchPage {
   focusField(): void;
   /** Scrolls the results to the top. */
   scrollToTop(): void;
-  /** Ends the pull-to-refresh indicator, if it shows. */
-  endRefresh(): void;
   /** Goes back to `path` as a step back, where the page can. */
   back?(path: string): void;
 }
@@ -78,6 +76,8 @@ export class SearchCtrl {
   readonly restaurantSearchDictionary: Record<string, SearchEntry> = reactive({});
   private readonly pending = new Debouncer(SEARCH_DELAY_MS);
   private subscriptions: Array<() => void> = [];
+  /** The pulls waiting for the search to end. */
+  private searchEnds: Array<() => void> = [];
   private disposed = false;
 
   constructor(private readonly deps: SearchDeps) {}
@@ -123,10 +123,13 @@ export class SearchCtrl {
     this.deps.page?.focusField();
   }
 
-  /** Pull-to-refresh: a fresh position, then the same search again. */
+  /** Pull-to-refresh: a fresh position, then the same search again; over once that search has ended. */
   async pullRefresher(): Promise<void> {
     await this.deps.geo.refresh();
-    if (!this.disposed) this.textSearch(false);
+    if (this.disposed) return;
+    const ended = new Promise<void>((resolve) => this.searchEnds.push(resolve));
+    this.textSearch(false);
+    await ended;
   }
 
   back(): void {
@@ -172,6 +175,7 @@ export class SearchCtrl {
   dispose(): void {
     this.disposed = true;
     this.pending.cancel();
+    this.searchEnded();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 
@@ -185,14 +189,10 @@ export class SearchCtrl {
     if (query === '') {
       this.restaurantSearch.value = [];
       this.view.showSearchLoading = false;
-      this.deps.page?.endRefresh();
+      this.searchEnded();
       return;
     }
-    try {
-      this.deps.analytics.track('Searching', { term: query });
-    } catch {
-      // Reporting never interrupts the search.
-    }
+    quietly(() => this.deps.analytics.track('Searching', { term: query }));
     const coords = this.deps.geo.get()?.coords;
     this.deps.socket.emit('getEvaluateAnywhere', { query, latitude: coords?.latitude ?? '', longitude: coords?.longitude ?? '' });
   }
@@ -205,7 +205,12 @@ export class SearchCtrl {
     this.restaurantSearch.value = results;
     this.deps.page?.scrollToTop();
     this.view.showSearchLoading = false;
-    this.deps.page?.endRefresh();
+    this.searchEnded();
+  }
+
+  /** Ends the pulls waiting for the search. */
+  private searchEnded(): void {
+    for (const end of this.searchEnds.splice(0)) end();
   }
 
   private receiveUpdate(payload: unknown) {

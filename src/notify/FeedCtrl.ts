@@ -6,7 +6,7 @@ import type { User } from '../net/rest';
 import type { Dialogs } from '../platform/dialogs';
 import type { KeyValueStore } from '../platform/ports';
 import { StorageKeys } from '../storage/keys';
-import type { Analytics } from '../telemetry/telemetry';
+import { quietly, type Analytics } from '../telemetry/telemetry';
 import { horizontalSwipe } from '../ui/swipe';
 import { initials as initialsOf, rankedOnce, shortName as shortNameOf } from '../ui/leaderboard';
 
@@ -98,11 +98,7 @@ export class FeedCtrl {
   changeState(state: FeedState): void {
     this.scrollToTop();
     this.view.state = state;
-    try {
-      this.deps.analytics.pageView(state);
-    } catch {
-      // Reporting never interrupts the screen.
-    }
+    quietly(() => this.deps.analytics.pageView(state));
   }
 
   /** A swipe to the left anywhere chooses "Leaders"; to the right, only on the leaders panel, "Activity". */

@@ -1,6 +1,7 @@
-// Each screen's and display part's controller module, loaded with the first
-// screen or part that shows it (the route table says which it needs), so
-// that the first screen brings only its own.
+// Modules loaded with the first screen or part that needs them (the route
+// table says which each needs), so that the first screen brings only its own:
+// each screen's and display part's controller, and the services only the
+// screens after sign-in use.
 
 const MODULES = {
   home: () => import('../discovery/HomeCtrl'),
@@ -24,32 +25,33 @@ const MODULES = {
   news: () => import('../notify/NewsCtrl'),
   feed: () => import('../notify/FeedCtrl'),
   inAppNotification: () => import('../notify/InAppNotificationCtrl'),
+  screenServices: () => import('./screenServices'),
 };
 
-export type ControllerName = keyof typeof MODULES;
-type ControllerModules = { [K in ControllerName]: Awaited<ReturnType<(typeof MODULES)[K]>> };
+export type LazyModuleName = keyof typeof MODULES;
+type LazyModules = { [K in LazyModuleName]: Awaited<ReturnType<(typeof MODULES)[K]>> };
 
-const loaded: Partial<ControllerModules> = {};
+const loaded: Partial<LazyModules> = {};
 
-/** Loads the named controllers' modules; each is fetched once per run. */
-export async function loadControllers(...names: ControllerName[]): Promise<void> {
+/** Loads the named modules; each is fetched once per run. */
+export async function loadModules(...names: LazyModuleName[]): Promise<void> {
   await Promise.all(
     names.map(async (name) => {
       if (loaded[name]) return;
       const module = await MODULES[name]();
-      (loaded as Record<ControllerName, unknown>)[name] = module;
+      (loaded as Record<LazyModuleName, unknown>)[name] = module;
     }),
   );
 }
 
-/** Every controller's module: for tests that wire several screens at once. */
-export function loadAllControllers(): Promise<void> {
-  return loadControllers(...(Object.keys(MODULES) as ControllerName[]));
+/** Every module: for tests that wire several screens at once. */
+export function loadAllModules(): Promise<void> {
+  return loadModules(...(Object.keys(MODULES) as LazyModuleName[]));
 }
 
-/** A controller's module, which its screen or part loaded before it was shown. */
-export function controllerModule<K extends ControllerName>(name: K): ControllerModules[K] {
+/** A module that the screen or part being shown loaded with itself. */
+export function loadedModule<K extends LazyModuleName>(name: K): LazyModules[K] {
   const module = loaded[name];
-  if (!module) throw new Error(`The ${name} controller is loaded with the screen or part that shows it, and was not`);
+  if (!module) throw new Error(`The ${name} module is loaded with the screen or part that needs it, and was not`);
   return module;
 }
