@@ -15,7 +15,7 @@ import type { RecentEvalRecord, RestaurantRecord } from '../src/net/events';
 import type { RestaurantLive } from '../src/core/types';
 import { RestaurantCache, type Restaurant } from '../src/discovery/RestaurantCache';
 import { buildList, VIEWS, type FilterState } from '../src/discovery/filteredLists';
-import { getUTC } from '../src/ui/time';
+import { getUTC } from '../src/ui/serverDate';
 
 /** What the server lists for ana, fetched over a channel of our own. */
 let partners: RestaurantRecord[] = [];

@@ -3,7 +3,10 @@
 // @ionic/vue is one module: every wrapper it exports defines its custom
 // element when that module runs, so whatever any screen uses would sit in
 // the first chunk. This plugin takes those definitions out of @ionic/vue
-// and puts them, as imports, into each module that names the wrapper. In
+// and puts them, as imports, into each module that names the wrapper. The
+// plain wrappers themselves (one call of its container factory each) become
+// modules of their own too, since a module sits whole in one chunk: inside
+// @ionic/vue, the wrappers of every screen would load with the first one. In
 // the same way each icon named from 'ionicons/icons' becomes a module of its
 // own, instead of all the icons of every screen in one shared chunk.
 //
@@ -20,6 +23,8 @@ import type { Plugin } from 'vite';
 
 const VIRTUAL = '\0ionic-defined-where-used:';
 const ICON = 'ionicon:';
+const WRAPPER = 'ionic-vue-wrapper:';
+const CONTAINER = '\0ionic-vue-container';
 const DEFINITION = /^(@ionic\/core\/components\/ion-[a-z-]+|ionicons\/components\/ion-icon)\.js$/;
 
 /** Which element modules each export of @ionic/vue defines, read from its own source. */
@@ -44,6 +49,24 @@ function definitionsByExport(source: string): Map<string, string[]> {
   return byExport;
 }
 
+/**
+ * @ionic/vue's container factory with what it needs, as a module of its own,
+ * and each plain wrapper's arguments after its element definition, by name.
+ */
+function plainWrappers(source: string): { container: string; wrappers: Map<string, string> } {
+  const vueImport = /^import \{[^}]*\} from 'vue';$/m.exec(source)?.[0];
+  const start = source.indexOf('const UPDATE_VALUE_EVENT');
+  const end = source.search(/^const Ion\w+ = \/\*@__PURE__\*\/ defineContainer\(/m);
+  const wrappers = new Map<string, string>();
+  if (!vueImport || start < 0 || end < start) return { container: '', wrappers };
+  for (const [, name, tag, rest] of source.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(('[a-z-]+'), defineCustomElement(?:\$\w+)?((?:, [^;]*)?)\);$/gm,
+  )) {
+    wrappers.set(name, `${tag}, undefined${rest}`);
+  }
+  return { container: `${vueImport}\n${source.slice(start, end)}\nexport { defineContainer };\n`, wrappers };
+}
+
 /** Each icon's value (an SVG data address), by name. */
 function iconValues(source: string): Map<string, string> {
   return new Map([...source.matchAll(/^export const (\w+) = ("[^"]*");?$/gm)].map(([, name, value]) => [name, value]));
@@ -61,7 +84,9 @@ const specifiers = (names: string) =>
 
 export function ionicWhereUsed(): Plugin[] {
   const require = createRequire(import.meta.url);
-  const definitions = definitionsByExport(readFileSync(require.resolve('@ionic/vue'), 'utf8'));
+  const ionicVue = readFileSync(require.resolve('@ionic/vue'), 'utf8');
+  const definitions = definitionsByExport(ionicVue);
+  const { container, wrappers } = plainWrappers(ionicVue);
   const icons = iconValues(readFileSync(fileURLToPath(import.meta.resolve('ionicons/icons')), 'utf8'));
   const isIonicVue = (id: string | undefined) =>
     !!id && id.split('?')[0].replace(/\\/g, '/').endsWith('@ionic/vue/dist/index.js');
@@ -76,11 +101,19 @@ export function ionicWhereUsed(): Plugin[] {
         // Inside @ionic/vue a definition does nothing; the importer of the wrapper makes it.
         if (isIonicVue(importer) && DEFINITION.test(source)) return VIRTUAL + source;
         if (source.startsWith(ICON) && icons.has(source.slice(ICON.length))) return `\0${source}`;
+        if (source.startsWith(WRAPPER) && wrappers.has(source.slice(WRAPPER.length))) return `\0${source}`;
+        if (source === CONTAINER) return CONTAINER;
         return null;
       },
       load(id) {
         if (id.startsWith(VIRTUAL)) return 'export const defineCustomElement = () => {};';
         if (id.startsWith(`\0${ICON}`)) return `export default ${icons.get(id.slice(ICON.length + 1))};`;
+        if (id === CONTAINER) return container;
+        if (id.startsWith(`\0${WRAPPER}`)) {
+          const name = id.slice(WRAPPER.length + 1);
+          // The element is defined by the importer (below), as for every wrapper.
+          return `import { defineContainer } from '${CONTAINER}';\nexport const ${name} = /*@__PURE__*/ defineContainer(${wrappers.get(name)});\n`;
+        }
         return null;
       },
     },
@@ -94,7 +127,20 @@ export function ionicWhereUsed(): Plugin[] {
         for (const [, names] of code.matchAll(/(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
           for (const { name } of specifiers(names)) definitions.get(name)?.forEach((m) => modules.add(m));
         }
-        const withIcons = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (_, names: string) =>
+        // A plain wrapper comes from its own module; the rest of the import stays with @ionic/vue.
+        const withWrappers = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g, (statement, names: string) => {
+          const all = specifiers(names);
+          const own = all.filter(({ name }) => wrappers.has(name));
+          if (!own.length) return statement;
+          const rest = all.filter(({ name }) => !wrappers.has(name));
+          return [
+            ...own.map(({ name, local }) => `import { ${name} as ${local} } from '${WRAPPER}${name}';`),
+            ...(rest.length
+              ? [`import { ${rest.map(({ name, local }) => `${name} as ${local}`).join(', ')} } from '@ionic/vue';`]
+              : []),
+          ].join('\n');
+        });
+        const withIcons = withWrappers.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (_, names: string) =>
           specifiers(names)
             .map(({ name, local }) => `import ${local} from '${ICON}${name}';`)
             .join('\n'),

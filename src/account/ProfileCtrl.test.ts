@@ -13,14 +13,12 @@ async function closeInfoPopup(rig: AccountRig) {
 describe('entering the profile', () => {
   it('loads the user, the meals donated and the activity, and reports the page', async () => {
     const rig = await profileRig();
-    rig.services.state.showNav = false;
     const ctrl = await rig.enter();
     await until(() => ctrl.view.ActivityItems !== null);
     expect(ctrl.view.title).toBe('Ana Moreno');
     expect(ctrl.view.DonationNum).toBe(7);
     expect(ctrl.initials).toBe('AM');
     expect([ctrl.showCounter, ctrl.gold, ctrl.showLevel]).toEqual([true, true, true]);
-    expect(rig.services.state.showNav).toBe(true);
     expect(rig.platform.dialogs.loading).toBeNull();
     expect(tracked(rig)).toContainEqual(['PageView', { Page: 'Profile' }]);
     expect(rig.telemetry.named('analytics.pageView').map((call) => call.args)).toEqual([['Profile']]);

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { AppState } from '../core/state';
 import type { Navigator } from '../core/navigation';
 import type { User } from '../net/rest';
 import type { Dialogs } from '../platform/dialogs';
@@ -70,7 +69,6 @@ export interface ProfileLinks {
 }
 
 export interface ProfileDeps extends RedemptionDeps {
-  state: Pick<AppState, 'showNav'>;
   user: Pick<User, 'get' | 'getReceipts' | 'getActivity' | 'getFeed'> & RedemptionDeps['user'];
   store: () => Promise<Pick<LocalStore, 'promptShown' | 'recordPromptShown'>>;
   keyValue: Pick<KeyValueStore, 'get'>;
@@ -125,7 +123,6 @@ export class ProfileCtrl {
     }
     this.redemption.requestThreshold();
     void this.offerInfoPopup();
-    this.deps.state.showNav = true;
     this.trackPage('Profile');
     await this.getUser();
   }

@@ -33,7 +33,6 @@ export function screenControllers(
   return {
     home: () =>
       new (loaded('home').HomeCtrl)({
-        state,
         user: services.User,
         socket: services.socket,
         geo: services.geo,
@@ -62,7 +61,6 @@ export function screenControllers(
       ),
     search: (page) =>
       new (loaded('search').SearchCtrl)({
-        state,
         // Made first, so that its handlers run before the screen's.
         catalogue: services.RestaurantList,
         socket: services.socket,
@@ -74,7 +72,6 @@ export function screenControllers(
       }),
     map: (page) =>
       new (loaded('map').MapCtrl)({
-        state,
         catalogue: services.RestaurantList,
         geo: services.geo,
         grabs: services.Grabs,
@@ -128,7 +125,6 @@ export function screenControllers(
     profile: () => {
       const redemption = defineAsyncComponent(loadRedemptionSheet);
       return new (loaded('profile').ProfileCtrl)({
-        state,
         user: services.User,
         store,
         keyValue: platform.keyValue,

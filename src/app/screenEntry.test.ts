@@ -15,6 +15,8 @@ describe('screen entry', () => {
     ['/tab/landing', { showNav: true, keyboardAccessory: true }, { showNav: false, keyboardAccessory: false }],
     ['/tab/filtered/nearme?All=true', { showNav: false, keyboardAccessory: false }, { showNav: true, keyboardAccessory: false }],
     ['/tab/profile', { showNav: false, keyboardAccessory: false }, { showNav: true, keyboardAccessory: false }],
+    ['/tab/map', { showNav: true, keyboardAccessory: true }, { showNav: false, keyboardAccessory: true }],
+    ['/tab/search', { showNav: false, keyboardAccessory: false }, { showNav: true, keyboardAccessory: true }],
     ['/nowhere', { showNav: false, keyboardAccessory: true }, { showNav: false, keyboardAccessory: true }],
   ])('entering %s applies its own bars', (path, before, after) => {
     const state = createAppState();

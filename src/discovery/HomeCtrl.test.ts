@@ -25,7 +25,6 @@ function rig() {
   const telemetry = new RecordingTelemetry();
   const forgetters: Array<() => void> = [];
   const deps: HomeDeps = {
-    state: { showNav: undefined },
     user: {
       getHomebanner: (() => {
         const answer = new Deferred<{ error?: boolean; data?: unknown[] }>();

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { Navigator } from '../core/navigation';
-import type { AppState } from '../core/state';
 import { after, type Timer } from '../core/timers';
 import { MAP_OPEN_DELAY_MS } from '../core/constants';
 import type { Telemetry } from '../telemetry/telemetry';
@@ -101,7 +100,6 @@ export const LOCATION_REQUIRED_TEXT = 'Location Services Required';
 export const SETTINGS_TROUBLE_TEXT = 'There was trouble opening the settings menu. Please navigate there on your own.';
 
 export interface HomeDeps {
-  state: Pick<AppState, 'showNav'>;
   user: Pick<User, 'getHomebanner'>;
   socket: Pick<RealtimeChannel, 'emit'>;
   geo: Pick<Geo, 'refresh'>;
@@ -147,13 +145,8 @@ export class HomeCtrl {
     void this.refresh();
   }
 
-  /**
-   * Each entry, a step back included: the tab bar and the banner show. The
-   * map hides them, and a browser's or phone's back leaves it without its
-   * back arrow.
-   */
+  /** Each entry, a step back included: a screen left stale refreshes. */
   entered(): void {
-    this.deps.state.showNav = true;
     if (!this.stale) return;
     this.stale = false;
     void this.refresh();

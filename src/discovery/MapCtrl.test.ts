@@ -76,7 +76,6 @@ describe('MapCtrl', () => {
 
   function deps(): MapDeps {
     return {
-      state,
       catalogue,
       geo: { get: () => position },
       grabs: { getAll: () => [] },
@@ -114,9 +113,8 @@ describe('MapCtrl', () => {
 
   const names = (ctrl: MapCtrl) => ctrl.mapRestaurants.value.map((r) => r.RestaurantID);
 
-  it('hides the tab bar, orders by distance, and builds the map at the start camera with its controls', async () => {
+  it('orders by distance, and builds the map at the start camera with its controls', async () => {
     const { ctrl, map } = await open();
-    expect(state.showNav).toBe(false);
     expect(names(ctrl)).toEqual([2, 4, 1, 3]);
     expect(map.options).toMatchObject({
       camera: START_CAMERA,

@@ -1,5 +1,4 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue';
-import type { AppState } from '../core/state';
 import type { Navigator } from '../core/navigation';
 import { HOME_PATH } from '../core/paths';
 import type { RestaurantLive } from '../core/types';
@@ -39,7 +38,6 @@ export interface MapPage {
 }
 
 export interface MapDeps {
-  state: Pick<AppState, 'showNav'>;
   catalogue: Pick<RestaurantList, 'getRestaurants' | 'setRestaurants' | 'live'>;
   geo: Pick<Geo, 'get'>;
   grabs: Pick<Grabs, 'getAll'>;
@@ -106,7 +104,6 @@ export class MapCtrl {
 
   /** Takes the list, and builds the map once the screen has drawn its area. */
   start(): void {
-    this.deps.state.showNav = false;
     this.mapRestaurants.value = this.buildList();
     if (this.mapRestaurants.value.length === 0) void this.askForList();
     this.deps.page.afterRender(() => void this.createMap());

@@ -6,7 +6,7 @@ import type { RealtimeChannel } from '../net/socket';
 import type { RecentEvalRecord, RestaurantRecord } from '../net/events';
 import { after, type Timer } from '../core/timers';
 import { BUTTONS_REENABLE_MS } from '../core/constants';
-import { getUTC } from '../ui/time';
+import { getUTC } from '../ui/serverDate';
 import { RestaurantCache, restaurantNumber, type Restaurant } from './RestaurantCache';
 import type { GeoPosition } from './geo';
 

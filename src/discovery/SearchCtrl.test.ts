@@ -62,7 +62,6 @@ describe('SearchCtrl', () => {
 
   function search(overrides: Partial<SearchDeps> = {}) {
     const ctrl = new SearchCtrl({
-      state,
       catalogue,
       socket: channel,
       geo: { get: () => position, refresh: async () => (position ? [true, position] : [false]) },
@@ -89,12 +88,11 @@ describe('SearchCtrl', () => {
     }
   }
 
-  it('hides the home tile overlay, asks for the accessory bar and takes the focus when shown', () => {
+  it('hides the home tile overlay and takes the focus when shown', () => {
     dialogs.showLoading();
     const ctrl = search();
     ctrl.shown();
     expect(dialogs.loading).toBeNull();
-    expect(state.keyboardAccessory).toBe(true);
     expect(page.focus).toBe(1);
   });
 

@@ -1,5 +1,4 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue';
-import type { AppState } from '../core/state';
 import type { Navigator } from '../core/navigation';
 import { HOME_PATH } from '../core/paths';
 import type { RestaurantLive } from '../core/types';
@@ -33,7 +32,6 @@ export interface SearchPage {
 }
 
 export interface SearchDeps {
-  state: Pick<AppState, 'keyboardAccessory'>;
   /** The catalogue handles the same answers first and keeps the live entries the cards show. */
   catalogue: Pick<RestaurantList, 'live'>;
   socket: Pick<RealtimeChannel, 'on' | 'emit'>;
@@ -86,7 +84,6 @@ export class SearchCtrl {
     const { deps } = this;
     // The home tile showed the overlay before opening this screen.
     deps.dialogs.hideLoading();
-    deps.state.keyboardAccessory = true;
     this.subscriptions = [
       deps.socket.on('EvaluateAnywhere', (payload) => this.receiveResults(payload)),
       deps.socket.on('EvaluateAnywhereRestaurantUpdate', (payload) => this.receiveUpdate(payload)),

@@ -3,7 +3,7 @@
 // records, so a list of 10,000 builds in a few milliseconds.
 import type { RestaurantLive } from '../core/types';
 import type { Restaurant } from './RestaurantCache';
-import { EMPTY_DATE, getUTC } from '../ui/time';
+import { EMPTY_DATE, getUTC } from '../ui/serverDate';
 import { liveKeyOf } from './RestaurantList';
 import { distanceOrZero, milesFrom, type GeoPosition } from './geo';
 

@@ -5,7 +5,7 @@ import type { Navigator } from '../core/navigation';
 import type { RealtimeChannel } from '../net/socket';
 import { every, type Timer } from '../core/timers';
 import { EXPIRY_RUN_STEP_MS, EXPIRY_RUN_STEPS } from '../core/constants';
-import { getUTC } from '../ui/time';
+import { getUTC } from '../ui/serverDate';
 import { bannerOffsetFor } from '../ui/bannerOffset';
 import type { Analytics } from '../telemetry/telemetry';
 import type { GrabRecord } from '../net/events';

@@ -28,6 +28,8 @@ class SqlJsEngine implements SqlEngine {
   ) {}
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const changing = CHANGING.test(sql);
+    const before = changing ? this.changes() : '';
     const statement = this.db.prepare(sql);
     const rows: SqlRow[] = [];
     try {
@@ -38,8 +40,15 @@ class SqlJsEngine implements SqlEngine {
     }
     // The image is written after every change, so a closed page loses
     // nothing; a put replaces the old image only once the new one is stored.
-    if (CHANGING.test(sql)) await this.images.save(this.name, this.db.export());
+    // A statement that changed nothing (a table created only where missing,
+    // as at every start) leaves it as it is: writing it is long on a phone.
+    if (changing && this.changes() !== before) await this.images.save(this.name, this.db.export());
     return rows;
+  }
+
+  /** Rows changed since the database was opened, and the schema's version. */
+  private changes(): string {
+    return JSON.stringify(this.db.exec('SELECT total_changes(), schema_version FROM pragma_schema_version')[0]?.values);
   }
 
   async close() {

@@ -2,14 +2,13 @@
 export {
   abbreviatedTimeString,
   dueDateText,
-  EMPTY_DATE,
-  getUTC,
   microTimeString,
   millSecondsToTimeString,
   relativeTimeText,
   shortDateText,
   splitSpan,
 } from './time';
+export { EMPTY_DATE, getUTC } from './serverDate';
 export { unique } from './unique';
 export { vFocusOn } from './focusOn';
 export { flash, FLASH_CLASS, PULSE_CLASS } from './effects';

@@ -3,12 +3,12 @@ import { effectScope, ref } from 'vue';
 import {
   abbreviatedTimeString,
   dueDateText,
-  getUTC,
   microTimeString,
   millSecondsToTimeString,
   relativeTimeText,
   shortDateText,
 } from './time';
+import { getUTC } from './serverDate';
 import { useRelativeTime } from './relativeTime';
 import { unique } from './unique';
 

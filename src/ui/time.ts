@@ -1,5 +1,7 @@
-// Time spans as text, server date-times as instants, and the date forms.
+// Time spans as text and the date forms (server date-times become instants in serverDate.ts).
 // A span is a signed number of milliseconds, as a rule an instant minus `now`.
+
+import { getUTC } from './serverDate';
 
 export interface SpanParts {
   days: number;
@@ -59,22 +61,6 @@ export function millSecondsToTimeString(span: number): string {
   const pieces = presentUnits(parts);
   if (parts.days < 1) pieces.push(piece(parts.seconds, 'seconds'));
   return pieces.join('');
-}
-
-/** The server's empty date. */
-export const EMPTY_DATE = '0000-00-00 00:00:00';
-
-/**
- * The instant (ms since the epoch) of a server date-time, 0 for the empty
- * date, NaN when it does not parse. Instants given as numbers or dates are
- * taken as they are, so no precision is lost to a round trip through text.
- */
-export function getUTC(value: unknown): number {
-  if (value === EMPTY_DATE) return 0;
-  if (typeof value === 'number') return value;
-  if (value instanceof Date) return value.getTime();
-  if (value === null || value === undefined) return NaN;
-  return Date.parse(String(value));
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
