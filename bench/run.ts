@@ -1,6 +1,8 @@
-// Timings of the catalogue and of building a list: for each size, the
-// median of several runs of one Near Me (All) build, of the chain grouping
-// alone, and of applying one `Restaurants` list to the catalogue.
+// Timings of the catalogue and of building a list, for each size: one
+// Near Me (All) build, the chain grouping alone (and, for scale, the bare
+// copy of the records into list order that any grouping makes), and
+// applying one `Restaurants` list to the catalogue.
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { started } from '../src/core/lifecycle';
 import { setFlagsFromString } from 'node:v8';
@@ -11,7 +13,7 @@ import { RecordingTelemetry } from '../src/telemetry/recordingTelemetry';
 import { FakeDialogs } from '../src/platform/fakeDialogs';
 import type { RestaurantRecord } from '../src/net/events';
 import { RestaurantList, RestaurantCache, type Restaurant } from '../src/discovery/RestaurantList';
-import { createArrayWithDistances, type GeoPosition, type GeoRefresh } from '../src/discovery/geo';
+import type { GeoPosition, GeoRefresh } from '../src/discovery/geo';
 import { FakeChannel } from '../src/net/testChannel';
 import { FilteredCtrl } from '../src/discovery/FilteredCtrl';
 import { groupChains, listColumns, orderByDistance, type ListColumns, type ListOrder } from '../src/discovery/filteredLists';
@@ -65,30 +67,52 @@ function restaurants(count: number, seed: number): RestaurantRecord[] {
   return out;
 }
 
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+function quantile(sorted: readonly number[], q: number): number {
+  const at = (sorted.length - 1) * q;
+  const below = Math.floor(at);
+  return sorted[below] + (sorted[Math.ceil(at)] - sorted[below]) * (at - below);
 }
 
-// Collecting garbage between samples keeps one run from paying for the
-// leftovers of the one before.
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
-function time(runs: number, run: () => void): number {
-  run(); // warm up
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    collect();
-    const start = performance.now();
-    run();
-    samples.push(performance.now() - start);
-  }
-  return median(samples);
+/** Milliseconds per run: the median batch, and the middle half of the batches. */
+interface Timing {
+  median: number;
+  low: number;
+  high: number;
 }
 
-const runsFor = (n: number) => (n >= 100_000 ? 9 : n >= 10_000 ? 31 : 101);
+const WARM_UP_MS = 300;
+const BATCH_MS = 25;
+const BATCHES = 21;
+
+/**
+ * A run alone of a tenth of a millisecond is mostly clock and scheduler
+ * noise, so runs are timed in batches of at least 25 ms each, after a warm
+ * up that lets the engine compile the code. Garbage is collected before a
+ * measurement starts, not inside it: what a run allocates is paid for
+ * where it falls, as in the app.
+ */
+function time(run: () => void): Timing {
+  collect();
+  let warmRuns = 0;
+  const warmStart = performance.now();
+  while (warmRuns < 5 || performance.now() - warmStart < WARM_UP_MS) {
+    run();
+    warmRuns++;
+  }
+  const perRun = (performance.now() - warmStart) / warmRuns;
+  const batch = Math.max(1, Math.ceil(BATCH_MS / perRun));
+  const samples: number[] = [];
+  for (let b = 0; b < BATCHES; b++) {
+    const start = performance.now();
+    for (let r = 0; r < batch; r++) run();
+    samples.push((performance.now() - start) / batch);
+  }
+  samples.sort((a, b) => a - b);
+  return { median: quantile(samples, 0.5), low: quantile(samples, 0.25), high: quantile(samples, 0.75) };
+}
 
 /** Four fifths partners in the featured cache, one fifth places in the Evaluate Anywhere cache. */
 function nearMeAll(n: number): FilteredCtrl {
@@ -139,7 +163,7 @@ function chainsInput(n: number): { columns: ListColumns; order: ListOrder } {
     (record as Restaurant).Partner = true;
     cache.set(record.RestaurantID as number, record as Restaurant);
   }
-  const columns = listColumns(createArrayWithDistances(cache, HOME));
+  const columns = listColumns(cache.values(), HOME);
   return { columns, order: orderByDistance(columns) };
 }
 
@@ -154,31 +178,43 @@ function catalogueApply(n: number): () => void {
   void catalogue;
 }
 
-interface Row {
-  n: number;
-  initialize: number;
-  chains: number;
-  apply: number;
-}
+type Measure = 'initialize' | 'chains' | 'inOrder' | 'apply';
+const MEASURES: { key: Measure; title: string }[] = [
+  { key: 'initialize', title: 'Near Me (All)' },
+  { key: 'chains', title: 'chains' },
+  { key: 'inOrder', title: 'records in order' },
+  { key: 'apply', title: 'apply list' },
+];
+type Row = { n: number } & Record<Measure, Timing>;
 
+// The machine may be shared: its load says how far to trust the figures.
+console.log(
+  `Load average ${loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ')}; ${BATCHES} batches of at least ${BATCH_MS} ms each\n`,
+);
 const rows: Row[] = [];
 for (const n of SIZES) {
   const ctrl = nearMeAll(n);
-  const initialize = time(runsFor(n), () => ctrl.initialize());
+  const initialize = time(() => ctrl.initialize());
   ctrl.dispose();
   const { columns, order } = chainsInput(n);
-  const chains = time(runsFor(n), () => groupChains(columns, order));
-  const apply = time(runsFor(n), catalogueApply(n));
-  rows.push({ n, initialize, chains, apply });
+  const chains = time(() => groupChains(columns, order));
+  // The least any grouping does: the records in list order, in a new array.
+  const inOrder = time(() => {
+    const records: Restaurant[] = new Array(order.length);
+    for (let k = 0; k < order.length; k++) records[k] = columns.records[order[k]];
+  });
+  const apply = time(catalogueApply(n));
+  rows.push({ n, initialize, chains, inOrder, apply });
 }
 
-const ms = (value: number) => value.toFixed(value < 1 ? 3 : 2).padStart(9);
-console.log('Median milliseconds per run');
-console.log(`${'restaurants'.padStart(11)} ${'Near Me (All)'.padStart(14)} ${'chains'.padStart(9)} ${'apply list'.padStart(11)}`);
+const ms = (value: number) => value.toFixed(value < 1 ? 3 : 2);
+const cell = (t: Timing) => `${ms(t.median)} (${ms(t.low)}-${ms(t.high)})`.padStart(26);
+console.log('Milliseconds per run: median batch (middle half of the batches)');
+console.log(`${'restaurants'.padStart(11)}${MEASURES.map((m) => m.title.padStart(26)).join('')}`);
 for (const row of rows)
-  console.log(
-    `${row.n.toLocaleString('en-US').padStart(11)} ${ms(row.initialize).padStart(14)} ${ms(row.chains)} ${ms(row.apply).padStart(11)}`,
-  );
+  console.log(`${row.n.toLocaleString('en-US').padStart(11)}${MEASURES.map((m) => cell(row[m.key])).join('')}`);
 
 // Growth against n log n: near 1.0 means the cost grows like n log n, above it faster.
 console.log('\nGrowth per size step, divided by the n log n growth');
@@ -186,17 +222,19 @@ const nlogn = (n: number) => n * Math.log2(n);
 for (let i = 1; i < rows.length; i++) {
   const [a, b] = [rows[i - 1], rows[i]];
   const step = nlogn(b.n) / nlogn(a.n);
-  const ratio = (x: number, y: number) => (y / x / step).toFixed(2).padStart(6);
-  console.log(
-    `${a.n.toLocaleString('en-US')} -> ${b.n.toLocaleString('en-US')}: Near Me (All) ${ratio(a.initialize, b.initialize)}, chains ${ratio(a.chains, b.chains)}, apply list ${ratio(a.apply, b.apply)}`,
-  );
+  const ratios = MEASURES.map((m) => `${m.title} ${(b[m.key].median / a[m.key].median / step).toFixed(2)}`);
+  console.log(`${a.n.toLocaleString('en-US')} -> ${b.n.toLocaleString('en-US')}: ${ratios.join(', ')}`);
 }
 const at10k = rows.find((row) => row.n === 10_000);
 const at100k = rows.find((row) => row.n === 100_000);
 if (at10k && at100k) {
-  const cost = (key: 'initialize' | 'chains') => (at100k[key] / at10k[key]).toFixed(1);
+  // The range pairs the ends of the two middle halves: the ratio could lie anywhere in it.
+  const cost = (key: Measure) => {
+    const [small, large] = [at10k[key], at100k[key]];
+    return `${(large.median / small.median).toFixed(1)} (${(large.low / small.high).toFixed(1)}-${(large.high / small.low).toFixed(1)})`;
+  };
   console.log(
-    `\nCost of 100,000 over 10,000 (n log n: 12.5; aim 12 or less): Near Me (All) ${cost('initialize')}, chains ${cost('chains')}`,
+    `\nCost of 100,000 over 10,000 (n log n: 12.5; aim 12 or less): Near Me (All) ${cost('initialize')}, chains ${cost('chains')}, records in order ${cost('inOrder')}`,
   );
 }
-if (at10k) console.log(`10,000 restaurants: Near Me (All) ${at10k.initialize.toFixed(2)} ms (aim: under 5 ms)`);
+if (at10k) console.log(`10,000 restaurants: Near Me (All) ${ms(at10k.initialize.median)} ms (aim: under 5 ms)`);

@@ -14,7 +14,6 @@ import {
 import type { RecentEvalRecord, RestaurantRecord } from '../src/net/events';
 import type { RestaurantLive } from '../src/core/types';
 import { RestaurantCache, type Restaurant } from '../src/discovery/RestaurantCache';
-import { createArrayWithDistances } from '../src/discovery/geo';
 import { buildList, VIEWS, type FilterState } from '../src/discovery/filteredLists';
 import { getUTC } from '../src/ui/serverDate';
 
@@ -47,8 +46,9 @@ function expectedNames(state: FilterState, position = DEMO_POSITION): string[] {
     const entry = live[String(own.RestaurantID)];
     if (entry && getUTC(own.NextGrabTime) > getUTC(entry.NextGrabTime)) entry.NextGrabTime = own.NextGrabTime;
   }
-  const withDistances = createArrayWithDistances(cache, { coords: position });
-  return buildList({ state, withDistances, hasPosition: true, live, nowMs: Date.now() }).restaurants.map((r) => r.Name as string);
+  return buildList({ state, records: cache.values(), position: { coords: position }, live, nowMs: Date.now() }).restaurants.map(
+    (r) => r.Name as string,
+  );
 }
 
 const title = (page: Page) => shownScreen(page).locator('ion-title').innerText();
@@ -58,7 +58,8 @@ async function listShown(page: Page, heading: string) {
   await shownScreen(page).locator('.filtered-list').waitFor({ timeout: 15_000 });
 }
 
-const cardNames = (page: Page) => shownScreen(page).locator('.restaurant-card .card-name').allInnerTexts();
+// Text content: a card out of view is not laid out, so it has no rendered text.
+const cardNames = (page: Page) => shownScreen(page).locator('.restaurant-card .card-name').allTextContents();
 
 describe('home tiles', () => {
   it('open each list with its title and the restaurants its rule keeps', async () => {

@@ -70,7 +70,8 @@ describe('real-time channel in the browser', () => {
       const alert = page.locator('ion-alert', { hasText: 'Your session has ended. Please log in again.' });
       await alert.waitFor({ timeout: 20_000 });
       expect(await alert.locator('.alert-title').innerText()).toBe('Signed Out');
-      expect(currentPath(page)).toBe('/tab/login/Login');
+      // The address changes once the login screen's code has loaded, which on a busy machine can follow the alert.
+      await expect.poll(() => currentPath(page)).toBe('/tab/login/Login');
       await alert.getByRole('button', { name: 'Ok' }).click();
       expect(await page.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(false);
       await context.close();

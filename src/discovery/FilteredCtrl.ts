@@ -12,9 +12,9 @@ import type { Grab } from '../grabs/types';
 import type { Grabs } from '../grabs/Grabs';
 import { grabIndexOf, grabOf } from './restaurantDetails';
 import { liveKeyOf, type RestaurantList } from './RestaurantList';
-import { overlay, type RestaurantCache } from './RestaurantCache';
+import { overlay } from './RestaurantCache';
 import { ChainSelection } from './chainSelection';
-import { createArrayWithDistances, type Geo } from './geo';
+import type { Geo } from './geo';
 import {
   buildList,
   distanceOf,
@@ -170,11 +170,10 @@ export class FilteredCtrl {
     const state = this.state;
     if (!state) return;
     const position = this.deps.geo.get();
-    const withDistances = createArrayWithDistances(this.source(state), position);
     const built = buildList({
       state,
-      withDistances,
-      hasPosition: position !== null,
+      records: this.source(state),
+      position,
       live: this.deps.state.restaurantDynamic,
       nowMs: this.clock(),
     });
@@ -183,11 +182,11 @@ export class FilteredCtrl {
   }
 
   /** The state's records in key order; Near Me in All mode lays the featured cache over the places cache. */
-  private source(state: FilterState): RestaurantCache | ListRestaurant[] {
+  private source(state: FilterState): ListRestaurant[] {
     const catalogue = this.deps.catalogue;
-    if (VIEWS[state].source === 'delivery') return catalogue.getDelivery();
+    if (VIEWS[state].source === 'delivery') return catalogue.getDelivery().values();
     const featured = catalogue.getRestaurants();
-    if (!(state === 'nearme' && this.view.showAllRestaurants)) return featured;
+    if (!(state === 'nearme' && this.view.showAllRestaurants)) return featured.values();
     return overlay(catalogue.getEvalAnywhere(), featured);
   }
 

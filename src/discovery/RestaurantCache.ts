@@ -27,6 +27,8 @@ export class RestaurantCache<R extends Restaurant = Restaurant> {
   private readonly named = new Map<string, R>();
   /** The numbers in ascending order; null once a new number came in. */
   private order: number[] | null = [];
+  /** The numbered records in ascending order, made when numbers came out of order; null once a new number came in. */
+  private sorted: Map<number, R> | null = null;
   /** True while every new number came in above all before it: the map's own order is then the walking order. */
   private ascending = true;
   private highest = -Infinity;
@@ -57,9 +59,10 @@ export class RestaurantCache<R extends Restaurant = Restaurant> {
     if (number !== null) {
       if (!this.numbered.has(number)) {
         this.order = null;
+        this.sorted = null;
         if (number < this.highest) this.ascending = false;
         this.highest = Math.max(this.highest, number);
-      }
+      } else this.sorted?.set(number, record);
       this.numbered.set(number, record);
     } else {
       this.named.set(String(key), record);
@@ -73,34 +76,7 @@ export class RestaurantCache<R extends Restaurant = Restaurant> {
 
   /** Records in walking order (the records themselves, not copies). */
   values(): R[] {
-    return this.walk().values;
-  }
-
-  /**
-   * Keys and records side by side in walking order. Read in the maps' own
-   * order where that is the walking order: looking each number up again
-   * would touch a long catalogue all over memory.
-   */
-  walk(): { keys: CacheKey[]; values: R[] } {
-    const keys: CacheKey[] = new Array(this.size);
-    const values: R[] = new Array(this.size);
-    let i = 0;
-    if (this.ascending) {
-      for (const [number, record] of this.numbered) {
-        keys[i] = number;
-        values[i++] = record;
-      }
-    } else {
-      for (const number of this.sortedNumbers()) {
-        keys[i] = number;
-        values[i++] = this.numbered.get(number)!;
-      }
-    }
-    for (const [name, record] of this.named) {
-      keys[i] = name;
-      values[i++] = record;
-    }
-    return { keys, values };
+    return RestaurantCache.overlay(this, EMPTY as RestaurantCache<R>);
   }
 
   [Symbol.iterator](): IterableIterator<R> {
@@ -111,38 +87,42 @@ export class RestaurantCache<R extends Restaurant = Restaurant> {
     this.order ??= [...this.numbered.keys()].sort((a, b) => a - b);
     return this.order;
   }
+
+  /** The numbered records in a map whose own order is ascending: the cache's own map while numbers came in ascending. */
+  private ascendingNumbered(): Map<number, R> {
+    if (this.ascending) return this.numbered;
+    this.sorted ??= new Map(this.sortedNumbers().map((number) => [number, this.numbered.get(number)!]));
+    return this.sorted;
+  }
+
+  /**
+   * The records of `under` and `over` in the walking order of one cache
+   * holding both, a record of `over` replacing one of `under` with the
+   * same key. The maps are read in their own order, never looked up by
+   * number: a long catalogue lies all over memory.
+   */
+  static overlay<R extends Restaurant>(under: RestaurantCache<R>, over: RestaurantCache<R>): R[] {
+    // Sized once: growing a long list step by step copies it again and again.
+    const out: R[] = new Array(under.size + over.size);
+    let k = 0;
+    const lower = under.ascendingNumbered().entries();
+    let next = lower.next();
+    for (const [number, record] of over.ascendingNumbered()) {
+      for (; !next.done && next.value[0] < number; next = lower.next()) out[k++] = next.value[1];
+      if (!next.done && next.value[0] === number) next = lower.next();
+      out[k++] = record;
+    }
+    for (; !next.done; next = lower.next()) out[k++] = next.value[1];
+    for (const [name, record] of under.named) out[k++] = over.named.get(name) ?? record;
+    if (over.named.size) for (const [name, record] of over.named) if (!under.named.has(name)) out[k++] = record;
+    out.length = k;
+    return out;
+  }
 }
 
-/**
- * The records of `under` and `over` in the key order of one cache holding
- * both, a record of `over` replacing one of `under` with the same key:
- * restaurant numbers ascending, then places ids in first-stored order.
- */
+const EMPTY = new RestaurantCache();
+
+/** The records of both caches in the walking order of one holding both, those of `over` winning their keys. */
 export function overlay<R extends Restaurant>(under: RestaurantCache<R>, over: RestaurantCache<R>): R[] {
-  const below = under.walk();
-  const above = over.walk();
-  const out: R[] = [];
-  let i = 0;
-  let j = 0;
-  const numberAt = (keys: CacheKey[], k: number) =>
-    k < keys.length && typeof keys[k] === 'number' ? (keys[k] as number) : Infinity;
-  // Both key lists start with their numbers in ascending order: merge those.
-  for (;;) {
-    const a = numberAt(below.keys, i);
-    const b = numberAt(above.keys, j);
-    if (a === Infinity && b === Infinity) break;
-    if (b <= a) {
-      out.push(above.values[j]);
-      j++;
-      if (a === b) i++;
-    } else {
-      out.push(below.values[i]);
-      i++;
-    }
-  }
-  const named = new Map<string, R>();
-  for (; i < below.keys.length; i++) named.set(String(below.keys[i]), below.values[i]);
-  for (; j < above.keys.length; j++) named.set(String(above.keys[j]), above.values[j]);
-  for (const record of named.values()) out.push(record);
-  return out;
+  return RestaurantCache.overlay(under, over);
 }

@@ -239,10 +239,12 @@ describe('a cache', () => {
     for (const number of numbers) cache.set(number, { Name: String(number) } as Restaurant);
     cache.set('place-a', { Name: 'a' } as Restaurant);
     cache.set(20, { Name: '20 again' } as Restaurant);
-    const walked = cache.walk();
-    expect(walked.keys).toEqual([10, 20, 30, 'place-b', 'place-a']);
-    expect(walked.values.map((r) => r.Name)).toEqual(['10', '20 again', '30', 'b', 'a']);
-    expect(cache.values()).toEqual(walked.values);
+    expect(cache.keys()).toEqual([10, 20, 30, 'place-b', 'place-a']);
+    expect(cache.values().map((r) => r.Name)).toEqual(['10', '20 again', '30', 'b', 'a']);
+    // Walked again after a replacement and a new number.
+    cache.set(10, { Name: '10 again' } as Restaurant);
+    cache.set(15, { Name: '15' } as Restaurant);
+    expect(cache.values().map((r) => r.Name)).toEqual(['10 again', '15', '20 again', '30', 'b', 'a']);
   });
 
   it('laid over another, merges both in walking order, the upper record winning its key', () => {

@@ -9,6 +9,7 @@ import {
   type FilterState,
   type ListRestaurant,
 } from './filteredLists';
+import { createArrayWithDistances } from './geo';
 
 const NOW = Date.parse('2026-06-10T12:00:00Z');
 const DAY_MS = 86_400_000;
@@ -76,19 +77,19 @@ describe('the lists of each state', () => {
     ['nearme', ['Hazel', 'Alder', 'Birch', 'Cedar', 'Dogwood', 'Fir', 'Elm', 'Gum']],
   ];
   it.each(cases)('%s, with a position', (state, expected) => {
-    const built = buildList({ state, withDistances: fixture, hasPosition: true, live: live(fixture, waits), nowMs: NOW });
+    const built = buildList({ state, records: fixture, hasPosition: true, live: live(fixture, waits), nowMs: NOW });
     expect(names(built.restaurants)).toEqual(expected);
   });
 
   it('without a position every distance test passes and the lists are in name order', () => {
     const blind = fixture.map((x) => ({ ...x, Distance: null }));
     const reversed = blind.slice().reverse();
-    const quick = buildList({ state: 'quick', withDistances: reversed, hasPosition: false, live: undefined, nowMs: NOW });
+    const quick = buildList({ state: 'quick', records: reversed, hasPosition: false, live: undefined, nowMs: NOW });
     expect(names(quick.restaurants)).toEqual(['Alder', 'Dogwood', 'Elm', 'Hazel']);
-    const near = buildList({ state: 'nearme', withDistances: reversed, hasPosition: false, live: undefined, nowMs: NOW });
+    const near = buildList({ state: 'nearme', records: reversed, hasPosition: false, live: undefined, nowMs: NOW });
     expect(names(near.restaurants)).toEqual(['Alder', 'Birch', 'Cedar', 'Dogwood', 'Elm', 'Fir', 'Gum', 'Hazel']);
     // Without distances Cedar is no longer too far.
-    const fresh = buildList({ state: 'new', withDistances: blind, hasPosition: false, live: undefined, nowMs: NOW });
+    const fresh = buildList({ state: 'new', records: blind, hasPosition: false, live: undefined, nowMs: NOW });
     expect(names(fresh.restaurants)).toEqual(['Birch', 'Cedar', 'Alder']);
   });
 
@@ -96,7 +97,7 @@ describe('the lists of each state', () => {
     const list = [r({ Name: 'apple' }), r({ Name: 'Zebra' }), r({ Name: 'Apple' }), r({ Name: 'zoo' })];
     const built = buildList({
       state: 'boosted',
-      withDistances: list.map((x) => ({ ...x, Discount: 9, BaseDiscount: 1 })),
+      records: list.map((x) => ({ ...x, Discount: 9, BaseDiscount: 1 })),
       hasPosition: false,
       live: undefined,
       nowMs: NOW,
@@ -127,9 +128,41 @@ it('sorts by distance with ties in key order, whatever the distances look like',
   const tenths = [3.1, 0.2, 3.1, 0, 12.5].map((d, i) => r({ Name: `t${i}`, Distance: d }));
   const odd = [3.14159, 0.2, 3.14159, 1e-9].map((d, i) => r({ Name: `o${i}`, Distance: d }));
   const sorted = (list: ListRestaurant[]) =>
-    names(buildList({ state: 'nearme', withDistances: list, hasPosition: true, live: undefined, nowMs: NOW }).restaurants);
+    names(buildList({ state: 'nearme', records: list, hasPosition: true, live: undefined, nowMs: NOW }).restaurants);
   expect(sorted(tenths)).toEqual(['t3', 't1', 't0', 't2', 't4']);
   expect(sorted(odd)).toEqual(['o3', 'o1', 'o0', 'o2']);
+});
+
+it('measured from a position as it reads the records, builds the list that records measured beforehand give', () => {
+  const home = { coords: { latitude: 40.73, longitude: -73.99 } };
+  const at = (latitude: unknown, longitude: unknown, fields: Partial<ListRestaurant> & { Name: string }) =>
+    r({ Latitude: latitude as number, Longitude: longitude as number, ...fields });
+  const catalogue = () => [
+    at(40.9, -74.2, { Name: 'far', Chain: 'k' }),
+    at('40.74', '-73.99', { Name: 'text coordinates' }),
+    at(null, -73.99, { Name: 'no latitude' }),
+    at(40.75, -74.0, { Name: 'near member', Chain: 'k' }),
+    at(40.73, -73.99, { Name: 'here', Partner: false }),
+  ];
+  for (const state of ['nearme', 'quick', 'new'] as FilterState[]) {
+    const fused = catalogue();
+    const measured = createArrayWithDistances(catalogue(), home);
+    const built = buildList({ state, records: fused, position: home, live: undefined, nowMs: NOW });
+    const expected = buildList({ state, records: measured, hasPosition: true, live: undefined, nowMs: NOW });
+    expect(names(built.restaurants)).toEqual(names(expected.restaurants));
+    expect([...built.chains].map(([key, group]) => [key, names(group)])).toEqual(
+      [...expected.chains].map(([key, group]) => [key, names(group)]),
+    );
+    expect(fused.map((x) => x.Distance)).toEqual(measured.map((x) => x.Distance));
+  }
+  expect(
+    names(buildList({ state: 'nearme', records: catalogue(), position: home, live: undefined, nowMs: NOW }).restaurants),
+  ).toEqual(['no latitude', 'here', 'text coordinates', 'near member']);
+  // Without a position every distance is unknown and the list goes by name.
+  const blind = catalogue();
+  const unplaced = buildList({ state: 'nearme', records: blind, position: null, live: undefined, nowMs: NOW });
+  expect(blind.every((x) => x.Distance === null)).toBe(true);
+  expect(names(unplaced.restaurants)).toEqual(['far', 'here', 'no latitude', 'text coordinates']);
 });
 
 describe('the near-me rule', () => {
@@ -160,7 +193,7 @@ describe('the near-me rule', () => {
 
   it('groups a chain of the 3rd, 10th and 40th nearest on one card where the 3rd stands', () => {
     const list = far(40).map((x, i) => (i === 2 || i === 9 || i === 39 ? { ...x, Chain: 7, Name: `chain${i}` } : x));
-    const built = buildList({ state: 'nearme', withDistances: list, hasPosition: true, live: undefined, nowMs: NOW });
+    const built = buildList({ state: 'nearme', records: list, hasPosition: true, live: undefined, nowMs: NOW });
     expect(built.restaurants[2].Name).toBe('chain2');
     expect(names(built.chains.get(7)!)).toEqual(['chain2', 'chain9', 'chain39']);
     expect(built.restaurants.filter((x) => x.Chain === 7)).toHaveLength(1);
@@ -183,7 +216,7 @@ describe('new restaurants', () => {
       r({ Name: 'chain-new', Distance: 3, Chain: 'c', RecentlyAdded: iso(NOW - 1000) }),
       r({ Name: 'yesterday', Distance: 14.9, RecentlyAdded: iso(NOW - DAY_MS) }),
     ];
-    const built = buildList({ state: 'new', withDistances: list, hasPosition: true, live: undefined, nowMs: NOW });
+    const built = buildList({ state: 'new', records: list, hasPosition: true, live: undefined, nowMs: NOW });
     // A chain stands where its nearest member's date puts it.
     expect(names(built.restaurants)).toEqual(['yesterday', 'week', 'chain-old']);
     expect(names(built.chains.get('c')!)).toEqual(['chain-old', 'chain-new']);

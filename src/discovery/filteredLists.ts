@@ -5,7 +5,7 @@ import type { RestaurantLive } from '../core/types';
 import type { Restaurant } from './RestaurantCache';
 import { EMPTY_DATE, getUTC } from '../ui/serverDate';
 import { liveKeyOf } from './RestaurantList';
-import { distanceOrZero } from './geo';
+import { distanceOrZero, milesFrom, type GeoPosition } from './geo';
 
 export type ListRestaurant = Restaurant;
 
@@ -94,15 +94,22 @@ export interface ListColumns {
   partner: Uint8Array;
 }
 
-export function listColumns(records: readonly ListRestaurant[]): ListColumns {
+/**
+ * Reads the columns. Given a position (null for none), each record's
+ * `Distance` is set from it first, in the same pass: reading a long
+ * catalogue once more would cost as much as the work.
+ */
+export function listColumns(records: readonly ListRestaurant[], position?: GeoPosition | null): ListColumns {
   const count = records.length;
   const distance = new Float64Array(count);
   const chain = new Int32Array(count);
   const partner = new Uint8Array(count);
   const numbers = new Map<ChainKey, number>();
   const chainKeys: ChainKey[] = [];
+  const miles = position === undefined ? null : milesFrom(position);
   for (let i = 0; i < count; i++) {
     const restaurant = records[i];
+    if (miles) restaurant.Distance = miles(restaurant);
     distance[i] = distanceOf(restaurant);
     partner[i] = restaurant.Partner === true ? 1 : 0;
     const key = chainOf(restaurant);
@@ -299,17 +306,21 @@ export function removeChains(filtered: readonly ListRestaurant[]): GroupedList {
 
 export interface BuildInput {
   state: FilterState;
-  /** In the cache's key order, each with its `Distance` already set. */
-  withDistances: ListRestaurant[];
-  hasPosition: boolean;
+  /** In the cache's key order. */
+  records: readonly ListRestaurant[];
+  /** The user's position (null: none known): the build sets each record's `Distance` from it as it reads the record. */
+  position?: GeoPosition | null;
+  /** Without `position`, the records carry their distances: whether those were measured from a position. */
+  hasPosition?: boolean;
   live: Record<string, RestaurantLive> | undefined;
   nowMs: number;
 }
 
 /** Sort, filter, group chains and, for `new`, sort by date added. */
 export function buildList(input: BuildInput): GroupedList {
-  const columns = listColumns(input.withDistances);
-  const sorted = input.hasPosition ? orderByDistance(columns) : orderByName(input.withDistances);
+  const columns = listColumns(input.records, input.position);
+  const byDistance = input.position === undefined ? input.hasPosition === true : input.position !== null;
+  const sorted = byDistance ? orderByDistance(columns) : orderByName(input.records);
   const filtered = filterOrder(input.state, columns, sorted, { live: input.live, nowMs: input.nowMs });
   const grouped = groupChains(columns, filtered);
   if (input.state === 'new') grouped.restaurants = sortByDateAdded(grouped.restaurants);

@@ -95,12 +95,32 @@ export function getDistanceFromLatLonInMi(
   restaurantLat: number,
   restaurantLon: number,
 ): number {
+  return haversineMi(userLat, userLon, Math.cos(toRadians(userLat)), restaurantLat, restaurantLon);
+}
+
+function haversineMi(userLat: number, userLon: number, cosUserLat: number, restaurantLat: number, restaurantLon: number): number {
   const dLat = toRadians(restaurantLat - userLat);
   const dLon = toRadians(restaurantLon - userLon);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(userLat)) * Math.cos(toRadians(restaurantLat)) * Math.sin(dLon / 2) ** 2;
+  const a = Math.sin(dLat / 2) ** 2 + cosUserLat * Math.cos(toRadians(restaurantLat)) * Math.sin(dLon / 2) ** 2;
   const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
   const miles = RADIUS_KM * c * MILES_PER_KM;
   return Math.ceil(10 * miles) / 10;
+}
+
+/**
+ * Miles from a fix to a record (null without a fix, or for a record
+ * without coordinates), with what depends on the fix alone worked out once.
+ */
+export function milesFrom(position: GeoPosition | null): (record: Restaurant) => number | null {
+  if (!position) return () => null;
+  const { latitude, longitude } = position.coords;
+  const cosLatitude = Math.cos(toRadians(latitude));
+  return (record) => {
+    const lat = coordinate(record.Latitude);
+    const lon = coordinate(record.Longitude);
+    const miles = lat === null || lon === null ? NaN : haversineMi(latitude, longitude, cosLatitude, lat, lon);
+    return Number.isFinite(miles) ? miles : null;
+  };
 }
 
 /**
@@ -113,17 +133,8 @@ export function createArrayWithDistances<R extends Restaurant>(
   position: GeoPosition | null,
 ): R[] {
   const records = cache instanceof RestaurantCache ? cache.values() : [...cache];
-  if (!position) {
-    for (const record of records) record.Distance = null;
-    return records;
-  }
-  const { latitude, longitude } = position.coords;
-  for (const record of records) {
-    const lat = coordinate(record.Latitude);
-    const lon = coordinate(record.Longitude);
-    const miles = lat === null || lon === null ? NaN : getDistanceFromLatLonInMi(latitude, longitude, lat, lon);
-    record.Distance = Number.isFinite(miles) ? miles : null;
-  }
+  const miles = milesFrom(position);
+  for (const record of records) record.Distance = miles(record);
   return records;
 }
 
