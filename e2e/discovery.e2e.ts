@@ -103,6 +103,37 @@ describe('home tiles', () => {
     await context.close();
   });
 
+  it('the slides turn only while home is shown, and an autoplay the user ended stays ended', async () => {
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
+    const home = shownScreen(page);
+    await home.locator('.home-slide').first().waitFor();
+    const turning = () =>
+      page.evaluate(
+        () =>
+          (document.querySelector('.home-slides') as unknown as { swiper?: { autoplay: { running: boolean } } } | null)?.swiper
+            ?.autoplay.running ?? null,
+      );
+    await expect.poll(turning).toBe(true);
+    await home.locator('.home-tile', { hasText: 'Near Me' }).first().click();
+    await listShown(page, 'Near Me');
+    await expect.poll(turning).toBe(false);
+    await shownScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    await expect.poll(turning).toBe(true);
+
+    // As a user's swipe does (the library stops its autoplay on the first move).
+    await page.evaluate(() =>
+      (document.querySelector('.home-slides') as unknown as { swiper: { autoplay: { stop(): void } } }).swiper.autoplay.stop(),
+    );
+    await shownScreen(page).locator('.home-tile', { hasText: 'Near Me' }).first().click();
+    await listShown(page, 'Near Me');
+    await shownScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    expect(await turning()).toBe(false);
+    await context.close();
+  });
+
   it('a boosted card shows the usual amount struck through before the offer', async () => {
     const context = await newPhone(live.browser);
     const page = await openSignedIn(context, live.server.origin, DEMO.ana);
