@@ -22,7 +22,7 @@ import { Startup, startupDeps, type PageFlags } from './app/startup';
 import { Watchdog } from './app/watchdog';
 import { updateCheck } from './app/updateCheck';
 import { backKeyHandler, setupShell, shownContent } from './app/shell';
-import { applyScreenChrome } from './app/screenEntry';
+import { applyScreenChrome, onScreenEntered } from './app/screenEntry';
 import { SHELL_BACK_PRIORITY } from './ui/hardwareBack';
 import { pageAddresses, screenControllers } from './app/controllers';
 import { ScreenControllersKey } from './templates/controllers';
@@ -72,9 +72,9 @@ const router = createAppRouter();
 const navigator = routerNavigator(router, () => app.runWithContext(() => useIonRouter()));
 const services = new Services({ platform, state, navigator, telemetry, config });
 const tabs = new TabNavigation(navigator, () => shownContent());
-router.afterEach((to) => {
-  tabs.record(to.fullPath);
-  applyScreenChrome(state, to.fullPath);
+onScreenEntered(router, (path) => {
+  tabs.record(path);
+  applyScreenChrome(state, path);
 });
 services.session.onSignedOut(() => tabs.forget());
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createAppState } from '../core/state';
 import { RecordingNavigator } from '../core/recordingNavigator';
 import { FakeLifecycle } from '../platform/fakes';
-import { applyScreenChrome } from './screenEntry';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { applyScreenChrome, onScreenEntered } from './screenEntry';
 import { backKeyHandler } from './shell';
 
 describe('screen entry', () => {
@@ -38,5 +39,27 @@ describe('screen entry', () => {
     const lifecycle = new FakeLifecycle();
     backKeyHandler(navigator, lifecycle)();
     expect(lifecycle.exits).toBe(exits);
+  });
+
+  it('a navigation overtaken while its screen loads is not entered, even when it ends last', async () => {
+    let releaseSlow = () => {};
+    const slowScreen = new Promise<object>((resolve) => (releaseSlow = () => resolve({ render: () => null })));
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/tab/home', component: { render: () => null } },
+        { path: '/tab/map', component: () => slowScreen },
+        { path: '/tab/profile', component: () => Promise.resolve({ render: () => null }) },
+      ],
+    });
+    const entered: string[] = [];
+    onScreenEntered(router, (path) => entered.push(path));
+    await router.push('/tab/home');
+    const overtaken = router.push('/tab/map');
+    await router.push('/tab/profile');
+    releaseSlow();
+    await overtaken;
+    expect(entered).toEqual(['/tab/home', '/tab/profile']);
+    expect(router.currentRoute.value.fullPath).toBe('/tab/profile');
   });
 });
