@@ -5,6 +5,7 @@ import {
   DEMO_POSITION,
   apiLogin,
   currentPath,
+  exposeServices,
   fetchCatalogue,
   newPhone,
   openSignedIn,
@@ -51,6 +52,13 @@ function expectedNames(state: FilterState, position = DEMO_POSITION): string[] {
   );
 }
 
+/** Whether the waiting times of the user's own evaluations are applied to the lists' buttons. */
+const ownTimesApplied = (page: Page) =>
+  page.evaluate(
+    () =>
+      !(window as unknown as { __brivoTest: () => { state: { disableButtons: boolean } } }).__brivoTest().state.disableButtons,
+  );
+
 const title = (page: Page) => shownScreen(page).locator('ion-title').innerText();
 
 async function listShown(page: Page, heading: string) {
@@ -75,7 +83,12 @@ describe('home tiles', () => {
       ['Sit Down', 'sitDown'],
       ['Delivery', 'delivery'],
     ];
+    await exposeServices(page);
     for (const [tile, state] of tiles) {
+      // The list waits a bounded time for the user's own waiting times; on a busy
+      // machine they can come later than that, and the list then differs from
+      // the expected one for a reason that is not the rule's.
+      await expect.poll(() => ownTimesApplied(page), { timeout: 15_000 }).toBe(true);
       await shownScreen(page).locator('.home-tile', { hasText: tile }).first().click();
       await listShown(page, VIEWS[state].title);
       expect(currentPath(page)).toBe(`/tab/filtered/${state}`);
