@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, currentPath, newPhone, openSignedIn, shownScreen, serverAndBrowser } from './harness';
+import { DEMO, declinePushQuestion, currentPath, newPhone, openSignedIn, shownScreen, serverAndBrowser } from './harness';
 
 const live = serverAndBrowser();
 
@@ -34,15 +34,7 @@ describe('restaurant card', () => {
     await sheet(page).locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor();
     await sheet(page).getByRole('button', { name: 'Confirm' }).click();
     await sheet(page).locator('ion-title', { hasText: 'Evaluation Confirmed' }).waitFor({ timeout: 10_000 });
-    const question = page.locator('ion-alert', { hasText: 'We want to notify you' });
-    // Asked of a user without push notifications, over the sheet.
-    if (
-      await question.waitFor({ timeout: 5_000 }).then(
-        () => true,
-        () => false,
-      )
-    )
-      await question.getByRole('button', { name: 'No thanks' }).click();
+    await declinePushQuestion(page);
     await sheet(page).getByRole('button', { name: 'Got it' }).click();
     await sheet(page).waitFor({ state: 'detached' });
     await expect.poll(() => currentPath(page)).toBe('/tab/home');

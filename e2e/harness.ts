@@ -437,6 +437,18 @@ export function serverAndBrowser(options: ServerOptions = {}): { readonly server
   };
 }
 
+/** Says "No thanks" to the push question when it comes (it is asked of a user without push notifications). */
+export async function declinePushQuestion(page: Page): Promise<void> {
+  const question = page.locator('ion-alert', { hasText: 'We want to notify you when your evaluations get approved.' });
+  if (
+    await question.waitFor({ timeout: 5_000 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await question.getByRole('button', { name: 'No thanks' }).click();
+}
+
 /**
  * Taps an offer's action button and confirms the grab on the sheet, saying
  * "No thanks" to the push question when it comes over the sheet.
@@ -447,14 +459,7 @@ export async function confirmOffer(page: Page, offer: Locator): Promise<void> {
   await sheet.locator('ion-title', { hasText: 'Confirm Evaluation' }).waitFor({ timeout: 15_000 });
   await sheet.getByRole('button', { name: 'Confirm' }).click();
   await sheet.locator('ion-title', { hasText: 'Evaluation Confirmed' }).waitFor({ timeout: 10_000 });
-  const question = page.locator('ion-alert', { hasText: 'We want to notify you when your evaluations get approved.' });
-  if (
-    await question.waitFor({ timeout: 5_000 }).then(
-      () => true,
-      () => false,
-    )
-  )
-    await question.getByRole('button', { name: 'No thanks' }).click();
+  await declinePushQuestion(page);
   await sheet.getByRole('button', { name: 'Got it' }).click();
   await sheet.waitFor({ state: 'detached' });
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import {
+  declinePushQuestion,
   DEMO,
   DEMO_POSITION,
   apiLogin,
@@ -45,18 +46,6 @@ async function grabRequests(): Promise<Array<{ Event: string; QuestionSetID: num
   const response = await fetch(`${live.server.origin}/admin/grabRequests`);
   return ((await response.json()) as { items: Array<{ Event: string; QuestionSetID: number | null; GoogleID: string | null }> })
     .items;
-}
-
-/** Answers the push question when it is asked over the sheet. */
-async function declinePushQuestion(page: Page) {
-  const question = page.locator('ion-alert', { hasText: 'We want to notify you' });
-  if (
-    await question.waitFor({ timeout: 5_000 }).then(
-      () => true,
-      () => false,
-    )
-  )
-    await question.getByRole('button', { name: 'No thanks' }).click();
 }
 
 describe('restaurant search', () => {
