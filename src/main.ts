@@ -15,7 +15,7 @@ import App from './App.vue';
 import { config } from './config';
 import { browserPlatform } from './platform/browser';
 import { AppStateKey, createAppState } from './core/state';
-import { createAppRouter, routerNavigator } from './app/router';
+import { createAppRouter, preloadScreen, routerNavigator } from './app/router';
 import { Services, ServicesKey } from './app/services';
 import { TabNavigation } from './app/navigation';
 import { Startup, startupDeps, type PageFlags } from './app/startup';
@@ -90,6 +90,7 @@ const startup = new Startup(startupDeps(services), flags, {
       contentHostUrl: config.contentHostUrl,
     }),
   autoLoginPushCheck: () => services.Push.AutoLoginCheck(),
+  prepareScreen: (path) => preloadScreen(router, path),
 });
 startup.pageLoad();
 loadContentStyleSheet(config.contentHostUrl);

@@ -16,6 +16,8 @@ export interface SignInCompletionDeps {
   autoLoginPushCheck?: () => void;
   /** Shows the first screen and ends the splash. */
   show: (path: string) => void;
+  /** Starts loading a screen that is shown once a request has ended. */
+  prepare?: (path: string) => void;
 }
 
 /** The end of a sign-in whose account state is known to be active: by start-up or by the approval wait. */
@@ -44,6 +46,8 @@ export class SignInCompletion {
       this.deps.telemetry.crashes.capture(error, { where: 'push check' });
     }
     void this.deps.keyValue.set(StorageKeys.userId, String(body.id ?? ''));
+    // Home's code loads while the notifications are asked for, not after.
+    this.deps.prepare?.(HOME_PATH);
     const finish = () => {
       // Ahead of the screen, as `goHome` does: the tab bar loads alongside home.
       this.deps.state.showNav = true;

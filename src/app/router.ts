@@ -23,6 +23,18 @@ export function createAppRouter() {
 export type AppRouter = ReturnType<typeof createAppRouter>;
 
 /**
+ * Starts loading the screen at `path`, and what it loads with itself, before
+ * it is shown; the navigation there later finds it loaded.
+ */
+export function preloadScreen(router: AppRouter, path: string): void {
+  for (const record of router.resolve(resolvePath(normalizePath(path))).matched) {
+    const component = record.components?.default;
+    // Not loaded yet: the record still holds its loader. A failure is met again by the navigation.
+    if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => undefined);
+  }
+}
+
+/**
  * Navigation over the app's router; going back runs through Ionic's router
  * (when given) so that the screens above the target leave their stack.
  */

@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import { SCREENS, type ScreenState } from '../core/paths';
 import { loadModules, type LazyModuleName } from './lazyModules';
+import { loadHomeSlides } from '../templates/parts/homeSlidesLoader';
 
 /**
  * A component's loader that also loads the controllers it and its parts ask
@@ -11,6 +12,18 @@ function withModules<T>(load: () => Promise<T>, ...modules: LazyModuleName[]): (
   return async () => (await Promise.all([load(), loadModules(...modules)]))[0];
 }
 
+/**
+ * A component's loader that also starts loading parts it shows only later,
+ * without waiting for them: they come in beside what the screen asks for first.
+ */
+function beside<T>(load: () => Promise<T>, ...later: Array<() => Promise<unknown>>): () => Promise<T> {
+  return () => {
+    // A failure is met again where the part is shown.
+    for (const part of later) void part().catch(() => undefined);
+    return load();
+  };
+}
+
 /** The parts of the restaurant lists and the map: a card's action button and its details with their map. */
 const RESTAURANT_PARTS: LazyModuleName[] = ['actionButton', 'restaurantDetails', 'gmap'];
 /** The services of the screens after sign-in: the catalogue, position, maps, camera and card layouts. */
@@ -18,7 +31,11 @@ const SIGNED_IN: LazyModuleName = 'screenServices';
 
 // The route table: the one place that imports screens, each loaded on first entry.
 const LOADERS: Record<string, () => Promise<Component>> = {
-  'tab.home': withModules(() => import('../templates/home.vue'), 'home', SIGNED_IN),
+  // The carousel loads beside home's request for its slides, not after the answer.
+  'tab.home': beside(
+    withModules(() => import('../templates/home.vue'), 'home', SIGNED_IN),
+    loadHomeSlides,
+  ),
   'tab.filtered': withModules(() => import('../templates/filtered.vue'), 'filtered', SIGNED_IN, ...RESTAURANT_PARTS),
   'tab.search': withModules(() => import('../templates/search.vue'), 'search', SIGNED_IN, ...RESTAURANT_PARTS),
   'tab.map': withModules(() => import('../templates/map.vue'), 'map', SIGNED_IN, ...RESTAURANT_PARTS),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PASSWORD_UNREADABLE, Startup, startupDeps, type PageFlags } from './startup';
+import { PASSWORD_UNREADABLE, Startup, startupDeps, type PageFlags, type StartupHooks } from './startup';
 import { Services } from './services';
 import { applyScreenChrome } from './screenEntry';
 import { createAppState } from '../core/state';
@@ -28,7 +28,7 @@ interface Rig {
   connects: number;
 }
 
-async function rig(options: { credentials?: boolean; legacy?: string } = {}): Promise<Rig> {
+async function rig(options: { credentials?: boolean; legacy?: string; hooks?: StartupHooks } = {}): Promise<Rig> {
   const platform = testPlatform();
   const api = new FakeApi();
   const state = createAppState();
@@ -48,7 +48,7 @@ async function rig(options: { credentials?: boolean; legacy?: string } = {}): Pr
     await store.insertCredentials(1001, 'ana@brivo.test', 'pass & word', null);
   }
   if (options.legacy !== undefined) platform.files.files.set('brivoData.txt', options.legacy);
-  const startup = new Startup(startupDeps(services), flags);
+  const startup = new Startup(startupDeps(services), flags, options.hooks);
   const result: Rig = { platform, api, navigator, startup, services, flags, connects: 0 };
   vi.spyOn(services.socket, 'connect').mockImplementation(async (first) => {
     result.connects++;
@@ -132,6 +132,24 @@ describe('login decision', () => {
     const reports = telemetry.calls.map((call) => [call.method, ...call.args]);
     expect(reports[0]).toEqual(['analytics.track', 'Auto Login']);
     expect(reports).toContainEqual(['analytics.track', 'InAppNotificationOpen', { From: 'Popup', NotificationID: '9' }]);
+  });
+
+  it.each([
+    ['activated', '2026-01-02 10:00:00', [['/tab/home', '/tab/landing', 0]]],
+    ['never activated', null, []],
+  ])('%s: home is prepared while the notifications are asked for', async (_name, activated, prepared) => {
+    const seen: unknown[][] = [];
+    const r: Rig = await rig({
+      credentials: true,
+      hooks: {
+        prepareScreen: (path) => seen.push([path, r.navigator.current(), r.api.sent('v1/inappnotification/popup/user').length]),
+      },
+    });
+    r.api.answer('v2/checkStatus', status({ Active: 1, DateActivated: activated }));
+    r.api.answer('v1/inappnotification/popup/user', { data: { Popup: [], Inbox: [] } });
+    await r.startup.deviceReady();
+    await settle();
+    expect(seen).toEqual(prepared);
   });
 
   it('a failed notification request still shows home', async () => {

@@ -85,6 +85,8 @@ export interface StartupHooks {
   autoLoginPushCheck?: () => void;
   /** Where `branchData` events are raised; the page itself in the app. */
   events?: EventTarget;
+  /** Starts loading the screen that is shown next, while what it waits for runs. */
+  prepareScreen?: (path: string) => void;
 }
 
 /**
@@ -114,6 +116,7 @@ export class Startup {
       user: deps.user,
       autoLoginPushCheck: hooks.autoLoginPushCheck,
       show: (path) => this.show(path),
+      prepare: hooks.prepareScreen,
     });
   }
 

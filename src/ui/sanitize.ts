@@ -6,12 +6,16 @@ const purifier = shallowRef<DOMPurify | null>(null);
 let loading: Promise<DOMPurify> | null = null;
 
 export function loadSanitizer(): Promise<DOMPurify> {
-  loading ??= import('dompurify').then(({ default: loaded }) => (purifier.value = loaded));
+  loading ??= import('dompurify').then(({ default: loaded }) => {
+    // Set once: a configuration passed with each call is parsed again on every call.
+    loaded.setConfig({ USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input'] });
+    return (purifier.value = loaded);
+  });
   return loading;
 }
 
 function clean(purify: DOMPurify, html: string): string {
-  return purify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input'] });
+  return purify.sanitize(html);
 }
 
 /**
