@@ -86,6 +86,16 @@ async function until(done: () => boolean) {
   expect(done()).toBe(true);
 }
 
+/** The start-up error alert over `ready`; its button reloads the page. */
+async function expectRestartOffered(r: Rig, ready: Promise<void>) {
+  await until(() => r.platform.dialogs.open.length > 0);
+  const alert = r.platform.dialogs.open[0];
+  expect([alert.message, alert.title, alert.buttons]).toEqual(['There was an error starting Brivo', 'Oops', ['Try Again']]);
+  await alert.press(1);
+  await ready;
+  expect(r.platform.lifecycle.reloads).toBe(1);
+}
+
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] }));
 afterEach(() => vi.useRealTimers());
 
@@ -252,13 +262,7 @@ describe('legacy credentials', () => {
     const r = await rig({ legacy });
     r.api.answer('v2/checkStatus', status({ Active: 0 }));
     vi.spyOn(await r.services.localStore(), 'insertCredentials').mockRejectedValue(new Error('disk full'));
-    const ready = r.startup.deviceReady();
-    await until(() => r.platform.dialogs.open.length > 0);
-    const alert = r.platform.dialogs.open[0];
-    expect([alert.message, alert.title]).toEqual(['There was an error starting Brivo', 'Oops']);
-    await alert.press(1);
-    await ready;
-    expect(r.platform.lifecycle.reloads).toBe(1);
+    await expectRestartOffered(r, r.startup.deviceReady());
     expect(r.platform.files.files.get('brivoData.txt')).toBe(legacy);
     expect(r.api.requests).toHaveLength(1);
   });
@@ -276,25 +280,13 @@ describe('device ready', () => {
   it('a database that cannot open shows "Oops" and reloads', async () => {
     const r = await rig();
     vi.spyOn(r.services, 'localStore').mockRejectedValue(new Error('disk full'));
-    const ready = r.startup.deviceReady();
-    await until(() => r.platform.dialogs.open.length > 0);
-    const alert = r.platform.dialogs.open[0];
-    expect([alert.message, alert.title, alert.buttons]).toEqual(['There was an error starting Brivo', 'Oops', ['Try Again']]);
-    await alert.press(1);
-    await ready;
-    expect(r.platform.lifecycle.reloads).toBe(1);
+    await expectRestartOffered(r, r.startup.deviceReady());
   });
 
   it('an active login whose session code cannot load shows "Oops" and reloads', async () => {
     const r = await rig({ credentials: true, sessionCode: () => Promise.reject(new Error('offline')) });
     r.api.answer('v2/checkStatus', status({ Active: 1, DateActivated: '2026-01-02 10:00:00' }));
-    const ready = r.startup.deviceReady();
-    await until(() => r.platform.dialogs.open.length > 0);
-    const alert = r.platform.dialogs.open[0];
-    expect([alert.message, alert.title]).toEqual(['There was an error starting Brivo', 'Oops']);
-    await alert.press(1);
-    await ready;
-    expect(r.platform.lifecycle.reloads).toBe(1);
+    await expectRestartOffered(r, r.startup.deviceReady());
     expect(r.connects).toBe(0);
     expect(r.navigator.current()).toBe('/tab/landing');
   });
