@@ -1,7 +1,7 @@
 import { defineAsyncComponent } from 'vue';
 import type { Services } from './services';
 import type { TabNavigation } from './navigation';
-import { loadGrabBanner, loadNotificationPopup, loadRedemptionSheet, loadThankYouSheet } from './routes';
+import { loadGrabBanner, loadNotificationPopup, loadRedemptionSheet, loadTabBar, loadThankYouSheet } from './routes';
 import { loadedModule as loaded } from './lazyModules';
 import type { ScreenControllers } from '../templates/controllers';
 
@@ -245,6 +245,7 @@ export function screenControllers(
       selectedIndex: () => tabs.selectedIndex(),
       banner: defineAsyncComponent(loadGrabBanner),
       notification: defineAsyncComponent(loadNotificationPopup),
+      tabBar: defineAsyncComponent(loadTabBar),
     }),
   };
 }

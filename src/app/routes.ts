@@ -31,11 +31,15 @@ const SESSION: LazyModuleName = 'session';
 /** The services of the screens after sign-in: the catalogue, position, maps, camera and card layouts, with the session's. */
 const SIGNED_IN: LazyModuleName[] = ['screenServices', SESSION];
 
+/** The tab bar of the screens after sign-in, loaded when first shown. */
+export const loadTabBar = () => import('../templates/parts/tabBar.vue');
+
 // The route table: the one place that imports screens, each loaded on first entry.
 const LOADERS: Record<string, () => Promise<Component>> = {
-  // The carousel loads beside home's request for its slides, not after the answer.
+  // Home is shown under the tab bar; both, and its carousel, load beside the screen's own code.
   'tab.home': beside(
     withModules(() => import('../templates/home.vue'), 'home', ...SIGNED_IN),
+    loadTabBar,
     loadHomeSlides,
   ),
   'tab.filtered': withModules(() => import('../templates/filtered.vue'), 'filtered', ...SIGNED_IN, ...RESTAURANT_PARTS),

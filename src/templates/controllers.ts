@@ -38,6 +38,8 @@ export interface TabFrame {
   banner: Component;
   /** The in-app notification popup, loaded with its controller when the first one is to be shown. */
   notification: Component;
+  /** The tab bar, loaded when first shown (or with home, which shows it). */
+  tabBar: Component;
 }
 
 /**
