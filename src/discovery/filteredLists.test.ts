@@ -285,7 +285,7 @@ describe('the typed build gives the lists the plain rules give', () => {
   function catalogue(seed: number, count: number, distances: (next: () => number) => number | null | undefined) {
     let state = seed;
     const next = () => (state = (state * 1664525 + 1013904223) >>> 0) / 2 ** 32;
-    const chains = [null, undefined, '', 'a', 'b', 7, 'c', 'a-long-chain-name'];
+    const chains = [null, undefined, '', 'a', 'b', 7, '7', 'c', 'a-long-chain-name'];
     return Array.from({ length: count }, (_, i) =>
       r({
         Name: ['Oak', 'oak', 'Ash', '', 'Élan', 'ash'][Math.floor(next() * 6)] + (next() < 0.5 ? '' : String(i % 3)),

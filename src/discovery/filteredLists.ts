@@ -8,12 +8,13 @@ import { EMPTY_DATE, getUTC } from '../ui/serverDate';
 import { liveKeyOf } from './RestaurantList';
 import { distanceOrZero, milesFrom, type GeoPosition } from './geo';
 import { ListScratch } from './listScratch';
+import { chainKeys, chainNumber, type ChainKey } from './chainNames';
 
 export type ListRestaurant = Restaurant;
 
 export type FilterState = 'nearme' | 'new' | 'availableNow' | 'boosted' | 'quick' | 'sitDown' | 'delivery';
 
-export type ChainKey = string | number;
+export type { ChainKey };
 
 /** Which lists a refresh asks the catalogue for. */
 export interface RefreshFlags {
@@ -91,9 +92,10 @@ export interface ListColumns {
   records: readonly ListRestaurant[];
   /** Miles, an unknown distance as 0. */
   distance: Float64Array;
-  /** The chain as a small number (its place in `chainKeys`), -1 for none. */
+  /** The chain's number (see `chainNumber`), -1 for none. */
   chain: Int32Array;
-  chainKeys: ChainKey[];
+  /** The chain of each number: as many as numbers handed out. */
+  chainKeys: readonly ChainKey[];
   partner: Uint8Array;
 }
 
@@ -110,8 +112,6 @@ export function listColumns(records: readonly ListRestaurant[], position?: GeoPo
   const distance = scratch.distance(count);
   const chain = scratch.chain(count);
   const partner = scratch.partner(count);
-  const numbers = new Map<ChainKey, number>();
-  const chainKeys: ChainKey[] = [];
   const miles = position === undefined ? null : milesFrom(position);
   for (let i = 0; i < count; i++) {
     const restaurant = records[i];
@@ -119,17 +119,7 @@ export function listColumns(records: readonly ListRestaurant[], position?: GeoPo
     distance[i] = distanceOf(restaurant);
     partner[i] = restaurant.Partner === true ? 1 : 0;
     const key = chainOf(restaurant);
-    if (key === null) {
-      chain[i] = -1;
-      continue;
-    }
-    let number = numbers.get(key);
-    if (number === undefined) {
-      number = chainKeys.length;
-      numbers.set(key, number);
-      chainKeys.push(key);
-    }
-    chain[i] = number;
+    chain[i] = key === null ? -1 : chainNumber(key);
   }
   return { records, distance, chain, chainKeys, partner };
 }
@@ -206,7 +196,7 @@ export function sortByDateAdded(list: ListRestaurant[]): ListRestaurant[] {
 function nearMeOrder(columns: ListColumns, order: ListOrder): ListOrder {
   const { distance, chain, partner } = columns;
   let counter = 0;
-  const counted = new Uint8Array(columns.chainKeys.length);
+  const counted = scratch.perChain(columns.chainKeys.length);
   const kept = scratch.kept(order.length);
   let length = 0;
   for (let k = 0; k < order.length; k++) {
@@ -284,42 +274,31 @@ export interface GroupedList {
   chains: Map<ChainKey, ListRestaurant[]>;
 }
 
-/**
- * Groups chains over an order: the first member stands for its chain where
- * it is, the rest join its group. A counting pass first sizes the list and
- * every group exactly, so nothing is grown step by step or over-allocated.
- */
+/** Groups chains over an order: the first member stands for its chain where it is, the rest join its group. */
 export function groupChains(columns: ListColumns, order: ListOrder): GroupedList {
   const { records, chain, chainKeys } = columns;
-  const sizes = scratch.groups(chainKeys.length);
-  let shown = 0;
-  for (let k = 0; k < order.length; k++) {
-    const own = chain[order[k]];
-    if (own < 0 || sizes[own]++ === 0) shown++;
-  }
-  const restaurants: ListRestaurant[] = new Array(shown);
+  // Sized once: growing a long list step by step copies it again and again.
+  const restaurants: ListRestaurant[] = new Array(order.length);
   let length = 0;
   const groups: (ListRestaurant[] | undefined)[] = new Array(chainKeys.length);
   const chains = new Map<ChainKey, ListRestaurant[]>();
   for (let k = 0; k < order.length; k++) {
     const i = order[k];
     const own = chain[i];
-    const record = records[i];
     if (own < 0) {
-      restaurants[length++] = record;
+      restaurants[length++] = records[i];
       continue;
     }
-    let group = groups[own];
-    if (group === undefined) {
-      group = new Array(sizes[own]);
-      groups[own] = group;
-      chains.set(chainKeys[own], group);
-      restaurants[length++] = record;
-      // From here on the count is where the next member goes.
-      sizes[own] = 0;
+    const group = groups[own];
+    if (group) group.push(records[i]);
+    else {
+      const started = [records[i]];
+      groups[own] = started;
+      chains.set(chainKeys[own], started);
+      restaurants[length++] = records[i];
     }
-    group[sizes[own]++] = record;
   }
+  restaurants.length = length;
   return { restaurants, chains };
 }
 

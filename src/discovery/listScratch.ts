@@ -20,7 +20,7 @@ export class ListScratch {
   private spareBuffer = new Int32Array(0);
   private keptBuffer = new Int32Array(0);
   private counts = new Int32Array(DIGIT + 1);
-  private groupBuffer = new Int32Array(0);
+  private perChainBuffer = new Int32Array(0);
 
   /** Makes room for `count` places. */
   fit(count: number): void {
@@ -64,11 +64,12 @@ export class ListScratch {
   }
 
   /** One slot per chain, zeroed. */
-  groups(chains: number): Int32Array {
-    if (this.groupBuffer.length < chains) this.groupBuffer = new Int32Array(Math.max(chains, this.groupBuffer.length * 2));
-    const groups = this.groupBuffer.subarray(0, chains);
-    groups.fill(0);
-    return groups;
+  perChain(chains: number): Int32Array {
+    if (this.perChainBuffer.length < chains)
+      this.perChainBuffer = new Int32Array(Math.max(chains, this.perChainBuffer.length * 2));
+    const slots = this.perChainBuffer.subarray(0, chains);
+    slots.fill(0);
+    return slots;
   }
 
   /**
