@@ -108,10 +108,7 @@ const scratch = new ListScratch();
  */
 export function listColumns(records: readonly ListRestaurant[], position?: GeoPosition | null): ListColumns {
   const count = records.length;
-  scratch.fit(count);
-  const distance = scratch.distance(count);
-  const chain = scratch.chain(count);
-  const partner = scratch.partner(count);
+  const { distance, chain, partner } = scratch.views(count);
   const miles = position === undefined ? null : milesFrom(position);
   for (let i = 0; i < count; i++) {
     const restaurant = records[i];
@@ -135,7 +132,7 @@ export type ListOrder = Int32Array;
 export function orderByDistance(columns: ListColumns): ListOrder {
   const { distance } = columns;
   const count = distance.length;
-  const tenths = scratch.key(count);
+  const tenths = scratch.views(count).key;
   let largest = 0;
   let whole = true;
   for (let i = 0; i < count; i++) {
@@ -156,8 +153,7 @@ export function orderByDistance(columns: ListColumns): ListOrder {
 
 /** The places 0 to count-1 in their own order. */
 function identity(count: number): ListOrder {
-  scratch.fit(count);
-  const order = scratch.order(count);
+  const { order } = scratch.views(count);
   for (let i = 0; i < count; i++) order[i] = i;
   return order;
 }
@@ -197,7 +193,7 @@ function nearMeOrder(columns: ListColumns, order: ListOrder): ListOrder {
   const { distance, chain, partner } = columns;
   let counter = 0;
   const counted = scratch.perChain(columns.chainKeys.length);
-  const kept = scratch.kept(order.length);
+  const kept = scratch.views(order.length).kept;
   let length = 0;
   for (let k = 0; k < order.length; k++) {
     const i = order[k];
@@ -261,7 +257,7 @@ function filterOrder(state: FilterState, columns: ListColumns, order: ListOrder,
         return distance[i] < TYPE_LIMIT_MI;
     }
   };
-  const kept = scratch.kept(order.length);
+  const kept = scratch.views(order.length).kept;
   let length = 0;
   for (let k = 0; k < order.length; k++) if (keep(order[k])) kept[length++] = order[k];
   return kept.subarray(0, length);

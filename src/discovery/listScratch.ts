@@ -2,6 +2,21 @@
 // fresh on every build costs more in allocation, page faults and collection
 // than the work done in it, so the builds borrow these and keep nothing.
 
+/** Views of the scratch arrays, one slot per place. */
+export interface ScratchViews {
+  /** Miles. */
+  distance: Float64Array;
+  chain: Int32Array;
+  partner: Uint8Array;
+  /** Sort keys. */
+  key: Int32Array;
+  order: Int32Array;
+  /** The first pass of a two-pass sort. */
+  spare: Int32Array;
+  /** The places a filter keeps. */
+  kept: Int32Array;
+}
+
 /** Keys below this sort in one counting pass; larger ones in two passes of 16 bits. */
 const DIGIT = 2 ** 16;
 
@@ -22,8 +37,21 @@ export class ListScratch {
   private counts = new Int32Array(DIGIT + 1);
   private perChainBuffer = new Int32Array(0);
 
-  /** Makes room for `count` places. */
-  fit(count: number): void {
+  /** The arrays, cut to `count` places (room is made first). */
+  views(count: number): ScratchViews {
+    this.fit(count);
+    return {
+      distance: this.distanceBuffer.subarray(0, count),
+      chain: this.chainBuffer.subarray(0, count),
+      partner: this.partnerBuffer.subarray(0, count),
+      key: this.keyBuffer.subarray(0, count),
+      order: this.orderBuffer.subarray(0, count),
+      spare: this.spareBuffer.subarray(0, count),
+      kept: this.keptBuffer.subarray(0, count),
+    };
+  }
+
+  private fit(count: number): void {
     if (count <= this.capacity) return;
     // Half again as much, so a catalogue growing a little at a time does not reallocate each build.
     const capacity = Math.max(count, Math.ceil(this.capacity * 1.5));
@@ -35,32 +63,6 @@ export class ListScratch {
     this.spareBuffer = new Int32Array(capacity);
     this.keptBuffer = new Int32Array(capacity);
     this.capacity = capacity;
-  }
-
-  distance(count: number): Float64Array {
-    return this.distanceBuffer.subarray(0, count);
-  }
-
-  chain(count: number): Int32Array {
-    return this.chainBuffer.subarray(0, count);
-  }
-
-  partner(count: number): Uint8Array {
-    return this.partnerBuffer.subarray(0, count);
-  }
-
-  /** Sort keys, one per place. */
-  key(count: number): Int32Array {
-    return this.keyBuffer.subarray(0, count);
-  }
-
-  order(count: number): Int32Array {
-    return this.orderBuffer.subarray(0, count);
-  }
-
-  /** Room for the places a filter keeps. */
-  kept(count: number): Int32Array {
-    return this.keptBuffer.subarray(0, count);
   }
 
   /** One slot per chain, zeroed. */
@@ -79,13 +81,11 @@ export class ListScratch {
    * sort is n log n and a numeric sort of packed keys half again slower.
    */
   orderByKey(keys: Int32Array, largest: number): Int32Array {
-    const count = keys.length;
-    const order = this.order(count);
+    const { order, spare } = this.views(keys.length);
     if (largest < DIGIT) {
       this.countingPass(keys, null, order, 0, largest + 1);
       return order;
     }
-    const spare = this.spareBuffer.subarray(0, count);
     this.countingPass(keys, null, spare, 0, DIGIT);
     this.countingPass(keys, spare, order, 16, (largest >>> 16) + 1);
     return order;
