@@ -110,9 +110,9 @@ describe('the database behind the worker', () => {
     const dying: StartedWorker = {
       worker: {
         postMessage: (message) => sent.push(message),
-        addEventListener: (type: string, listener: (event: Event) => void) => {
+        addEventListener: ((type: string, listener: (event: Event) => void) => {
           if (type === 'error') failed = listener;
-        },
+        }) as DatabaseWorker['addEventListener'],
       },
     };
     const opener = new WorkerSqlOpener(() => dying);
