@@ -16,7 +16,9 @@ export interface StartedWorker {
 
 const NOT_STARTED = 'The database could not be started.';
 
-type Request = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
+/** Each kind of request before it is given its id. */
+type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
+type Request = WithoutId<SqlRequest>;
 
 interface Pending {
   resolve(result: unknown): void;
