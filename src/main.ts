@@ -32,6 +32,7 @@ import { nativeViewTracker } from './platform/viewTracker';
 import { TELEMETRY_SDK_DELAY_MS } from './core/constants';
 import { loadContentStyleSheet } from './net/contentHost';
 import { nextTask } from './core/timers';
+import { whenLoaded } from './app/lazyModules';
 
 declare global {
   interface Window {
@@ -76,7 +77,7 @@ onScreenEntered(router, (path) => {
   tabs.record(path);
   applyScreenChrome(state, path);
 });
-services.session.onSignedOut(() => tabs.forget());
+services.onSignedOut(() => tabs.forget());
 
 const startup = new Startup(startupDeps(services), flags, {
   updateCheck: () =>
@@ -107,9 +108,12 @@ app
   .provide(ServicesKey, services)
   .provide(ScreenControllersKey, screenControllers(services, tabs, pageAddresses()));
 
-// The services that work for the whole run, whichever screen is shown.
-const eagerServices = [services.grabConfirmation];
-for (const service of eagerServices) service.start();
+// The services that work for the whole run of a signed-in session, whichever screen is shown:
+// started as soon as the session's code has come, before anything that asked for it goes on.
+const eagerServices = () => [services.grabConfirmation];
+whenLoaded('session', () => {
+  for (const service of eagerServices()) service.start();
+});
 /** What device ready set up, undone in reverse. */
 const undoOnStop: Array<() => void> = [];
 

@@ -4,7 +4,6 @@ import type { TabNavigation } from './navigation';
 import { loadGrabBanner, loadNotificationPopup, loadRedemptionSheet, loadThankYouSheet } from './routes';
 import { loadedModule as loaded } from './lazyModules';
 import type { ScreenControllers } from '../templates/controllers';
-import { flashBannerRows } from '../ui/bannerRows';
 
 /** What the page itself gives the controllers. */
 export interface PageAddresses {
@@ -231,7 +230,7 @@ export function screenControllers(
           requests: services.grabRequests,
           dialogs,
           navigator,
-          flashRows: flashBannerRows,
+          flashRows: loaded('session').flashBannerRows,
         },
         inputs,
       ),

@@ -1,7 +1,7 @@
 // Modules loaded with the first screen or part that needs them (the route
 // table says which each needs), so that the first screen brings only its own:
-// each screen's and display part's controller, and the services only the
-// screens after sign-in use.
+// each screen's and display part's controller, the services of a signed-in
+// session, and the services only the screens after sign-in use.
 
 const MODULES = {
   home: () => import('../discovery/HomeCtrl'),
@@ -25,6 +25,7 @@ const MODULES = {
   news: () => import('../notify/NewsCtrl'),
   feed: () => import('../notify/FeedCtrl'),
   inAppNotification: () => import('../notify/InAppNotificationCtrl'),
+  session: () => import('./sessionServices'),
   screenServices: () => import('./screenServices'),
 };
 
@@ -32,6 +33,16 @@ export type LazyModuleName = keyof typeof MODULES;
 type LazyModules = { [K in LazyModuleName]: Awaited<ReturnType<(typeof MODULES)[K]>> };
 
 const loaded: Partial<LazyModules> = {};
+const onLoad: Partial<Record<LazyModuleName, Array<() => void>>> = {};
+
+/**
+ * Runs `then` as soon as the named module has loaded (at once if it has),
+ * before whatever asked for the module goes on.
+ */
+export function whenLoaded(name: LazyModuleName, then: () => void): void {
+  if (loaded[name]) then();
+  else (onLoad[name] ??= []).push(then);
+}
 
 /** Loads the named modules; each is fetched once per run. */
 export async function loadModules(...names: LazyModuleName[]): Promise<void> {
@@ -39,7 +50,9 @@ export async function loadModules(...names: LazyModuleName[]): Promise<void> {
     names.map(async (name) => {
       if (loaded[name]) return;
       const module = await MODULES[name]();
+      if (loaded[name]) return;
       (loaded as Record<LazyModuleName, unknown>)[name] = module;
+      for (const then of onLoad[name]?.splice(0) ?? []) then();
     }),
   );
 }

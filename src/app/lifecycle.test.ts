@@ -126,8 +126,26 @@ describe('stop leaves nothing behind', () => {
 });
 
 describe('the service registry', () => {
+  it('tells a sign-out listener taken before the session was made of every sign-out, after the services forgot the user', async () => {
+    await loadModules('session');
+    const services = new Services({
+      platform: testPlatform(),
+      state: createAppState(),
+      navigator: new RecordingNavigator(),
+      telemetry: new RecordingTelemetry(),
+      config,
+    });
+    const order: string[] = [];
+    services.onSignedOut(() => order.push('listener'));
+    vi.spyOn(services.InAppNotifications, 'reset').mockImplementation(() => order.push('forget'));
+    await services.session.signOut();
+    await services.session.signOut();
+    expect(order).toEqual(['forget', 'listener', 'forget', 'listener']);
+    services.dispose();
+  });
+
   it('dispose stops every service it made: no channel subscription, no push listener, no timer', async () => {
-    await loadModules('screenServices');
+    await loadModules('screenServices', 'session');
     const platform = testPlatform();
     const services = new Services({
       platform,

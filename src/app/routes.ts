@@ -13,27 +13,29 @@ function withModules<T>(load: () => Promise<T>, ...modules: LazyModuleName[]): (
 
 /** The parts of the restaurant lists and the map: a card's action button and its details with their map. */
 const RESTAURANT_PARTS: LazyModuleName[] = ['actionButton', 'restaurantDetails', 'gmap'];
-/** The services of the screens after sign-in: the catalogue, position, maps, camera and card layouts. */
-const SIGNED_IN: LazyModuleName = 'screenServices';
+/** The services of a signed-in session: the channel, the grab confirmation, push, the inbox and logout. */
+const SESSION: LazyModuleName = 'session';
+/** The services of the screens after sign-in: the catalogue, position, maps, camera and card layouts, with the session's. */
+const SIGNED_IN: LazyModuleName[] = ['screenServices', SESSION];
 
 // The route table: the one place that imports screens, each loaded on first entry.
 const LOADERS: Record<string, () => Promise<Component>> = {
-  'tab.home': withModules(() => import('../templates/home.vue'), 'home', SIGNED_IN),
-  'tab.filtered': withModules(() => import('../templates/filtered.vue'), 'filtered', SIGNED_IN, ...RESTAURANT_PARTS),
-  'tab.search': withModules(() => import('../templates/search.vue'), 'search', SIGNED_IN, ...RESTAURANT_PARTS),
-  'tab.map': withModules(() => import('../templates/map.vue'), 'map', SIGNED_IN, ...RESTAURANT_PARTS),
-  'tab.apply': withModules(() => import('../templates/apply.vue'), 'apply'),
-  'tab.decision': withModules(() => import('../templates/decision.vue'), 'decision'),
+  'tab.home': withModules(() => import('../templates/home.vue'), 'home', ...SIGNED_IN),
+  'tab.filtered': withModules(() => import('../templates/filtered.vue'), 'filtered', ...SIGNED_IN, ...RESTAURANT_PARTS),
+  'tab.search': withModules(() => import('../templates/search.vue'), 'search', ...SIGNED_IN, ...RESTAURANT_PARTS),
+  'tab.map': withModules(() => import('../templates/map.vue'), 'map', ...SIGNED_IN, ...RESTAURANT_PARTS),
+  'tab.apply': withModules(() => import('../templates/apply.vue'), 'apply', SESSION),
+  'tab.decision': withModules(() => import('../templates/decision.vue'), 'decision', SESSION),
   'tab.landing': withModules(() => import('../templates/landing.vue'), 'landing'),
-  'tab.instructions': withModules(() => import('../templates/instructions.vue'), 'instructions'),
-  'tab.login': withModules(() => import('../templates/login.vue'), 'login'),
-  'tab.login-state': withModules(() => import('../templates/login.vue'), 'login'),
-  'tab.profile': withModules(() => import('../templates/profile.vue'), 'profile'),
+  'tab.instructions': withModules(() => import('../templates/instructions.vue'), 'instructions', SESSION),
+  'tab.login': withModules(() => import('../templates/login.vue'), 'login', SESSION),
+  'tab.login-state': withModules(() => import('../templates/login.vue'), 'login', SESSION),
+  'tab.profile': withModules(() => import('../templates/profile.vue'), 'profile', SESSION),
   'tab.feed': withModules(() => import('../templates/feed.vue'), 'feed'),
   'tab.news': withModules(() => import('../templates/news.vue'), 'news'),
-  'tab.evaluation': withModules(() => import('../templates/evaluation.vue'), 'evaluation', SIGNED_IN, 'cardLayouts'),
-  'tab.checkin': withModules(() => import('../templates/checkin.vue'), 'checkin', SIGNED_IN, 'gmap'),
-  'tab.inbox': withModules(() => import('../templates/inbox.vue'), 'inbox'),
+  'tab.evaluation': withModules(() => import('../templates/evaluation.vue'), 'evaluation', ...SIGNED_IN, 'cardLayouts'),
+  'tab.checkin': withModules(() => import('../templates/checkin.vue'), 'checkin', ...SIGNED_IN, 'gmap'),
+  'tab.inbox': withModules(() => import('../templates/inbox.vue'), 'inbox', SESSION),
 };
 
 export interface Route extends ScreenState {
@@ -48,11 +50,15 @@ export const ROUTES: Route[] = SCREENS.map((screen) => {
 
 export const loadTabFrame = () => import('../templates/tabs.vue');
 /** The grab banner over every screen, loaded when the first grab is known. */
-export const loadGrabBanner = withModules(() => import('../templates/parts/grabbanner.vue'), 'banner');
+export const loadGrabBanner = withModules(() => import('../templates/parts/grabbanner.vue'), 'banner', SESSION);
 /** The in-app notification popup, loaded with its sanitizer when the first notification is to be shown. */
-export const loadNotificationPopup = withModules(() => import('../templates/parts/inappnotification.vue'), 'inAppNotification');
+export const loadNotificationPopup = withModules(
+  () => import('../templates/parts/inappnotification.vue'),
+  'inAppNotification',
+  SESSION,
+);
 /** The confirmation sheet, loaded when the first grab is confirmed. */
-export const loadConfirmationSheet = withModules(() => import('../templates/modal/grabConfirmation.vue'), 'gmap', SIGNED_IN);
+export const loadConfirmationSheet = withModules(() => import('../templates/modal/grabConfirmation.vue'), 'gmap', ...SIGNED_IN);
 /** The redemption sheet of the profile. */
 export const loadRedemptionSheet = () => import('../templates/modal/redemption.vue');
 /** The thank-you sheet at the end of a questionnaire. */

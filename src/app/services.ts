@@ -9,21 +9,16 @@ import { LegacyFileStore } from '../storage/legacyFile';
 import { WebClient, fetchTransport, httpResponseErrorInterceptor } from '../net/http';
 import { ServerClock } from '../core/serverClock';
 import { Restaurants, User } from '../net/rest';
-import { RealtimeChannel } from '../net/socket';
-import { channelCallbacks } from './channelCallbacks';
+import type { RealtimeChannel } from '../net/socket';
 import { Grabs, type PushBadge } from '../grabs/Grabs';
-import { Push, PushPermissionPopup } from '../notify/push';
-import { InAppNotifications } from '../notify/inAppNotifications';
 import type { EmbeddedMaps } from '../platform/embeddedMap';
 import { defineAsyncComponent, type InjectionKey } from 'vue';
-import { GrabConfirmation } from '../grabs/grabConfirmation';
-import { Session } from '../account/session';
-import { sessionStart } from '../account/sessionStart';
-import { flashBannerRows } from '../ui/bannerRows';
 import { loadConfirmationSheet } from './routes';
 import { started } from '../core/lifecycle';
-import { loadedModule } from './lazyModules';
+import { loadModules, loadedModule } from './lazyModules';
 
+/** The classes of a signed-in session's services, loaded with a stored login or the first screen that needs them. */
+const sessionServices = () => loadedModule('session');
 /** The classes of the services only the screens after sign-in use, loaded with the first of them. */
 const screenServices = () => loadedModule('screenServices');
 
@@ -62,6 +57,8 @@ export const ServicesKey: InjectionKey<Services> = Symbol('services');
 export class Services {
   private readonly made = new Map<string, unknown>();
   private storeOpening: Promise<LocalStore> | null = null;
+  /** Told of every sign-out once the session is made. */
+  private readonly signedOutListeners: Array<() => void> = [];
 
   constructor(readonly deps: ServiceDeps) {}
 
@@ -144,7 +141,13 @@ export class Services {
     return this.once('Restaurants', () => new Restaurants(this.restDeps()));
   }
 
-  get socket() {
+  /** Loads the code of a signed-in session's services (the channel, confirmation, push, inbox, logout). */
+  loadSessionServices(): Promise<void> {
+    return loadModules('session');
+  }
+
+  get socket(): RealtimeChannel {
+    const { RealtimeChannel, channelCallbacks } = sessionServices();
     return this.once(
       'socket',
       () =>
@@ -168,7 +171,8 @@ export class Services {
       () =>
         new Grabs({
           state: this.state,
-          socket: this.socket,
+          // The channel comes with the session's code; the store subscribes once a sign-in has connected it.
+          socket: { on: (event, handler) => this.socket.on(event, handler) },
           dialogs: this.dialogs,
           navigator: this.navigator,
           badge: () => this.pushBadge,
@@ -253,7 +257,7 @@ export class Services {
   get Push() {
     return this.once('Push', () =>
       started(
-        new Push({
+        new (sessionServices().Push)({
           port: this.platform.push,
           state: this.state,
           user: this.User,
@@ -282,14 +286,14 @@ export class Services {
     return this.once(
       'grabConfirmation',
       () =>
-        new GrabConfirmation({
+        new (sessionServices().GrabConfirmation)({
           state: this.state,
           socket: this.socket,
           dialogs: this.dialogs,
           navigator: this.navigator,
           analytics: this.telemetry.analytics,
           openSheet: (service) => this.confirmationSheets(service),
-          flashRows: flashBannerRows,
+          flashRows: sessionServices().flashBannerRows,
         }),
     );
   }
@@ -317,7 +321,12 @@ export class Services {
   /** The channel and inbox work that follows every sign-in. */
   get sessionStart() {
     return this.once('sessionStart', () =>
-      sessionStart({ socket: this.socket, grabs: this.Grabs, inbox: this.InAppNotifications, crashes: this.telemetry.crashes }),
+      sessionServices().sessionStart({
+        socket: this.socket,
+        grabs: this.Grabs,
+        inbox: this.InAppNotifications,
+        crashes: this.telemetry.crashes,
+      }),
     );
   }
 
@@ -326,7 +335,7 @@ export class Services {
     return this.once(
       'InAppNotifications',
       () =>
-        new InAppNotifications({
+        new (sessionServices().InAppNotifications)({
           state: this.state,
           user: this.User,
           dialogs: this.dialogs,
@@ -338,7 +347,7 @@ export class Services {
   /** Logout and the end of a refused session; each has the services made so far forget the user. */
   get session() {
     return this.once('session', () => {
-      const session = new Session({
+      const session = new (sessionServices().Session)({
         socket: this.socket,
         state: this.state,
         store: () => this.localStore(),
@@ -349,8 +358,15 @@ export class Services {
         report: (error, where) => this.telemetry.crashes.capture(error, { where }),
       });
       session.onSignedOut(() => this.forgetUser());
+      for (const listener of this.signedOutListeners) session.onSignedOut(listener);
       return session;
     });
+  }
+
+  /** `listener` runs after every sign-out; the session need not be made (nor its code loaded) for it. */
+  onSignedOut(listener: () => void): void {
+    if (this.made.has('session')) this.session.onSignedOut(listener);
+    else this.signedOutListeners.push(listener);
   }
 
   /** Services not made yet hold nothing of the user; they are not made just to forget. */
@@ -364,7 +380,7 @@ export class Services {
     return this.once(
       'PushPermissionPopup',
       () =>
-        new PushPermissionPopup({
+        new (sessionServices().PushPermissionPopup)({
           dialogs: this.dialogs,
           push: this.Push,
           keyValue: this.platform.keyValue,

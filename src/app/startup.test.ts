@@ -26,9 +26,11 @@ interface Rig {
   services: Services;
   flags: PageFlags;
   connects: number;
+  /** For each load of the session's code: how many requests had gone out by then. */
+  sessionLoads: number[];
 }
 
-async function rig(options: { credentials?: boolean; legacy?: string } = {}): Promise<Rig> {
+async function rig(options: { credentials?: boolean; legacy?: string; sessionCode?: () => Promise<void> } = {}): Promise<Rig> {
   const platform = testPlatform();
   const api = new FakeApi();
   const state = createAppState();
@@ -48,12 +50,24 @@ async function rig(options: { credentials?: boolean; legacy?: string } = {}): Pr
     await store.insertCredentials(1001, 'ana@brivo.test', 'pass & word', null);
   }
   if (options.legacy !== undefined) platform.files.files.set('brivoData.txt', options.legacy);
-  const startup = new Startup(startupDeps(services), flags);
-  const result: Rig = { platform, api, navigator, startup, services, flags, connects: 0 };
-  vi.spyOn(services.socket, 'connect').mockImplementation(async (first) => {
-    result.connects++;
-    first();
-  });
+  const deps = startupDeps(services);
+  const startup = new Startup(
+    {
+      ...deps,
+      socket: {
+        connect: async (first) => {
+          result.connects++;
+          first();
+        },
+      },
+      loadSessionServices: () => {
+        result.sessionLoads.push(api.requests.length);
+        return (options.sessionCode ?? deps.loadSessionServices)();
+      },
+    },
+    flags,
+  );
+  const result: Rig = { platform, api, navigator, startup, services, flags, connects: 0, sessionLoads: [] };
   startup.pageLoad();
   return result;
 }
@@ -70,6 +84,16 @@ async function settle() {
 async function until(done: () => boolean) {
   for (let i = 0; i < 2_000 && !done(); i++) await new Promise((resolve) => setImmediate(resolve));
   expect(done()).toBe(true);
+}
+
+/** The start-up error alert over `ready`; its button reloads the page. */
+async function expectRestartOffered(r: Rig, ready: Promise<void>) {
+  await until(() => r.platform.dialogs.open.length > 0);
+  const alert = r.platform.dialogs.open[0];
+  expect([alert.message, alert.title, alert.buttons]).toEqual(['There was an error starting Brivo', 'Oops', ['Try Again']]);
+  await alert.press(1);
+  await ready;
+  expect(r.platform.lifecycle.reloads).toBe(1);
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] }));
@@ -103,6 +127,8 @@ describe('login decision', () => {
     expect(r.navigator.current()).toBe(screen);
     expect(r.flags.splashscreenIsShown).toBe(false);
     expect(r.connects > 0).toBe(connects);
+    // A stored login's session code is asked for before its status request goes out.
+    expect(r.sessionLoads).toEqual([0]);
     const store = await r.services.localStore();
     const [row] = await store.readCredentials();
     expect(row.Token).toBe(connects ? 'fresh-token' : null);
@@ -150,6 +176,7 @@ describe('login decision', () => {
     await settle();
     expect(r.navigator.current()).toBe('/tab/landing');
     expect(r.api.requests).toHaveLength(0);
+    expect(r.sessionLoads).toEqual([]);
     expect(r.platform.lifecycle.splashLog).toEqual(['show']);
     await vi.advanceTimersByTimeAsync(500);
     expect(r.platform.lifecycle.splashLog).toEqual(['show', 'hide']);
@@ -235,13 +262,7 @@ describe('legacy credentials', () => {
     const r = await rig({ legacy });
     r.api.answer('v2/checkStatus', status({ Active: 0 }));
     vi.spyOn(await r.services.localStore(), 'insertCredentials').mockRejectedValue(new Error('disk full'));
-    const ready = r.startup.deviceReady();
-    await until(() => r.platform.dialogs.open.length > 0);
-    const alert = r.platform.dialogs.open[0];
-    expect([alert.message, alert.title]).toEqual(['There was an error starting Brivo', 'Oops']);
-    await alert.press(1);
-    await ready;
-    expect(r.platform.lifecycle.reloads).toBe(1);
+    await expectRestartOffered(r, r.startup.deviceReady());
     expect(r.platform.files.files.get('brivoData.txt')).toBe(legacy);
     expect(r.api.requests).toHaveLength(1);
   });
@@ -259,13 +280,15 @@ describe('device ready', () => {
   it('a database that cannot open shows "Oops" and reloads', async () => {
     const r = await rig();
     vi.spyOn(r.services, 'localStore').mockRejectedValue(new Error('disk full'));
-    const ready = r.startup.deviceReady();
-    await until(() => r.platform.dialogs.open.length > 0);
-    const alert = r.platform.dialogs.open[0];
-    expect([alert.message, alert.title, alert.buttons]).toEqual(['There was an error starting Brivo', 'Oops', ['Try Again']]);
-    await alert.press(1);
-    await ready;
-    expect(r.platform.lifecycle.reloads).toBe(1);
+    await expectRestartOffered(r, r.startup.deviceReady());
+  });
+
+  it('an active login whose session code cannot load shows "Oops" and reloads', async () => {
+    const r = await rig({ credentials: true, sessionCode: () => Promise.reject(new Error('offline')) });
+    r.api.answer('v2/checkStatus', status({ Active: 1, DateActivated: '2026-01-02 10:00:00' }));
+    await expectRestartOffered(r, r.startup.deviceReady());
+    expect(r.connects).toBe(0);
+    expect(r.navigator.current()).toBe('/tab/landing');
   });
 
   it('keeps branchData only from a clicked link', async () => {

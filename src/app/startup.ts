@@ -16,7 +16,8 @@ import { CLOCK_TICK_MS, SPLASH_HIDE_DELAY_MS } from '../core/constants';
 import { StorageKeys } from '../storage/keys';
 import { ACCOUNT_ACTIVE, ACCOUNT_PENDING, accountState, applicationOpen, isActivated } from '../account/accountState';
 import { APPLY_PATH, DECISION_PATH, LANDING_PATH, SIGN_IN_PATH } from '../core/paths';
-import { SignInCompletion } from '../account/signInCompletion';
+import type { SignInCompletion } from '../account/signInCompletion';
+import { loadedModule } from './lazyModules';
 import { migrateLegacyCredentials } from '../storage/legacyMigration';
 
 export const TROUBLE_CONNECTING = {
@@ -53,6 +54,8 @@ export interface StartupDeps {
   serverClock: Pick<ServerClock, 'now'>;
   grabs: Pick<Grabs, 'expiryCheck' | 'initialize'>;
   socket: Pick<RealtimeChannel, 'connect'>;
+  /** Loads the code of a signed-in session's services, the end of a sign-in's included. */
+  loadSessionServices: () => Promise<void>;
   /** The local database; `onWait` is told when another tab has it. */
   localStore: (onWait?: () => void) => Promise<LocalStore>;
   legacyFile: Pick<LegacyFileStore, 'get' | 'set'>;
@@ -72,7 +75,9 @@ export function startupDeps(services: Services): StartupDeps {
     user: services.User,
     serverClock: services.serverClock,
     grabs: services.Grabs,
-    socket: services.socket,
+    // Made with the session's code, which a stored login loads while its status is asked for.
+    socket: { connect: (firstConnect) => services.socket.connect(firstConnect) },
+    loadSessionServices: () => services.loadSessionServices(),
     localStore: (onWait) => services.localStore(onWait),
     legacyFile: services.legacyFile,
   };
@@ -100,21 +105,25 @@ export class Startup {
   /** The removals of what device ready listens to. */
   private listeners: Array<() => void> = [];
 
-  private readonly signIn: SignInCompletion;
+  private signInCompletion: SignInCompletion | null = null;
 
   constructor(
     private readonly deps: StartupDeps,
     readonly flags: PageFlags,
     private readonly hooks: StartupHooks = {},
-  ) {
-    this.signIn = new SignInCompletion({
-      state: deps.state,
-      telemetry: deps.telemetry,
-      keyValue: deps.keyValue,
-      user: deps.user,
-      autoLoginPushCheck: hooks.autoLoginPushCheck,
+  ) {}
+
+  /** The end of an active account's sign-in; its code comes with the session's services. */
+  private get signIn(): SignInCompletion {
+    this.signInCompletion ??= new (loadedModule('session').SignInCompletion)({
+      state: this.deps.state,
+      telemetry: this.deps.telemetry,
+      keyValue: this.deps.keyValue,
+      user: this.deps.user,
+      autoLoginPushCheck: this.hooks.autoLoginPushCheck,
       show: (path) => this.show(path),
     });
+    return this.signInCompletion;
   }
 
   private get state() {
@@ -240,8 +249,8 @@ export class Startup {
   }
 
   /** The start-up error alert; its button restarts the client. */
-  private async startFailed(error: unknown): Promise<void> {
-    this.deps.telemetry.crashes.capture(error, { where: 'database start' });
+  private async startFailed(error: unknown, where = 'database start'): Promise<void> {
+    this.deps.telemetry.crashes.capture(error, { where });
     await this.deps.dialogs.alert(STARTUP_ERROR.message, STARTUP_ERROR.title, STARTUP_ERROR.button);
     this.deps.lifecycle.reload();
   }
@@ -266,12 +275,21 @@ export class Startup {
       this.show(LANDING_PATH);
       return;
     }
+    // An active account needs the session's code: it comes while the status is asked for.
+    const sessionServices = this.deps.loadSessionServices();
+    sessionServices.catch(() => undefined);
     const body = await this.statusUntilAnswered(credentials.Username, credentials.Password);
     // The first answer has set the server's time; countdowns need not wait for the next tick.
     this.state.now = this.deps.serverClock.now();
     const profile = body.error === false ? body.profile?.[0] : undefined;
     const active = accountState(profile?.Active);
     if (profile && active === ACCOUNT_ACTIVE) {
+      try {
+        await sessionServices;
+      } catch (error) {
+        await this.startFailed(error, 'session services');
+        return;
+      }
       const store = await this.deps.localStore();
       const tokenWritten = store.setToken(Number(body.id), String(body.token ?? ''));
       void tokenWritten
