@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import {
   DEMO,
@@ -29,6 +29,12 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** Home is shown and its channel has connected: the grabs it brings are on the banner. */
+async function channelUp(page: Page): Promise<void> {
+  await expect.poll(() => currentPath(page)).toBe('/tab/home');
+  await expect.poll(() => page.locator('.grab-banner .grab-row').count(), { timeout: 15_000 }).toBe(2);
+}
+
 describe('real-time channel in the browser', () => {
   let server: DevServer;
   afterAll(async () => server?.stop());
@@ -39,7 +45,7 @@ describe('real-time channel in the browser', () => {
     server = await startServer({ port, dataDir });
     const context = await newPhone(browser);
     const page = await openSignedIn(context, server.origin, DEMO.ana);
-    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    await channelUp(page);
 
     await server.stop();
     const notice = page.locator('ion-loading', { hasText: 'Reconnecting' });
@@ -60,7 +66,7 @@ describe('real-time channel in the browser', () => {
       server = await startServer({ port, dataDir: revokedData });
       const context = await newPhone(browser);
       const page = await openSignedIn(context, server.origin, DEMO.ana);
-      await expect.poll(() => currentPath(page)).toBe('/tab/home');
+      await channelUp(page);
       await server.stop();
       const db = new Database(path.join(revokedData, 'brivo-server.db'));
       db.prepare('DELETE FROM tokens').run();
