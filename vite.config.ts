@@ -12,6 +12,8 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 export default defineConfig({
   plugins: [vue(), ionicWhereUsed(), preloadDatabase(), splashFirst(), compileHints(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(version) },
+  // The database worker is a module, like the page's scripts.
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     rolldownOptions: {

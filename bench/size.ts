@@ -4,12 +4,13 @@
 // screen of a stored login. Prints the figures (gzip) and fails when a
 // budget is exceeded.
 //
-// The browser's database engine loader (sql.js) is counted apart from the
-// first screen's budget, and only while both hold: the page itself preloads
-// it from its first moment, in parallel with the app's scripts, and nothing
-// the first screen runs imports it statically, so the screen is drawn (under
-// the splash) without it. A phone never loads it: it has its native SQLite.
-// The loader is still printed, and the total with it.
+// The browser's database worker (the sql.js loader and the code that serves
+// the page's statements) is counted apart from the first screen's budget, and
+// only while it holds: the page's first script starts it, so its script comes
+// from the first moment in parallel with the app's scripts and runs on a
+// thread of its own; the screen is drawn (under the splash) without it. A
+// phone never loads it: it has its native SQLite. The worker's script is
+// still printed, and the total with it.
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { DEMO, launchBrowser, newPhone, openApp, openSignedIn } from '../e2e/harness';
@@ -70,26 +71,16 @@ async function scriptsAtStart(browser: Browser, origin: string, signedIn: boolea
 }
 
 /**
- * The sql.js loader's chunk, when the page preloads it and the entry does not
- * import it statically; otherwise null, and it counts like any other script.
+ * The database worker's script, when the page's first script starts it;
+ * otherwise null, and whatever of it the page fetches counts like any other script.
  */
-function databaseLoader(output: BuildOutput, chunks: Map<string, Chunk>): string | null {
-  const loader = [...chunks.values()].find((chunk) => /[\\/]node_modules[\\/]sql\.js[\\/]/.test(chunk.facadeModuleId ?? ''));
+function databaseWorker(output: BuildOutput): string | null {
+  const worker = output.find((item) => item.type === 'asset' && /^assets\/sqlWorker-[\w-]+\.js$/.test(item.fileName));
   const html = output.find((item) => item.type === 'asset' && item.fileName === 'index.html');
-  if (!loader || !html || html.type !== 'asset') return null;
-  const preloaded = String(html.source).includes(`"rel":"modulepreload","href":"/${loader.fileName}"`);
-  const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
-  const staticGraph = new Set<string>();
-  const visit = (name: string) => {
-    if (staticGraph.has(name)) return;
-    staticGraph.add(name);
-    chunks.get(name)?.imports.forEach(visit);
-  };
-  if (entry) visit(entry.fileName);
-  if (!preloaded) console.log(`The database loader ${loader.fileName} is not preloaded by the page: it counts in full.\n`);
-  else if (staticGraph.has(loader.fileName))
-    console.log(`The database loader ${loader.fileName} is imported statically at start: it counts in full.\n`);
-  return preloaded && !staticGraph.has(loader.fileName) ? loader.fileName : null;
+  if (!worker || !html || html.type !== 'asset') return null;
+  if (String(html.source).includes(`new Worker(${JSON.stringify(`/${worker.fileName}`)}`)) return worker.fileName;
+  console.log(`The database worker ${worker.fileName} is not started by the page's first script: it counts in full.\n`);
+  return null;
 }
 
 function report(title: string, names: string[], sizes: Map<string, number>): number {
@@ -108,22 +99,24 @@ try {
   const chunks = new Map<string, Chunk>();
   for (const item of app.output) if (item.type === 'chunk') chunks.set(item.fileName, item);
   const sizes = new Map([...chunks].map(([name, chunk]) => [name, gzipSync(chunk.code).length]));
+  const worker = databaseWorker(app.output);
+  const workerScript = app.output.find((item) => item.fileName === worker);
+  if (workerScript?.type === 'asset') sizes.set(workerScript.fileName, gzipSync(workerScript.source).length);
 
   const atLanding = await scriptsAtStart(browser, app.server.origin, false);
   const landing = atLanding.needed;
   const home = (await scriptsAtStart(browser, app.server.origin, true)).needed;
-  const unknown = [...landing, ...home, ...atLanding.prefetched].filter((name) => !chunks.has(name));
+  const unknown = [...landing, ...home, ...atLanding.prefetched].filter((name) => !sizes.has(name));
   if (unknown.length) throw new Error(`The page fetched scripts the build did not make: ${unknown.join(', ')}`);
 
   const failures: string[] = [];
-  const loader = databaseLoader(app.output, chunks);
-  const screen = landing.filter((name) => name !== loader);
+  const screen = landing.filter((name) => name !== worker);
   const landingTotal = report('JavaScript the landing screen loads at start', screen, sizes);
   console.log(`  budget ${kB(FIRST_SCREEN_BUDGET)}`);
-  if (loader && landing.includes(loader)) {
-    const withLoader = landingTotal + (sizes.get(loader) ?? 0);
+  if (worker && landing.includes(worker)) {
+    const workerSize = sizes.get(worker) ?? 0;
     console.log(
-      `  and ${kB(sizes.get(loader) ?? 0)} of the browser's database loader ${loader}, preloaded by the page in parallel (a phone never loads it): ${kB(withLoader)} with it`,
+      `  and ${kB(workerSize)} of the browser's database worker ${worker}, started by the page's first script, in parallel (a phone never loads it): ${kB(landingTotal + workerSize)} with it`,
     );
   }
   console.log('');

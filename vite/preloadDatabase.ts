@@ -1,11 +1,16 @@
 // What the page asks for before its own scripts run, in a browser only (a
 // phone has everything on the device and its native SQLite):
-// - the database engine (the sql.js loader and its WASM), preloaded from the
-//   first moment of the page load, in parallel with the app's scripts;
+// - the database worker, started at once so that its script (with the sql.js
+//   loader) comes in parallel with the app's scripts; the app finds it on
+//   the page under EARLY_DATABASE_WORKER;
+// - the engine's WASM, preloaded from the same moment; the app compiles that
+//   response and hands the compiled module to the worker, which cannot use a
+//   preload of the page's;
 // - the dialogs and the sanitizer, prefetched at idle priority: they run
 //   only on first use, but the notice of a lost connection needs them when
 //   the server can no longer be reached.
 import type { Plugin, Rolldown } from 'vite';
+import { EARLY_DATABASE_WORKER } from '../src/platform/sqlWorkerProtocol.js';
 
 type Bundle = Rolldown.OutputBundle;
 type Chunk = Rolldown.OutputChunk;
@@ -37,7 +42,10 @@ export function preloadDatabase(): Plugin {
         if (!bundle) return html;
         const wasm = Object.values(bundle).find((file) => file.type === 'asset' && /sql-wasm.*\.wasm$/.test(file.fileName));
         if (!wasm) throw new Error('The build holds no sql.js engine to preload.');
-        const [loader] = withImports(bundle, /\/node_modules\/sql\.js\/.*\.js$/);
+        const worker = Object.values(bundle).find(
+          (file) => file.type === 'asset' && /\/sqlWorker-[\w-]+\.js$/.test(`/${file.fileName}`),
+        );
+        if (!worker) throw new Error('The build holds no database worker to start.');
         const later = [
           ...withImports(bundle, /\/src\/platform\/ionicOverlays\.ts$/),
           ...withImports(bundle, /\/node_modules\/dompurify\//),
@@ -45,12 +53,13 @@ export function preloadDatabase(): Plugin {
         const entry = Object.values(bundle).find((file) => isChunk(file) && file.isEntry)?.fileName;
         const links = [
           { rel: 'preload', href: `/${wasm.fileName}`, as: 'fetch', type: 'application/wasm', crossOrigin: 'anonymous' },
-          { rel: 'modulepreload', href: `/${loader}` },
           ...[...new Set(later)]
             .filter((name) => name !== entry)
             .map((name) => ({ rel: 'prefetch', href: `/${name}`, as: 'script', crossOrigin: 'anonymous' })),
         ];
-        const script = `(function(){var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;${JSON.stringify(links)}.forEach(function(a){var l=document.createElement('link');for(var k in a)l[k]=a[k];document.head.appendChild(l);});})();`;
+        // An error before the app listens would be lost: the app reads it from `error`.
+        const start = `var d={};try{d.worker=new Worker(${JSON.stringify(`/${worker.fileName}`)},{type:'module',name:'brivo-database'});d.worker.onerror=function(e){d.error=e.message||''};window[${JSON.stringify(EARLY_DATABASE_WORKER)}]=d}catch(e){}`;
+        const script = `(function(){var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;${JSON.stringify(links)}.forEach(function(a){var l=document.createElement('link');for(var k in a)l[k]=a[k];document.head.appendChild(l);});${start}})();`;
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] };
       },
     },

@@ -3,27 +3,18 @@ import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { Platform } from './index';
 import type { SqlOpener } from './ports';
 import { IonicDialogs } from './ionicDialogs';
-import { SqlJsOpener, type ImageStore } from './sqljs';
-import { holdForPage } from './tabLock';
+import { startDatabaseWorker, WorkerSqlOpener } from './workerSql';
 import { AesGcmVault, indexedDbKeyHolder } from './vault';
 import { KeystoreVault, pluginKeystore } from './keystoreVault';
-import { idbGet, idbPut } from './idb';
 import { CapacitorCamera, CapacitorShareSheet, FetchUploader, FilePickerCamera } from './media';
 import { CapacitorPush, WebPush } from './push';
 import { config } from '../config';
 import { dataFiles, deviceInfo, geolocation, keyboardBar, lifecycle, preferencesStore, statusBar, webDeepLinks } from './web';
 
-const indexedDbImages: ImageStore = {
-  load: async (name) => (await idbGet<Uint8Array>(`sqlite:${name}`)) ?? null,
-  save: (name, image) => idbPut(`sqlite:${name}`, image),
-};
-
 /** On a phone the plugin's native SQLite, loaded only there. */
 const nativeSql: SqlOpener = {
   open: async (name) => new (await import('./capacitorSqlite')).NativeSqlOpener().open(name),
 };
-
-const DATABASE_LOCK = 'brivo-database';
 
 export function browserPlatform(): Platform {
   return {
@@ -34,9 +25,7 @@ export function browserPlatform(): Platform {
     vault: Capacitor.isNativePlatform()
       ? new KeystoreVault(pluginKeystore, new AesGcmVault(indexedDbKeyHolder))
       : new AesGcmVault(indexedDbKeyHolder),
-    sql: Capacitor.isNativePlatform()
-      ? nativeSql
-      : new SqlJsOpener(indexedDbImages, wasmUrl, (onWait) => holdForPage(globalThis.navigator?.locks, DATABASE_LOCK, onWait)),
+    sql: Capacitor.isNativePlatform() ? nativeSql : new WorkerSqlOpener(() => startDatabaseWorker(wasmUrl)),
     dialogs: new IonicDialogs(),
     keyboard: keyboardBar,
     statusBar,

@@ -1,4 +1,4 @@
-import type { Database, SqlJsStatic } from 'sql.js';
+import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 import type { SqlEngine, SqlOpenOptions, SqlOpener, SqlRow, SqlValue } from './ports';
 import { nextTask } from '../core/timers';
 
@@ -56,12 +56,32 @@ class SqlJsEngine implements SqlEngine {
   }
 }
 
+/** Where the engine's WASM comes from: compiled already, or fetched from an address. */
+export interface EngineSource {
+  module?: WebAssembly.Module;
+  url?: string;
+}
+
+/** The sql.js engine; without a source, from its package (tests). `init` is the loader, which keeps the first engine it made. */
+export function loadSqlJs({ module, url }: EngineSource = {}, init = initSqlJs): Promise<SqlJsStatic> {
+  if (!module) return init(url ? { locateFile: () => url } : undefined);
+  return new Promise((resolve, reject) => {
+    init({
+      // The loader waits for this hook's callback, so a failed instantiation must reject here.
+      instantiateWasm: (imports, receive) => {
+        WebAssembly.instantiate(module, imports).then(receive, reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+}
+
 export class SqlJsOpener implements SqlOpener {
   private sql: Promise<SqlJsStatic> | null = null;
 
   constructor(
     private readonly images: ImageStore,
-    private readonly wasmUrl?: string,
+    private readonly engine: () => Promise<SqlJsStatic> = loadSqlJs,
     /**
      * Resolves once this page owns the stored image. Every tab writes the
      * whole image, so two at once would each overwrite the other's changes.
@@ -70,10 +90,7 @@ export class SqlJsOpener implements SqlOpener {
   ) {}
 
   async open(name: string, options: SqlOpenOptions = {}): Promise<SqlEngine> {
-    // The engine's loader arrives with the first open; the page has already asked for its WASM.
-    this.sql ??= import('sql.js').then(({ default: initSqlJs }) =>
-      initSqlJs(this.wasmUrl ? { locateFile: () => this.wasmUrl as string } : undefined),
-    );
+    this.sql ??= this.engine();
     // The lock and the stored image meanwhile; the image is read only once
     // the lock is held, when the tab that had it has written its last change.
     const stored = this.own(options.onWait).then(() => this.images.load(name));
