@@ -14,8 +14,6 @@ export interface LandingStep {
   image: string | null;
 }
 
-export const LOGO = `${IMAGES}Brivo_Back.svg`;
-
 export const landingSteps: readonly LandingStep[] = [
   { title: null, text: 'Get paid to help restaurants improve', image: null },
   {

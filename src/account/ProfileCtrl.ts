@@ -10,6 +10,7 @@ import type { Telemetry } from '../telemetry/telemetry';
 import { LOGOUT_PATH, type Session } from './session';
 import { DISMISS } from './common';
 import { horizontalSwipe } from '../ui/swipe';
+import { BRAND_LOGO } from '../ui/brandLogo';
 import {
   ACTIVITY_ROWS_CUT,
   activityAddedAt,
@@ -53,7 +54,6 @@ export const CHECK_YOUR_EMAIL = {
   button: 'Ok',
 } as const;
 export const LOGOUT_CONFIRM = { message: '', title: 'Are you sure you want to logout ?', buttons: ['No', 'Yes'] } as const;
-export const LEADERBOARD_LOGO = `${import.meta.env.BASE_URL}img/onboarding/Brivo_Back.svg`;
 
 /** What the controller asks of the screen's layout. */
 export interface ProfileView {
@@ -103,7 +103,7 @@ export class ProfileCtrl {
     LimitEvalFeed: true,
   });
   readonly redemption: Redemption;
-  readonly leaderboardLogo = LEADERBOARD_LOGO;
+  readonly leaderboardLogo = BRAND_LOGO;
   /** Set by the layout once it is mounted. */
   layout: ProfileView | null = null;
   private disposed = false;

@@ -1,4 +1,5 @@
 import type { RestaurantRecord } from '../net/events';
+import { shareChainName } from './chainNames';
 
 /** A restaurant as the catalogue keeps it: the server's record plus two client fields. */
 export interface Restaurant extends RestaurantRecord {
@@ -55,6 +56,7 @@ export class RestaurantCache<R extends Restaurant = Restaurant> {
 
   /** Stores under a restaurant number, or under a places id given as text. A second record under one key replaces the first. */
   set(key: CacheKey, record: R): void {
+    shareChainName(record);
     const number = typeof key === 'number' ? restaurantNumber(key) : null;
     if (number !== null) {
       if (!this.numbered.has(number)) {

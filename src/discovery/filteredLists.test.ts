@@ -238,3 +238,88 @@ describe('chain selection after a horizontal scroll', () => {
     expect(chainIndexAt(count, width, widths * width)).toBe(expected);
   });
 });
+
+describe('the typed build gives the lists the plain rules give', () => {
+  // The rules step by step over arrays and a comparison sort, slow but plain.
+  function plainBuild(state: 'nearme' | 'quick' | 'delivery', records: ListRestaurant[], hasPosition: boolean) {
+    const distance = (x: ListRestaurant) => (typeof x.Distance === 'number' && Number.isFinite(x.Distance) ? x.Distance : 0);
+    const chain = (x: ListRestaurant) => (x.Chain === null || x.Chain === undefined || x.Chain === '' ? null : x.Chain);
+    const name = (x: ListRestaurant) => x.Name ?? '';
+    const sorted = records
+      .map((x, i) => ({ x, i }))
+      .sort((a, b) =>
+        hasPosition
+          ? distance(a.x) - distance(b.x) || a.i - b.i
+          : (name(a.x) > name(b.x) ? 1 : name(a.x) < name(b.x) ? -1 : 0) || a.i - b.i,
+      )
+      .map(({ x }) => x);
+    let filtered: ListRestaurant[];
+    if (state === 'nearme') {
+      let counter = 0;
+      const counted = new Set<unknown>();
+      filtered = sorted.filter((x) => {
+        const own = chain(x);
+        if (own === null && x.Partner === true) counter++;
+        else if (own !== null && !counted.has(own) && counter <= 25 && x.Partner === true) {
+          counted.add(own);
+          counter++;
+        }
+        return distance(x) < 3 || counter <= 25 || (own !== null && counted.has(own)) || x.Partner !== true;
+      });
+    } else if (state === 'quick') filtered = sorted.filter((x) => x.RestaurantTypeID === 2 && distance(x) < 45);
+    else filtered = sorted.filter((x) => distance(x) < 45);
+    const restaurants: ListRestaurant[] = [];
+    const chains = new Map<unknown, ListRestaurant[]>();
+    for (const x of filtered) {
+      const own = chain(x);
+      const group = own === null ? undefined : chains.get(own);
+      if (group) group.push(x);
+      else {
+        if (own !== null) chains.set(own, [x]);
+        restaurants.push(x);
+      }
+    }
+    return { restaurants, chains };
+  }
+
+  function catalogue(seed: number, count: number, distances: (next: () => number) => number | null | undefined) {
+    let state = seed;
+    const next = () => (state = (state * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+    const chains = [null, undefined, '', 'a', 'b', 7, '7', 'c', 'a-long-chain-name'];
+    return Array.from({ length: count }, (_, i) =>
+      r({
+        Name: ['Oak', 'oak', 'Ash', '', 'Élan', 'ash'][Math.floor(next() * 6)] + (next() < 0.5 ? '' : String(i % 3)),
+        Distance: distances(next),
+        Chain: chains[Math.floor(next() * chains.length)] as string | null,
+        Partner: next() < 0.8 ? true : next() < 0.5 ? false : undefined,
+        RestaurantTypeID: next() < 0.5 ? 1 : 2,
+      }),
+    );
+  }
+
+  const tenths = (top: number) => (next: () => number) => Math.floor(next() * top) / 10;
+  const cases: Array<[string, ListRestaurant[]]> = [
+    ['many ties in whole tenths', catalogue(1, 400, tenths(60))],
+    [
+      'tenths past 6,553.5 miles (two counting passes)',
+      catalogue(2, 300, (next) => (next() < 0.5 ? 7000 + tenths(40)(next) : tenths(40)(next))),
+    ],
+    ['distances off the tenths', catalogue(3, 300, (next) => (next() < 0.9 ? tenths(80)(next) : next() * 8))],
+    ['unknown distances', catalogue(4, 200, (next) => [null, undefined, NaN, 0, 2.9, 3, 3.1][Math.floor(next() * 7)])],
+    ['all equal', catalogue(5, 100, () => 5)],
+    ['one chain', catalogue(6, 120, tenths(100)).map((x) => ({ ...x, Chain: 'only' }))],
+    ['every one its own chain', catalogue(7, 120, tenths(100)).map((x, i) => ({ ...x, Chain: `own${i}` }))],
+    ['empty', []],
+  ];
+  it.each(cases)('%s', (_, records) => {
+    for (const state of ['nearme', 'quick', 'delivery'] as const)
+      for (const hasPosition of [true, false]) {
+        const built = buildList({ state, records, hasPosition, live: undefined, nowMs: NOW });
+        const plain = plainBuild(state, records, hasPosition);
+        expect(built.restaurants).toEqual(plain.restaurants);
+        expect([...built.chains].map(([key, group]) => [key, group.map((x) => x.RestaurantID)])).toEqual(
+          [...plain.chains].map(([key, group]) => [key, group.map((x) => x.RestaurantID)]),
+        );
+      }
+  });
+});

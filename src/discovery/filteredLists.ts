@@ -1,17 +1,20 @@
 // How each restaurant list is built from the catalogue: sort, filter, group
-// chains and, for new restaurants, sort by date. Pure functions over the
-// records, so a list of 10,000 builds in a few milliseconds.
+// chains and, for new restaurants, sort by date. Functions of the records
+// alone (their working memory is reused, never handed out), so a list of
+// 10,000 builds in a couple of milliseconds and one of 100,000 in tens.
 import type { RestaurantLive } from '../core/types';
 import type { Restaurant } from './RestaurantCache';
 import { EMPTY_DATE, getUTC } from '../ui/serverDate';
 import { liveKeyOf } from './RestaurantList';
 import { distanceOrZero, milesFrom, type GeoPosition } from './geo';
+import { ListScratch } from './listScratch';
+import { chainKeys, chainNumber, type ChainKey } from './chainNames';
 
 export type ListRestaurant = Restaurant;
 
 export type FilterState = 'nearme' | 'new' | 'availableNow' | 'boosted' | 'quick' | 'sitDown' | 'delivery';
 
-export type ChainKey = string | number;
+export type { ChainKey };
 
 /** Which lists a refresh asks the catalogue for. */
 export interface RefreshFlags {
@@ -83,16 +86,20 @@ export function byName(a: ListRestaurant, b: ListRestaurant): number {
  * record, taken in one pass in the records' own order. A long catalogue
  * lies all over memory: reading the records again in sorted order would
  * cost a cache miss each, and that, not the sort, is what grew fastest.
+ * The typed columns are the build's working memory: good until the next build.
  */
 export interface ListColumns {
   records: readonly ListRestaurant[];
   /** Miles, an unknown distance as 0. */
   distance: Float64Array;
-  /** The chain as a small number (its place in `chainKeys`), -1 for none. */
+  /** The chain's number (see `chainNumber`), -1 for none. */
   chain: Int32Array;
-  chainKeys: ChainKey[];
+  /** The chain of each number: as many as numbers handed out. */
+  chainKeys: readonly ChainKey[];
   partner: Uint8Array;
 }
+
+const scratch = new ListScratch();
 
 /**
  * Reads the columns. Given a position (null for none), each record's
@@ -101,11 +108,7 @@ export interface ListColumns {
  */
 export function listColumns(records: readonly ListRestaurant[], position?: GeoPosition | null): ListColumns {
   const count = records.length;
-  const distance = new Float64Array(count);
-  const chain = new Int32Array(count);
-  const partner = new Uint8Array(count);
-  const numbers = new Map<ChainKey, number>();
-  const chainKeys: ChainKey[] = [];
+  const { distance, chain, partner } = scratch.views(count);
   const miles = position === undefined ? null : milesFrom(position);
   for (let i = 0; i < count; i++) {
     const restaurant = records[i];
@@ -113,17 +116,7 @@ export function listColumns(records: readonly ListRestaurant[], position?: GeoPo
     distance[i] = distanceOf(restaurant);
     partner[i] = restaurant.Partner === true ? 1 : 0;
     const key = chainOf(restaurant);
-    if (key === null) {
-      chain[i] = -1;
-      continue;
-    }
-    let number = numbers.get(key);
-    if (number === undefined) {
-      number = chainKeys.length;
-      numbers.set(key, number);
-      chainKeys.push(key);
-    }
-    chain[i] = number;
+    chain[i] = key === null ? -1 : chainNumber(key);
   }
   return { records, distance, chain, chainKeys, partner };
 }
@@ -131,41 +124,45 @@ export function listColumns(records: readonly ListRestaurant[], position?: GeoPo
 /** Places in `records`, in display order. */
 export type ListOrder = Int32Array;
 
-const INDEX_BITS = 2 ** 21;
-
 /**
- * Nearest first. Distances come in whole tenths of a mile, so each place
- * packs into one number (tenths, then its place in the list) and a plain
- * numeric sort does the work: several times faster than a comparison
- * function on long lists. Any other distance takes the comparison.
+ * Nearest first, ties in the records' order. The app's distances are whole
+ * tenths of a mile, so a counting sort on the tenths does the work in
+ * linear time; any other distance takes the comparison.
  */
 export function orderByDistance(columns: ListColumns): ListOrder {
   const { distance } = columns;
   const count = distance.length;
-  const packed = new Float64Array(count);
-  let whole = count < INDEX_BITS;
-  for (let i = 0; whole && i < count; i++) {
-    const tenths = Math.round(distance[i] * 10);
-    whole = tenths >= 0 && tenths < 2 ** 31 && Math.abs(tenths - distance[i] * 10) < 1e-6;
-    packed[i] = tenths * INDEX_BITS + i;
+  const tenths = scratch.views(count).key;
+  let largest = 0;
+  let whole = true;
+  for (let i = 0; i < count; i++) {
+    const d = distance[i];
+    const t = Math.round(d * 10);
+    // Exactly a tenth: then ordering the tenths orders the distances, equal ones included.
+    if (!(t >= 0 && t < 2 ** 31 && t / 10 === d)) {
+      whole = false;
+      break;
+    }
+    tenths[i] = t;
+    if (t > largest) largest = t;
   }
-  const order = new Int32Array(count);
-  if (whole) {
-    packed.sort();
-    for (let i = 0; i < count; i++) order[i] = packed[i] % INDEX_BITS;
-    return order;
-  }
-  for (let i = 0; i < count; i++) order[i] = i;
+  if (whole) return scratch.orderByKey(tenths, largest);
+  const order = identity(count);
   return order.sort((a, b) => distance[a] - distance[b] || a - b);
 }
 
-function orderByName(records: readonly ListRestaurant[]): ListOrder {
-  const order = new Int32Array(records.length);
-  for (let i = 0; i < order.length; i++) order[i] = i;
-  return order.sort((a, b) => byName(records[a], records[b]) || a - b);
+/** The places 0 to count-1 in their own order. */
+function identity(count: number): ListOrder {
+  const { order } = scratch.views(count);
+  for (let i = 0; i < count; i++) order[i] = i;
+  return order;
 }
 
-const inOrder = (columns: ListColumns): ListOrder => Int32Array.from(columns.records, (_, i) => i);
+function orderByName(records: readonly ListRestaurant[]): ListOrder {
+  return identity(records.length).sort((a, b) => byName(records[a], records[b]) || a - b);
+}
+
+const inOrder = (columns: ListColumns): ListOrder => identity(columns.records.length);
 const recordsAt = (columns: ListColumns, order: ListOrder): ListRestaurant[] => Array.from(order, (i) => columns.records[i]);
 
 /** Sorts in place: by distance when a position is known, else by name. */
@@ -195,8 +192,8 @@ export function sortByDateAdded(list: ListRestaurant[]): ListRestaurant[] {
 function nearMeOrder(columns: ListColumns, order: ListOrder): ListOrder {
   const { distance, chain, partner } = columns;
   let counter = 0;
-  const counted = new Uint8Array(columns.chainKeys.length);
-  const kept = new Int32Array(order.length);
+  const counted = scratch.perChain(columns.chainKeys.length);
+  const kept = scratch.views(order.length).kept;
   let length = 0;
   for (let k = 0; k < order.length; k++) {
     const i = order[k];
@@ -260,7 +257,10 @@ function filterOrder(state: FilterState, columns: ListColumns, order: ListOrder,
         return distance[i] < TYPE_LIMIT_MI;
     }
   };
-  return order.filter(keep);
+  const kept = scratch.views(order.length).kept;
+  let length = 0;
+  for (let k = 0; k < order.length; k++) if (keep(order[k])) kept[length++] = order[k];
+  return kept.subarray(0, length);
 }
 
 export interface GroupedList {
