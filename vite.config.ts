@@ -5,11 +5,12 @@ import { ionicWhereUsed } from './vite/ionicWhereUsed.js';
 import { preloadDatabase } from './vite/preloadDatabase.js';
 import { precompress } from './vite/precompress.js';
 import { splashFirst } from './vite/splashFirst.js';
+import { compileHints } from './vite/compileHints.js';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue(), ionicWhereUsed(), preloadDatabase(), splashFirst(), precompress()],
+  plugins: [vue(), ionicWhereUsed(), preloadDatabase(), splashFirst(), compileHints(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   // The database worker is a module, like the page's scripts.
   worker: { format: 'es' },

@@ -69,73 +69,82 @@ window.DeepLinkHandler = (data) => {
 
 const state = createAppState();
 const router = createAppRouter();
-// Ionic's router exists once the app has taken the router in (below).
-const navigator = routerNavigator(router, () => app.runWithContext(() => useIonRouter()));
-const services = new Services({ platform, state, navigator, telemetry, config });
-const tabs = new TabNavigation(navigator, () => shownContent());
-onScreenEntered(router, (path) => {
-  tabs.record(path);
-  applyScreenChrome(state, path);
-});
-services.onSignedOut(() => tabs.forget());
 
-const startup = new Startup(startupDeps(services), flags, {
-  updateCheck: () =>
-    void updateCheck({
-      http: services.http,
-      device: platform.device,
-      dialogs: platform.dialogs,
-      lifecycle: platform.lifecycle,
-      crashes: telemetry.crashes,
-      flags,
-      contentHostUrl: config.contentHostUrl,
-    }),
-  autoLoginPushCheck: () => services.Push.AutoLoginCheck(),
-});
-startup.pageLoad();
-loadContentStyleSheet(config.contentHostUrl);
+// The client starts in a task of its own: the app's code evaluated and the
+// client started are two shorter tasks rather than one long one.
+void nextTask().then(startClient);
 
-app
-  .use(IonicVue, {
-    animated: false,
-    swipeBackEnabled: false,
-    innerHTMLTemplatesEnabled: true,
-    mode: 'ios',
-    hardwareBackButton: true,
-  })
-  .use(router)
-  .provide(AppStateKey, state)
-  .provide(ServicesKey, services)
-  .provide(ScreenControllersKey, screenControllers(services, tabs, pageAddresses()));
+function startClient(): void {
+  // Ionic's router exists once the app has taken the router in (below).
+  const navigator = routerNavigator(router, () => app.runWithContext(() => useIonRouter()));
+  const services = new Services({ platform, state, navigator, telemetry, config });
+  const tabs = new TabNavigation(navigator, () => shownContent());
+  onScreenEntered(router, (path) => {
+    tabs.record(path);
+    applyScreenChrome(state, path);
+  });
+  services.onSignedOut(() => tabs.forget());
 
-// The services that work for the whole run of a signed-in session, whichever screen is shown:
-// started as soon as the session's code has come, before anything that asked for it goes on.
-const eagerServices = () => [services.grabConfirmation];
-whenLoaded('session', () => {
-  for (const service of eagerServices()) service.start();
-});
-/** What device ready set up, undone in reverse. */
-const undoOnStop: Array<() => void> = [];
+  const startup = new Startup(startupDeps(services), flags, {
+    updateCheck: () =>
+      void updateCheck({
+        http: services.http,
+        device: platform.device,
+        dialogs: platform.dialogs,
+        lifecycle: platform.lifecycle,
+        crashes: telemetry.crashes,
+        flags,
+        contentHostUrl: config.contentHostUrl,
+      }),
+    autoLoginPushCheck: () => services.Push.AutoLoginCheck(),
+  });
+  startup.pageLoad();
+  loadContentStyleSheet(config.contentHostUrl);
 
-// A hot reload in development replaces this module: leave nothing running behind it.
-import.meta.hot?.dispose(() => {
-  for (const undo of undoOnStop.splice(0).reverse()) undo();
-  startup.stop();
-  watchdog.dispose();
-  services.dispose();
-  telemetrySdks.stop();
-  app.unmount();
-});
+  app
+    .use(IonicVue, {
+      animated: false,
+      swipeBackEnabled: false,
+      innerHTMLTemplatesEnabled: true,
+      mode: 'ios',
+      hardwareBackButton: true,
+    })
+    .use(router)
+    .provide(AppStateKey, state)
+    .provide(ServicesKey, services)
+    .provide(ScreenControllersKey, screenControllers(services, tabs, pageAddresses()));
 
-void router.isReady().then(async () => {
-  app.mount('#app');
-  // The first screen is drawn; device ready starts in a task of its own.
-  await nextTask();
-  await platform.lifecycle.ready();
-  undoOnStop.push(setupShell({ state, keyboard: platform.keyboard, statusBar: platform.statusBar, tabs }));
-  undoOnStop.push(platform.lifecycle.claimBackKey());
-  const backKey = useBackButton(SHELL_BACK_PRIORITY, backKeyHandler(navigator, platform.lifecycle));
-  undoOnStop.push(() => backKey.unregister());
-  await startup.deviceReady();
-  telemetrySdks.loadAfter(TELEMETRY_SDK_DELAY_MS);
-});
+  // The services that work for the whole run of a signed-in session, whichever screen is shown:
+  // started as soon as the session's code has come, before anything that asked for it goes on.
+  const eagerServices = () => [services.grabConfirmation];
+  whenLoaded('session', () => {
+    for (const service of eagerServices()) service.start();
+  });
+  /** What device ready set up, undone in reverse. */
+  const undoOnStop: Array<() => void> = [];
+
+  // A hot reload in development replaces this module: leave nothing running behind it.
+  import.meta.hot?.dispose(() => {
+    for (const undo of undoOnStop.splice(0).reverse()) undo();
+    startup.stop();
+    watchdog.dispose();
+    services.dispose();
+    telemetrySdks.stop();
+    app.unmount();
+  });
+
+  void router.isReady().then(async () => {
+    // The first screen's code has run in this task; the mount has one of its own.
+    await nextTask();
+    app.mount('#app');
+    // The first screen is drawn; device ready starts in a task of its own.
+    await nextTask();
+    await platform.lifecycle.ready();
+    undoOnStop.push(setupShell({ state, keyboard: platform.keyboard, statusBar: platform.statusBar, tabs }));
+    undoOnStop.push(platform.lifecycle.claimBackKey());
+    const backKey = useBackButton(SHELL_BACK_PRIORITY, backKeyHandler(navigator, platform.lifecycle));
+    undoOnStop.push(() => backKey.unregister());
+    await startup.deviceReady();
+    telemetrySdks.loadAfter(TELEMETRY_SDK_DELAY_MS);
+  });
+}
