@@ -16,7 +16,7 @@ import { RestaurantList, RestaurantCache, type Restaurant } from '../src/discove
 import type { GeoPosition, GeoRefresh } from '../src/discovery/geo';
 import { FakeChannel } from '../src/net/testChannel';
 import { FilteredCtrl } from '../src/discovery/FilteredCtrl';
-import { groupChains, listColumns, orderByDistance, type ListColumns, type ListOrder } from '../src/discovery/filteredLists';
+import { groupChains, listColumns, sortColumns, type ListColumns, type ListOrder } from '../src/discovery/filteredLists';
 
 const SIZES = [1_000, 10_000, 100_000];
 const HOME: GeoPosition = { coords: { latitude: 40.733472, longitude: -73.988361 } };
@@ -163,8 +163,8 @@ function chainsInput(n: number): { columns: ListColumns; order: ListOrder } {
     (record as Restaurant).Partner = true;
     cache.set(record.RestaurantID as number, record as Restaurant);
   }
-  const columns = listColumns(cache.values(), HOME);
-  return { columns, order: orderByDistance(columns) };
+  const columns = sortColumns(listColumns(cache.values(), HOME), true);
+  return { columns, order: Int32Array.from(columns.records, (_, i) => i) };
 }
 
 function catalogueApply(n: number): () => void {

@@ -1,11 +1,11 @@
 // What the page asks for before its own scripts run, in a browser only (a
 // phone has everything on the device and its native SQLite):
 // - the database worker, started at once so that its script (with the sql.js
-//   loader) comes in parallel with the app's scripts; the app finds it on
-//   the page under EARLY_DATABASE_WORKER;
-// - the engine's WASM, preloaded from the same moment; the app compiles that
-//   response and hands the compiled module to the worker, which cannot use a
-//   preload of the page's;
+//   loader) comes in parallel with the app's scripts;
+// - the engine's WASM, fetched from the same moment and compiled as it
+//   arrives, off the main thread; the app hands the module to the worker,
+//   which could not use a preload of the page's. The app finds both on the
+//   page under EARLY_DATABASE_WORKER;
 // - the dialogs and the sanitizer, prefetched at idle priority: they run
 //   only on first use, but the notice of a lost connection needs them when
 //   the server can no longer be reached.
@@ -41,7 +41,7 @@ export function preloadDatabase(): Plugin {
       handler(html, { bundle }) {
         if (!bundle) return html;
         const wasm = Object.values(bundle).find((file) => file.type === 'asset' && /sql-wasm.*\.wasm$/.test(file.fileName));
-        if (!wasm) throw new Error('The build holds no sql.js engine to preload.');
+        if (!wasm) throw new Error('The build holds no sql.js engine to fetch.');
         const worker = Object.values(bundle).find(
           (file) => file.type === 'asset' && /\/sqlWorker-[\w-]+\.js$/.test(`/${file.fileName}`),
         );
@@ -52,13 +52,13 @@ export function preloadDatabase(): Plugin {
         ];
         const entry = Object.values(bundle).find((file) => isChunk(file) && file.isEntry)?.fileName;
         const links = [
-          { rel: 'preload', href: `/${wasm.fileName}`, as: 'fetch', type: 'application/wasm', crossOrigin: 'anonymous' },
           ...[...new Set(later)]
             .filter((name) => name !== entry)
             .map((name) => ({ rel: 'prefetch', href: `/${name}`, as: 'script', crossOrigin: 'anonymous' })),
         ];
-        // An error before the app listens would be lost: the app reads it from `error`.
-        const start = `var d={};try{d.worker=new Worker(${JSON.stringify(`/${worker.fileName}`)},{type:'module',name:'brivo-database'});d.worker.onerror=function(e){d.error=e.message||''};window[${JSON.stringify(EARLY_DATABASE_WORKER)}]=d}catch(e){}`;
+        // An error before the app listens would be lost: the app reads it from `error`. Where the
+        // worker cannot start, or the WASM cannot be compiled here, the app tries for itself.
+        const start = `try{var d={worker:new Worker(${JSON.stringify(`/${worker.fileName}`)},{type:'module',name:'brivo-database'})};d.worker.onerror=function(e){d.error=e.message||''};window[${JSON.stringify(EARLY_DATABASE_WORKER)}]=d;d.module=WebAssembly.compileStreaming(fetch(${JSON.stringify(`/${wasm.fileName}`)},{credentials:'same-origin'}));d.module.catch(function(){})}catch(e){}`;
         const script = `(function(){var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;${JSON.stringify(links)}.forEach(function(a){var l=document.createElement('link');for(var k in a)l[k]=a[k];document.head.appendChild(l);});${start}})();`;
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] };
       },

@@ -83,6 +83,8 @@ export class FilteredCtrl {
   private disposed = false;
   private readonly clock: () => number;
   private stopWaiting: (() => void) | null = null;
+  /** The records a build reads, kept for the next build: refilling costs less than a fresh array of a long catalogue. */
+  private readonly sourceRecords: ListRestaurant[] = [];
 
   /**
    * @param stateName the last part of the path
@@ -184,10 +186,10 @@ export class FilteredCtrl {
   /** The state's records in key order; Near Me in All mode lays the featured cache over the places cache. */
   private source(state: FilterState): ListRestaurant[] {
     const catalogue = this.deps.catalogue;
-    if (VIEWS[state].source === 'delivery') return catalogue.getDelivery().values();
+    if (VIEWS[state].source === 'delivery') return catalogue.getDelivery().values(this.sourceRecords);
     const featured = catalogue.getRestaurants();
-    if (!(state === 'nearme' && this.view.showAllRestaurants)) return featured.values();
-    return overlay(catalogue.getEvalAnywhere(), featured);
+    if (!(state === 'nearme' && this.view.showAllRestaurants)) return featured.values(this.sourceRecords);
+    return overlay(catalogue.getEvalAnywhere(), featured, this.sourceRecords);
   }
 
   /** Near Me: switches between featured restaurants and all of them. */

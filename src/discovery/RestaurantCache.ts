@@ -76,9 +76,9 @@ export class RestaurantCache<R extends Restaurant = Restaurant> {
     return [...this.sortedNumbers(), ...this.named.keys()];
   }
 
-  /** Records in walking order (the records themselves, not copies). */
-  values(): R[] {
-    return RestaurantCache.overlay(this, EMPTY as RestaurantCache<R>);
+  /** Records in walking order (the records themselves, not copies), in `into` when given. */
+  values(into?: R[]): R[] {
+    return RestaurantCache.overlay(this, EMPTY as RestaurantCache<R>, into);
   }
 
   [Symbol.iterator](): IterableIterator<R> {
@@ -103,9 +103,10 @@ export class RestaurantCache<R extends Restaurant = Restaurant> {
    * same key. The maps are read in their own order, never looked up by
    * number: a long catalogue lies all over memory.
    */
-  static overlay<R extends Restaurant>(under: RestaurantCache<R>, over: RestaurantCache<R>): R[] {
+  static overlay<R extends Restaurant>(under: RestaurantCache<R>, over: RestaurantCache<R>, into?: R[]): R[] {
     // Sized once: growing a long list step by step copies it again and again.
-    const out: R[] = new Array(under.size + over.size);
+    const out: R[] = into ?? new Array(under.size + over.size);
+    if (into) into.length = under.size + over.size;
     let k = 0;
     const lower = under.ascendingNumbered().entries();
     let next = lower.next();
@@ -125,6 +126,6 @@ export class RestaurantCache<R extends Restaurant = Restaurant> {
 const EMPTY = new RestaurantCache();
 
 /** The records of both caches in the walking order of one holding both, those of `over` winning their keys. */
-export function overlay<R extends Restaurant>(under: RestaurantCache<R>, over: RestaurantCache<R>): R[] {
-  return RestaurantCache.overlay(under, over);
+export function overlay<R extends Restaurant>(under: RestaurantCache<R>, over: RestaurantCache<R>, into?: R[]): R[] {
+  return RestaurantCache.overlay(under, over, into);
 }

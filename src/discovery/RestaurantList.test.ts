@@ -278,5 +278,8 @@ describe('a cache', () => {
       'featured c',
     ]);
     expect(overlay(places, new RestaurantCache()).map((r) => r.Name)).toEqual(places.values().map((r) => r.Name));
+    // Written over an array a longer list filled, nothing of that list is left.
+    const reused = overlay(places, featured);
+    expect(featured.values(reused).map((r) => r.Name)).toEqual(featured.values().map((r) => r.Name));
   });
 });

@@ -121,34 +121,47 @@ export function listColumns(records: readonly ListRestaurant[], position?: GeoPo
   return { records, distance, chain, chainKeys, partner };
 }
 
-/** Places in `records`, in display order. */
+/** Places in a list's columns, in the order they are walked. */
 export type ListOrder = Int32Array;
 
 /**
- * Nearest first, ties in the records' order. The app's distances are whole
- * tenths of a mile, so a counting sort on the tenths does the work in
- * linear time; any other distance takes the comparison.
+ * The columns in display order: nearest first when `byDistance`, else by
+ * name; ties keep the records' order. The app's distances are whole tenths
+ * of a mile, so a counting sort on the tenths does the work in linear time;
+ * any other distance, and names, take a comparison sort. Each record's
+ * columns are then written to its place in one pass in the records' own
+ * order, so that all later steps read in display order, one after another.
  */
-export function orderByDistance(columns: ListColumns): ListOrder {
+export function sortColumns(columns: ListColumns, byDistance: boolean): ListColumns {
+  const count = columns.records.length;
+  const rank = byDistance ? rankByDistance(columns) : rankOf(orderByName(columns.records));
+  const { records, distance, chain, partner } = scratch.display(count);
+  for (let i = 0; i < count; i++) {
+    const at = rank[i];
+    records[at] = columns.records[i];
+    distance[at] = columns.distance[i];
+    chain[at] = columns.chain[i];
+    partner[at] = columns.partner[i];
+  }
+  return { records, distance, chain, chainKeys, partner };
+}
+
+/** Each place's place in nearest-first order. */
+function rankByDistance(columns: ListColumns): Int32Array {
   const { distance } = columns;
   const count = distance.length;
   const tenths = scratch.views(count).key;
   let largest = 0;
-  let whole = true;
   for (let i = 0; i < count; i++) {
     const d = distance[i];
     const t = Math.round(d * 10);
     // Exactly a tenth: then ordering the tenths orders the distances, equal ones included.
-    if (!(t >= 0 && t < 2 ** 31 && t / 10 === d)) {
-      whole = false;
-      break;
-    }
+    if (!(t >= 0 && t < 2 ** 31 && t / 10 === d))
+      return rankOf(identity(count).sort((a, b) => distance[a] - distance[b] || a - b));
     tenths[i] = t;
     if (t > largest) largest = t;
   }
-  if (whole) return scratch.orderByKey(tenths, largest);
-  const order = identity(count);
-  return order.sort((a, b) => distance[a] - distance[b] || a - b);
+  return scratch.rankByKey(tenths, largest);
 }
 
 /** The places 0 to count-1 in their own order. */
@@ -158,18 +171,24 @@ function identity(count: number): ListOrder {
   return order;
 }
 
+/** The place of each place in `order`. */
+function rankOf(order: ListOrder): Int32Array {
+  const { rank } = scratch.views(order.length);
+  for (let k = 0; k < order.length; k++) rank[order[k]] = k;
+  return rank;
+}
+
 function orderByName(records: readonly ListRestaurant[]): ListOrder {
   return identity(records.length).sort((a, b) => byName(records[a], records[b]) || a - b);
 }
 
-const inOrder = (columns: ListColumns): ListOrder => identity(columns.records.length);
 const recordsAt = (columns: ListColumns, order: ListOrder): ListRestaurant[] => Array.from(order, (i) => columns.records[i]);
 
 /** Sorts in place: by distance when a position is known, else by name. */
 export function sortRestaurants(list: ListRestaurant[], hasPosition: boolean): ListRestaurant[] {
-  const columns = listColumns(list);
-  const sorted = recordsAt(columns, hasPosition ? orderByDistance(columns) : orderByName(list));
-  for (let i = 0; i < sorted.length; i++) list[i] = sorted[i];
+  const sorted = sortColumns(listColumns(list), hasPosition).records;
+  for (let i = 0; i < list.length; i++) list[i] = sorted[i];
+  scratch.forget();
   return list;
 }
 
@@ -189,14 +208,14 @@ export function sortByDateAdded(list: ListRestaurant[]): ListRestaurant[] {
  * restaurant within 3 miles, every member of a counted chain and every
  * Evaluate Anywhere restaurant.
  */
-function nearMeOrder(columns: ListColumns, order: ListOrder): ListOrder {
+function nearMeOrder(columns: ListColumns): ListOrder {
   const { distance, chain, partner } = columns;
+  const count = distance.length;
   let counter = 0;
   const counted = scratch.perChain(columns.chainKeys.length);
-  const kept = scratch.views(order.length).kept;
+  const kept = scratch.views(count).kept;
   let length = 0;
-  for (let k = 0; k < order.length; k++) {
-    const i = order[k];
+  for (let i = 0; i < count; i++) {
     const own = chain[i];
     const isPartner = partner[i] === 1;
     if (own < 0) {
@@ -214,7 +233,7 @@ function nearMeOrder(columns: ListColumns, order: ListOrder): ListOrder {
 /** The near-me rule over a sorted list of records. */
 export function nearMeFilter(sorted: readonly ListRestaurant[]): ListRestaurant[] {
   const columns = listColumns(sorted);
-  return recordsAt(columns, nearMeOrder(columns, inOrder(columns)));
+  return recordsAt(columns, nearMeOrder(columns));
 }
 
 /** The live waiting time is over (or there is none) at `nowMs`. */
@@ -234,9 +253,9 @@ export interface FilterContext {
   nowMs: number;
 }
 
-/** The state's rule, walking the sorted order from its first place. */
-function filterOrder(state: FilterState, columns: ListColumns, order: ListOrder, context: FilterContext): ListOrder {
-  if (state === 'nearme') return nearMeOrder(columns, order);
+/** The places the state's rule keeps, walking the sorted columns from the first. */
+function filterOrder(state: FilterState, columns: ListColumns, context: FilterContext): ListOrder {
+  if (state === 'nearme') return nearMeOrder(columns);
   const { records, distance } = columns;
   const keep = (i: number): boolean => {
     const r = records[i];
@@ -257,9 +276,10 @@ function filterOrder(state: FilterState, columns: ListColumns, order: ListOrder,
         return distance[i] < TYPE_LIMIT_MI;
     }
   };
-  const kept = scratch.views(order.length).kept;
+  const count = records.length;
+  const kept = scratch.views(count).kept;
   let length = 0;
-  for (let k = 0; k < order.length; k++) if (keep(order[k])) kept[length++] = order[k];
+  for (let i = 0; i < count; i++) if (keep(i)) kept[length++] = i;
   return kept.subarray(0, length);
 }
 
@@ -301,7 +321,7 @@ export function groupChains(columns: ListColumns, order: ListOrder): GroupedList
 /** Groups chains of a list of records, in its order. */
 export function removeChains(filtered: readonly ListRestaurant[]): GroupedList {
   const columns = listColumns(filtered);
-  return groupChains(columns, inOrder(columns));
+  return groupChains(columns, identity(filtered.length));
 }
 
 export interface BuildInput {
@@ -318,11 +338,11 @@ export interface BuildInput {
 
 /** Sort, filter, group chains and, for `new`, sort by date added. */
 export function buildList(input: BuildInput): GroupedList {
-  const columns = listColumns(input.records, input.position);
   const byDistance = input.position === undefined ? input.hasPosition === true : input.position !== null;
-  const sorted = byDistance ? orderByDistance(columns) : orderByName(input.records);
-  const filtered = filterOrder(input.state, columns, sorted, { live: input.live, nowMs: input.nowMs });
-  const grouped = groupChains(columns, filtered);
+  const sorted = sortColumns(listColumns(input.records, input.position), byDistance);
+  const filtered = filterOrder(input.state, sorted, { live: input.live, nowMs: input.nowMs });
+  const grouped = groupChains(sorted, filtered);
+  scratch.forget();
   if (input.state === 'new') grouped.restaurants = sortByDateAdded(grouped.restaurants);
   return grouped;
 }

@@ -1,16 +1,28 @@
-// Working memory of the list builds. A typed array of 100,000 places made
-// fresh on every build costs more in allocation, page faults and collection
-// than the work done in it, so the builds borrow these and keep nothing.
+// Working memory of the list builds. An array of 100,000 places made fresh
+// on every build costs more in allocation, page faults and collection than
+// the work done in it, so the builds borrow these and keep nothing.
+import type { Restaurant } from './RestaurantCache';
 
-/** Views of the scratch arrays, one slot per place. */
-export interface ScratchViews {
+/** What the list steps read of each record, one slot per place. */
+export interface ColumnViews {
   /** Miles. */
   distance: Float64Array;
   chain: Int32Array;
   partner: Uint8Array;
+}
+
+/** The columns in display order, with the records. */
+export interface DisplayViews extends ColumnViews {
+  records: Restaurant[];
+}
+
+/** Views of the other scratch arrays, one slot per place. */
+export interface ScratchViews extends ColumnViews {
   /** Sort keys. */
   key: Int32Array;
   order: Int32Array;
+  /** Each place's place in display order. */
+  rank: Int32Array;
   /** The first pass of a two-pass sort. */
   spare: Int32Array;
   /** The places a filter keeps. */
@@ -20,18 +32,39 @@ export interface ScratchViews {
 /** Keys below this sort in one counting pass; larger ones in two passes of 16 bits. */
 const DIGIT = 2 ** 16;
 
+class Columns {
+  distance = new Float64Array(0);
+  chain = new Int32Array(0);
+  partner = new Uint8Array(0);
+
+  grow(capacity: number): void {
+    this.distance = new Float64Array(capacity);
+    this.chain = new Int32Array(capacity);
+    this.partner = new Uint8Array(capacity);
+  }
+
+  views(count: number): ColumnViews {
+    return {
+      distance: this.distance.subarray(0, count),
+      chain: this.chain.subarray(0, count),
+      partner: this.partner.subarray(0, count),
+    };
+  }
+}
+
 /**
- * Typed arrays reused from build to build, grown only when a longer
- * catalogue comes. Whatever a build hands out is copied out of them: a view
- * is good only until the next build.
+ * Arrays reused from build to build, grown only when a longer catalogue
+ * comes. Whatever a build hands out is copied out of them: a view is good
+ * only until the next build.
  */
 export class ListScratch {
   private capacity = 0;
-  private distanceBuffer = new Float64Array(0);
-  private chainBuffer = new Int32Array(0);
-  private partnerBuffer = new Uint8Array(0);
+  private readonly read = new Columns();
+  private readonly shown = new Columns();
+  private readonly records: Restaurant[] = [];
   private keyBuffer = new Int32Array(0);
   private orderBuffer = new Int32Array(0);
+  private rankBuffer = new Int32Array(0);
   private spareBuffer = new Int32Array(0);
   private keptBuffer = new Int32Array(0);
   private counts = new Int32Array(DIGIT + 1);
@@ -41,25 +74,36 @@ export class ListScratch {
   views(count: number): ScratchViews {
     this.fit(count);
     return {
-      distance: this.distanceBuffer.subarray(0, count),
-      chain: this.chainBuffer.subarray(0, count),
-      partner: this.partnerBuffer.subarray(0, count),
+      ...this.read.views(count),
       key: this.keyBuffer.subarray(0, count),
       order: this.orderBuffer.subarray(0, count),
+      rank: this.rankBuffer.subarray(0, count),
       spare: this.spareBuffer.subarray(0, count),
       kept: this.keptBuffer.subarray(0, count),
     };
+  }
+
+  /** Columns and records for `count` places in display order; `forget` lets go of the records. */
+  display(count: number): DisplayViews {
+    this.fit(count);
+    this.records.length = count;
+    return { ...this.shown.views(count), records: this.records };
+  }
+
+  /** Drops the records of the last build, so that they do not outlive their catalogue here. */
+  forget(): void {
+    this.records.fill(undefined as unknown as Restaurant);
   }
 
   private fit(count: number): void {
     if (count <= this.capacity) return;
     // Half again as much, so a catalogue growing a little at a time does not reallocate each build.
     const capacity = Math.max(count, Math.ceil(this.capacity * 1.5));
-    this.distanceBuffer = new Float64Array(capacity);
-    this.chainBuffer = new Int32Array(capacity);
-    this.partnerBuffer = new Uint8Array(capacity);
+    this.read.grow(capacity);
+    this.shown.grow(capacity);
     this.keyBuffer = new Int32Array(capacity);
     this.orderBuffer = new Int32Array(capacity);
+    this.rankBuffer = new Int32Array(capacity);
     this.spareBuffer = new Int32Array(capacity);
     this.keptBuffer = new Int32Array(capacity);
     this.capacity = capacity;
@@ -75,38 +119,36 @@ export class ListScratch {
   }
 
   /**
-   * The places 0 to n-1 ordered by `keys` (whole numbers from 0 up to
-   * `largest`, below 2^31), equal keys in place order: a counting sort, one
-   * pass for keys below 65,536 and two above. Linear, where a comparison
-   * sort is n log n and a numeric sort of packed keys half again slower.
+   * Each place's place when the places 0 to n-1 are ordered by `keys`
+   * (whole numbers from 0 up to `largest`, below 2^31), equal keys in place
+   * order: a counting sort, one pass for keys below 65,536 and two above.
+   * Linear, where a comparison sort is n log n.
    */
-  orderByKey(keys: Int32Array, largest: number): Int32Array {
-    const { order, spare } = this.views(keys.length);
+  rankByKey(keys: Int32Array, largest: number): Int32Array {
+    const { rank, spare } = this.views(keys.length);
+    const count = keys.length;
+    const counts = this.counts;
     if (largest < DIGIT) {
-      this.countingPass(keys, null, order, 0, largest + 1);
-      return order;
+      this.startsOf(keys, 0, largest + 1);
+      for (let i = 0; i < count; i++) rank[i] = counts[keys[i]]++;
+      return rank;
     }
-    this.countingPass(keys, null, spare, 0, DIGIT);
-    this.countingPass(keys, spare, order, 16, (largest >>> 16) + 1);
-    return order;
+    this.startsOf(keys, 0, DIGIT);
+    for (let i = 0; i < count; i++) spare[counts[keys[i] & (DIGIT - 1)]++] = i;
+    this.startsOf(keys, 16, (largest >>> 16) + 1);
+    for (let k = 0; k < count; k++) {
+      const i = spare[k];
+      rank[i] = counts[keys[i] >>> 16]++;
+    }
+    return rank;
   }
 
-  /** One stable pass on the 16-bit digit at `shift`: `from` (places in order, null for 0 to n-1) into `into`. */
-  private countingPass(keys: Int32Array, from: Int32Array | null, into: Int32Array, shift: number, buckets: number): void {
+  /** Sets `counts` to where each value of the 16-bit digit at `shift` starts in key order. */
+  private startsOf(keys: Int32Array, shift: number, buckets: number): void {
     const counts = this.counts;
-    const count = keys.length;
     counts.fill(0, 0, buckets + 1);
     const mask = DIGIT - 1;
-    for (let i = 0; i < count; i++) counts[((keys[i] >>> shift) & mask) + 1]++;
+    for (let i = 0; i < keys.length; i++) counts[((keys[i] >>> shift) & mask) + 1]++;
     for (let b = 1; b <= buckets; b++) counts[b] += counts[b - 1];
-    if (from === null)
-      for (let i = 0; i < count; i++) {
-        into[counts[(keys[i] >>> shift) & mask]++] = i;
-      }
-    else
-      for (let k = 0; k < count; k++) {
-        const i = from[k];
-        into[counts[(keys[i] >>> shift) & mask]++] = i;
-      }
   }
 }

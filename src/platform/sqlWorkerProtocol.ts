@@ -20,8 +20,9 @@ export type EngineMessage = EngineSource & { kind: 'engine' };
 export type ToDatabaseWorker = EngineMessage | SqlRequest;
 
 /**
- * The page's first script starts the worker before the app's own scripts
- * have come, and leaves it here: `{ worker, error? }`, `error` set if it
- * could not start before the app was there to hear it.
+ * The page's first script starts the worker and the WASM's compilation
+ * before the app's own scripts have come, and leaves them here:
+ * `{ worker, error?, module? }`, `error` set if the worker could not start
+ * before the app was there to hear it.
  */
 export const EARLY_DATABASE_WORKER = 'brivoDatabaseWorker';

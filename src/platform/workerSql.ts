@@ -12,6 +12,8 @@ export interface DatabaseWorker {
 export interface StartedWorker {
   worker: DatabaseWorker;
   error?: string;
+  /** The engine's WASM, compiled by the page's first script while it arrived. */
+  module?: Promise<WebAssembly.Module>;
 }
 
 const NOT_STARTED = 'The database could not be started.';
@@ -85,18 +87,20 @@ export class WorkerSqlOpener implements SqlOpener {
 }
 
 /**
- * The database worker of this page: the one its first script started, or a
- * new one (in development, where that script is not built). The engine's
- * WASM has been fetched since the page began; compiled here off the main
- * thread from that same response, it goes to the worker as a module, so it
- * is downloaded once. Where that fails the worker fetches it itself.
+ * The database worker of this page, with the engine's WASM: both as the
+ * page's first script started them, or (in development, where that script is
+ * not built) started here. The module compiled on the page goes to the
+ * worker, so the WASM is downloaded once; where it could not be compiled the
+ * worker fetches it itself.
  */
 export function startDatabaseWorker(wasmUrl: string): StartedWorker {
   const scope = globalThis as unknown as Record<string, StartedWorker | undefined>;
-  const started = scope[EARLY_DATABASE_WORKER] ?? {
+  const started: StartedWorker = scope[EARLY_DATABASE_WORKER] ?? {
     worker: new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module', name: 'brivo-database' }),
   };
-  WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' })).then(
+  const compiled =
+    started.module ?? Promise.resolve().then(() => WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' })));
+  compiled.then(
     (module) => started.worker.postMessage({ kind: 'engine', module }),
     () => started.worker.postMessage({ kind: 'engine', url: wasmUrl }),
   );
