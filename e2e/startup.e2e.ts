@@ -24,6 +24,25 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('asks for the dialogs’ code only once start-up has chosen the first screen', async () => {
+    const context = await newPhone(live.browser);
+    // For each prefetch the page adds: whether the splash phase was still on.
+    await context.addInitScript(() => {
+      const seen: boolean[] = [];
+      Object.assign(window, { prefetchesDuringSplash: seen });
+      new MutationObserver((records) => {
+        for (const node of records.flatMap((record) => [...record.addedNodes]))
+          if (node instanceof HTMLLinkElement && node.rel === 'prefetch')
+            seen.push(window.brivoFlags?.splashscreenIsShown ?? true);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await openApp(context, live.server.origin);
+    const seen = () => page.evaluate(() => (window as unknown as { prefetchesDuringSplash: boolean[] }).prefetchesDuringSplash);
+    await expect.poll(async () => (await seen()).length).toBeGreaterThan(0);
+    expect(new Set(await seen())).toEqual(new Set([false]));
+    await context.close();
+  });
+
   it.each([
     [DEMO.ana, '/tab/home'],
     [DEMO.cleo, '/tab/instructions'],

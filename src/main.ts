@@ -15,7 +15,7 @@ import App from './App.vue';
 import { config } from './config';
 import { browserPlatform } from './platform/browser';
 import { AppStateKey, createAppState } from './core/state';
-import { createAppRouter, preloadScreen, routerNavigator } from './app/router';
+import { afterNavigation, createAppRouter, preloadScreen, routerNavigator } from './app/router';
 import { Services, ServicesKey } from './app/services';
 import { TabNavigation } from './app/navigation';
 import { Startup, startupDeps, type PageFlags } from './app/startup';
@@ -31,7 +31,8 @@ import { TelemetrySdks } from './telemetry/telemetrySdks';
 import { nativeViewTracker } from './platform/viewTracker';
 import { TELEMETRY_SDK_DELAY_MS } from './core/constants';
 import { loadContentStyleSheet } from './net/contentHost';
-import { nextTask } from './core/timers';
+import { nextTask, whenIdle } from './core/timers';
+import { prefetchLaterScripts } from './platform/laterScripts';
 import { whenLoaded } from './app/lazyModules';
 
 declare global {
@@ -98,6 +99,8 @@ function startClient(): void {
       }),
     autoLoginPushCheck: () => services.Push.AutoLoginCheck(),
     prepareScreen: (path) => preloadScreen(router, path),
+    // On a slow link the first screen and the database come first; then the dialogs' code, for when the connection goes.
+    firstScreenShown: () => afterNavigation(router, () => whenIdle(() => prefetchLaterScripts())),
   });
   startup.pageLoad();
   loadContentStyleSheet(config.contentHostUrl);

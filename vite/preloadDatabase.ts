@@ -6,11 +6,11 @@
 //   arrives, off the main thread; the app hands the module to the worker,
 //   which could not use a preload of the page's. The app finds both on the
 //   page under EARLY_DATABASE_WORKER;
-// - the dialogs and the sanitizer, prefetched at idle priority: they run
-//   only on first use, but the notice of a lost connection needs them when
-//   the server can no longer be reached.
+// - the files of the dialogs and the sanitizer, named under LATER_SCRIPTS
+//   for the app to prefetch once its first screen is in.
 import type { Plugin, Rolldown } from 'vite';
 import { EARLY_DATABASE_WORKER } from '../src/platform/sqlWorkerProtocol.js';
+import { LATER_SCRIPTS } from '../src/platform/laterScripts.js';
 
 type Bundle = Rolldown.OutputBundle;
 type Chunk = Rolldown.OutputChunk;
@@ -51,15 +51,11 @@ export function preloadDatabase(): Plugin {
           ...withImports(bundle, /\/node_modules\/dompurify\//),
         ];
         const entry = Object.values(bundle).find((file) => isChunk(file) && file.isEntry)?.fileName;
-        const links = [
-          ...[...new Set(later)]
-            .filter((name) => name !== entry)
-            .map((name) => ({ rel: 'prefetch', href: `/${name}`, as: 'script', crossOrigin: 'anonymous' })),
-        ];
+        const laterScripts = [...new Set(later)].filter((name) => name !== entry).map((name) => `/${name}`);
         // An error before the app listens would be lost: the app reads it from `error`. Where the
         // worker cannot start, or the WASM cannot be compiled here, the app tries for itself.
         const start = `try{var d={worker:new Worker(${JSON.stringify(`/${worker.fileName}`)},{type:'module',name:'brivo-database'})};d.worker.onerror=function(e){d.error=e.message||''};window[${JSON.stringify(EARLY_DATABASE_WORKER)}]=d;d.module=WebAssembly.compileStreaming(fetch(${JSON.stringify(`/${wasm.fileName}`)},{credentials:'same-origin'}));d.module.catch(function(){})}catch(e){}`;
-        const script = `(function(){var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;${JSON.stringify(links)}.forEach(function(a){var l=document.createElement('link');for(var k in a)l[k]=a[k];document.head.appendChild(l);});${start}})();`;
+        const script = `(function(){var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;window[${JSON.stringify(LATER_SCRIPTS)}]=${JSON.stringify(laterScripts)};${start}})();`;
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] };
       },
     },

@@ -34,6 +34,14 @@ export function preloadScreen(router: AppRouter, path: string): void {
   }
 }
 
+/** Runs `then` once, when the navigation under way has ended (its screen's code has come), or the next one. */
+export function afterNavigation(router: Pick<AppRouter, 'afterEach'>, then: () => void): void {
+  const stop = router.afterEach(() => {
+    stop();
+    then();
+  });
+}
+
 /**
  * Navigation over the app's router; going back runs through Ionic's router
  * (when given) so that the screens above the target leave their stack.

@@ -203,6 +203,23 @@ describe('login decision', () => {
     expect(r.platform.lifecycle.splashLog).toEqual(['show', 'hide']);
   });
 
+  it.each([
+    ['a stored login', true, '/tab/home'],
+    ['no login', false, '/tab/landing'],
+  ])('%s: the first screen is announced once, as start-up goes there', async (_name, credentials, screen) => {
+    const seen: unknown[][] = [];
+    const r: Rig = await rig({
+      credentials,
+      hooks: { firstScreenShown: () => seen.push([r.navigator.current(), r.flags.splashscreenIsShown]) },
+    });
+    r.api.answer('v2/checkStatus', status({ Active: 1, DateActivated: '2026-01-02 10:00:00' }));
+    r.api.answer('v1/inappnotification/popup/user', { data: { Popup: [], Inbox: [] } });
+    expect(seen).toEqual([]);
+    await r.startup.deviceReady();
+    await settle();
+    expect(seen).toEqual([[screen, false]]);
+  });
+
   it('a status from the server offers "Try Again", which asks again with the same credentials', async () => {
     const r = await rig({ credentials: true });
     r.api.answer('v2/checkStatus', new HttpError(503), status({ Active: 0 }));

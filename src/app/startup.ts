@@ -92,6 +92,8 @@ export interface StartupHooks {
   events?: EventTarget;
   /** Starts loading the screen that is shown next, while what it waits for runs. */
   prepareScreen?: (path: string) => void;
+  /** Start-up has chosen the first screen and is going there; called once. */
+  firstScreenShown?: () => void;
 }
 
 /**
@@ -104,6 +106,7 @@ export class Startup {
   private clock: Timer | null = null;
   private waitedForOtherTab = false;
   private readonly splashTimers: Timer[] = [];
+  private shownFirstScreen = false;
   /** The removals of what device ready listens to. */
   private listeners: Array<() => void> = [];
 
@@ -325,5 +328,9 @@ export class Startup {
     this.deps.navigator.go(path);
     this.flags.splashscreenIsShown = false;
     this.splashTimers.push(after(SPLASH_HIDE_DELAY_MS, () => void this.deps.lifecycle.hideSplash()));
+    if (!this.shownFirstScreen) {
+      this.shownFirstScreen = true;
+      this.hooks.firstScreenShown?.();
+    }
   }
 }

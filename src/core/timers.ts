@@ -51,6 +51,12 @@ export function nextTask(): Promise<void> {
   });
 }
 
+/** Runs `run` when the browser is next idle; where it cannot tell, in a task of its own. */
+export function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run());
+  else void nextTask().then(run);
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
