@@ -11,6 +11,7 @@ import {
   openSignedIn,
   shownScreen,
   serverAndBrowser,
+  swipeAcross,
 } from './harness';
 import type { RecentEvalRecord, RestaurantRecord } from '../src/net/events';
 import type { RestaurantLive } from '../src/core/types';
@@ -107,43 +108,50 @@ describe('home tiles', () => {
     const home = shownScreen(page);
     await home.locator('.home-slide', { hasText: 'New restaurants this week' }).first().waitFor();
     expect(await home.locator('.home-text h2', { hasText: 'New restaurants this week' }).count()).toBeGreaterThan(0);
-    // Five slides, one of them without a button.
-    expect(await home.locator('.home-slide').count()).toBe(5);
-    expect(await home.locator('.home-slide-button').count()).toBe(4);
-    await home.locator('.swiper-slide-active .home-slide-button', { hasText: 'See New' }).click();
+    // Five slides, one of them without a button (the loop's copies at both ends aside).
+    const slides = home.locator('.home-slides .slide:not(.slide-copy)');
+    expect(await slides.count()).toBe(5);
+    expect(await slides.locator('.home-slide-button').count()).toBe(4);
+    await home.locator('.slide-active .home-slide-button', { hasText: 'See New' }).click();
     await listShown(page, 'New Restaurants');
     expect(currentPath(page)).toBe('/tab/filtered/new');
     await context.close();
   });
 
-  it('the slides turn only while home is shown, and an autoplay the user ended stays ended', async () => {
+  it('the slides turn by themselves only while home is shown, loop both ways, and a swipe ends the turning for good', async () => {
     const context = await newPhone(live.browser);
     const page = await openSignedIn(context, live.server.origin, DEMO.ana);
     const home = shownScreen(page);
+    // Home's, also while it is kept behind the list.
+    const slides = page.locator('.home-slides');
     await home.locator('.home-slide').first().waitFor();
-    const turning = () =>
-      page.evaluate(
-        () =>
-          (document.querySelector('.home-slides') as unknown as { swiper?: { autoplay: { running: boolean } } } | null)?.swiper
-            ?.autoplay.running ?? null,
-      );
-    await expect.poll(turning).toBe(true);
+    const turning = () => slides.getAttribute('data-autoplay');
+    const shownSlide = () => slides.locator('.slide-active .home-text').innerText();
+    await expect.poll(turning).toBe('running');
+    expect(await shownSlide()).toBe('New restaurants this week');
+    // The first turn, 5 s after the slides came.
+    await expect.poll(shownSlide, { timeout: 8_000 }).toBe('Boosted reimbursements');
     await home.locator('.home-tile', { hasText: 'Near Me' }).first().click();
     await listShown(page, 'Near Me');
-    await expect.poll(turning).toBe(false);
+    await expect.poll(turning).toBe('held');
     await shownScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => currentPath(page)).toBe('/tab/home');
-    await expect.poll(turning).toBe(true);
+    await expect.poll(turning).toBe('running');
 
-    // As a user's swipe does (the library stops its autoplay on the first move).
-    await page.evaluate(() =>
-      (document.querySelector('.home-slides') as unknown as { swiper: { autoplay: { stop(): void } } }).swiper.autoplay.stop(),
-    );
+    // Back from the second slide past the first: the last comes next.
+    await swipeAcross(page, slides, 'right');
+    await expect.poll(turning).toBe('ended');
+    await swipeAcross(page, slides, 'right');
+    await expect.poll(shownSlide).toBe('See what others evaluated');
+    expect(await slides.locator('.slides-bullet.active').getAttribute('aria-label')).toBe('Go to slide 5');
+    // And on from the last, the first.
+    await swipeAcross(page, slides, 'left');
+    await expect.poll(shownSlide).toBe('New restaurants this week');
     await shownScreen(page).locator('.home-tile', { hasText: 'Near Me' }).first().click();
     await listShown(page, 'Near Me');
     await shownScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => currentPath(page)).toBe('/tab/home');
-    expect(await turning()).toBe(false);
+    expect(await turning()).toBe('ended');
     await context.close();
   });
 

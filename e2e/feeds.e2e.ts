@@ -45,8 +45,8 @@ describe('activity feed', () => {
     const context = await newPhone(live.browser);
     const page = await openSignedIn(context, live.server.origin, DEMO.ben);
     const home = shownScreen(page);
-    await home.locator('.swiper-pagination-bullet').nth(4).click();
-    await home.locator('.swiper-slide-active .home-slide-button', { hasText: 'Activity' }).click();
+    await home.getByRole('button', { name: 'Go to slide 5' }).click();
+    await home.locator('.slide-active .home-slide-button', { hasText: 'Activity' }).click();
     await expect.poll(() => currentPath(page)).toBe('/tab/feed');
     const feed = shownScreen(page);
     await feed.locator('.feed-row').first().waitFor();

@@ -6,14 +6,15 @@ export interface ScrollAnimation {
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
 /**
- * Scrolls `element` sideways to `left` over `durationMs` (0: at once). The
- * browser's own smooth scrolling takes a time of its choosing; the strips of
- * the app move over a set time.
+ * Scrolls `element` sideways to `left` over `durationMs` (0: at once), then
+ * calls `done` (not after a cancel). The browser's own smooth scrolling takes
+ * a time of its choosing; the strips of the app move over a set time.
  */
-export function animateScrollLeft(element: HTMLElement, left: number, durationMs: number): ScrollAnimation {
+export function animateScrollLeft(element: HTMLElement, left: number, durationMs: number, done?: () => void): ScrollAnimation {
   const from = element.scrollLeft;
   if (durationMs <= 0 || from === left || typeof requestAnimationFrame === 'undefined') {
     element.scrollLeft = left;
+    done?.();
     return { cancel() {} };
   }
   const start = performance.now();
@@ -22,6 +23,7 @@ export function animateScrollLeft(element: HTMLElement, left: number, durationMs
     const t = Math.min(1, (time - start) / durationMs);
     element.scrollLeft = from + (left - from) * easeInOut(t);
     if (t < 1) frame = requestAnimationFrame(stepTo);
+    else done?.();
   };
   frame = requestAnimationFrame(stepTo);
   return { cancel: () => cancelAnimationFrame(frame) };
