@@ -101,6 +101,8 @@ function startClient(): void {
     prepareScreen: (path) => preloadScreen(router, path),
     // On a slow link the first screen and the database come first; then the dialogs' code, for when the connection goes.
     firstScreenShown: () => afterNavigation(router, () => whenIdle(() => prefetchLaterScripts())),
+    // A stored login's start waits for the server; should it be gone by the splash watchdog's time, its alert is in hand.
+    waitingForServer: () => whenIdle(() => prefetchLaterScripts()),
   });
   startup.pageLoad();
   loadContentStyleSheet(config.contentHostUrl);

@@ -220,6 +220,25 @@ describe('login decision', () => {
     expect(seen).toEqual([[screen, false]]);
   });
 
+  it.each([
+    ['a stored login', true, 1],
+    ['no login', false, 0],
+  ])('%s: the wait for the server is announced while the status is asked for', async (_name, credentials, times) => {
+    let waits = 0;
+    const r: Rig = await rig({ credentials, hooks: { waitingForServer: () => waits++ } });
+    // The status stays unanswered for now, as with a server gone.
+    let answer: (body: Record<string, unknown>) => void = () => undefined;
+    r.api.answer('v2/checkStatus', () => new Promise((resolve) => (answer = resolve)));
+    r.api.answer('v1/inappnotification/popup/user', { data: { Popup: [], Inbox: [] } });
+    const started = r.startup.deviceReady();
+    await settle();
+    expect([waits, r.flags.splashscreenIsShown]).toEqual([times, credentials]);
+    answer(status({ Active: 1, DateActivated: '2026-01-02 10:00:00' }));
+    await started;
+    await settle();
+    expect(waits).toBe(times);
+  });
+
   it('a status from the server offers "Try Again", which asks again with the same credentials', async () => {
     const r = await rig({ credentials: true });
     r.api.answer('v2/checkStatus', new HttpError(503), status({ Active: 0 }));

@@ -94,6 +94,11 @@ export interface StartupHooks {
   prepareScreen?: (path: string) => void;
   /** Start-up has chosen the first screen and is going there; called once. */
   firstScreenShown?: () => void;
+  /**
+   * Start-up waits for the server with the splash up: the splash watchdog's
+   * alert may be needed while the server cannot be reached.
+   */
+  waitingForServer?: () => void;
 }
 
 /**
@@ -284,6 +289,7 @@ export class Startup {
     // An active account needs the session's code: it comes while the status is asked for.
     const sessionServices = this.deps.loadSessionServices();
     sessionServices.catch(() => undefined);
+    this.hooks.waitingForServer?.();
     const body = await this.statusUntilAnswered(credentials.Username, credentials.Password);
     // The first answer has set the server's time; countdowns need not wait for the next tick.
     this.state.now = this.deps.serverClock.now();
