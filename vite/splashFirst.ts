@@ -2,7 +2,10 @@
 // after it in the body instead of in the head, so the splash is painted as
 // soon as the page has arrived rather than once the style sheet has too. The
 // parser stops at the link until the sheet has loaded, so the app's own
-// element and every script still come after the styles, as before.
+// element and every script still come after the styles, as before. Only the
+// entry's sheet moves: the start chunk's stays in the head, before the
+// screens' own sheets that are added there as they load and that refine its
+// rules (home's slides refine the slides').
 import type { Plugin } from 'vite';
 
 const APP_STYLES = /[ \t]*<link rel="stylesheet"[^>]*href="\/assets\/index-[^"]+\.css"[^>]*>\n?/;
