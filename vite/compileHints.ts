@@ -1,9 +1,9 @@
 // The entry chunk holds the start-up and the start chunk the frameworks and
 // the landing, and nearly every function in them runs while the first screen
 // is built. Marked so, the browser compiles all of them on a background
-// thread while the scripts stream in,
-// instead of each function on the main thread the first time it is called,
-// which was most of the first screen's long tasks.
+// thread while the scripts stream in, instead of each function on the main
+// thread the first time it is called, which was most of the first screen's
+// long tasks.
 import type { Plugin } from 'vite';
 import { START_CHUNK } from './startChunk.js';
 
