@@ -231,6 +231,8 @@ describe('login decision', () => {
     r.api.answer('v2/checkStatus', () => new Promise((resolve) => (answer = resolve)));
     r.api.answer('v1/inappnotification/popup/user', { data: { Popup: [], Inbox: [] } });
     const started = r.startup.deviceReady();
+    // The database opens with real work first: wait for the status request, or for the landing.
+    await until(() => (credentials ? r.api.sent('v2/checkStatus').length > 0 : !r.flags.splashscreenIsShown));
     await settle();
     expect([waits, r.flags.splashscreenIsShown]).toEqual([times, credentials]);
     answer(status({ Active: 1, DateActivated: '2026-01-02 10:00:00' }));
