@@ -6,7 +6,7 @@ export type Context = Parameters<Extract<Group['name'], (...args: never[]) => un
 
 export const normal = (id: string) => id.replace(/\\/g, '/');
 
-const rootsByPass = new WeakMap<Context, Map<string, string[]>>();
+export const isEntry = (moduleId: string, ctx: Context) => ctx.getModuleInfo(moduleId)?.isEntry === true;
 
 /**
  * The modules whose loading brings this one in through static imports alone:
@@ -14,10 +14,6 @@ const rootsByPass = new WeakMap<Context, Map<string, string[]>>();
  * it is one of them.
  */
 export function loadedWith(moduleId: string, ctx: Context): string[] {
-  let cache = rootsByPass.get(ctx);
-  if (!cache) rootsByPass.set(ctx, (cache = new Map()));
-  const known = cache.get(moduleId);
-  if (known) return known;
   const roots: string[] = [];
   const seen = new Set([moduleId]);
   const pending = [moduleId];
@@ -31,6 +27,5 @@ export function loadedWith(moduleId: string, ctx: Context): string[] {
       pending.push(by);
     }
   }
-  cache.set(moduleId, roots);
   return roots;
 }

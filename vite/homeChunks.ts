@@ -9,7 +9,7 @@
 // A module that every start, the dialogs or a screen before sign-in load
 // stays where it is, so neither the landing nor the way to sign in loads any
 // of these; a later screen that shares one loads its file.
-import { loadedWith, normal, type Context, type Group } from './chunkGraph.js';
+import { isEntry, loadedWith, normal, type Context, type Group } from './chunkGraph.js';
 import { LOADED_LATER } from './preloadDatabase.js';
 import { loadedAtEveryStart } from './startChunk.js';
 
@@ -38,7 +38,7 @@ const BEFORE_SIGN_IN = [
 function chunkFor(moduleId: string, ctx: Context): string | null {
   const roots = loadedWith(moduleId, ctx);
   const from = (patterns: RegExp[]) => roots.some((root) => patterns.some((pattern) => pattern.test(normal(root))));
-  if (roots.some((root) => ctx.getModuleInfo(root)?.isEntry || loadedAtEveryStart(root, ctx))) return null;
+  if (roots.some((root) => isEntry(root, ctx) || loadedAtEveryStart(root, ctx))) return null;
   if (from(LOADED_LATER) || from(BEFORE_SIGN_IN)) return null;
   if (from(SESSION)) return SESSION_CHUNK;
   if (from(HOME)) return /\/src\//.test(normal(moduleId)) ? HOME_CHUNK : HOME_TOOLKIT_CHUNK;

@@ -10,7 +10,7 @@
 // the entry. What the toolkit's app element loads once the page is idle
 // after its first render (tap and focus handling, the keyboard's and input
 // fields' helpers) is one more file, asked for then as before.
-import { loadedWith, normal, type Context, type Group } from './chunkGraph.js';
+import { isEntry, loadedWith, normal, type Context, type Group } from './chunkGraph.js';
 
 export const START_CHUNK = 'start';
 export const START_IDLE_CHUNK = 'startIdle';
@@ -37,8 +37,11 @@ export function startChunks(): Group[] {
   return [
     { name: (moduleId, ctx) => (loadedNext(moduleId, ctx) ? START_CHUNK : null), includeDependenciesRecursively: true },
     {
-      name: (moduleId, ctx) =>
-        loadedWith(moduleId, ctx).some((root) => importedBy(root, ctx, LOADS_WHEN_IDLE)) ? START_IDLE_CHUNK : null,
+      name: (moduleId, ctx) => {
+        const roots = loadedWith(moduleId, ctx);
+        if (roots.some((root) => isEntry(root, ctx) || loadedNext(root, ctx))) return null;
+        return roots.some((root) => importedBy(root, ctx, LOADS_WHEN_IDLE)) ? START_IDLE_CHUNK : null;
+      },
       // What they import from the entry or the start chunk stays there.
       includeDependenciesRecursively: false,
     },
