@@ -82,7 +82,7 @@ describe('the chunk groups', () => {
     ['/node_modules/ionicons/ion-icon.js', null, 'shared with the login screen'],
     ['/node_modules/@ionic/core/components/p-overlay.js', null, 'shared with the dialogs'],
     ['/src/discovery/list.ts', null, 'only a later screen uses it'],
-  ])('%s goes to %s (%s)', (id, chunk) => {
+  ] as [string, string | null, string][])('%s goes to %s (%s)', (id, chunk) => {
     expect(chunkOf(id)).toBe(chunk);
   });
 });
