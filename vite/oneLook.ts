@@ -3,6 +3,11 @@
 // ripple effect, which only the Material look draws, is defined with every
 // button. With the iOS look those are left out of the build: the other
 // look's sheets become empty texts, and the ripple's module defines nothing.
+// An element a template gives the other look by its `mode` attribute keeps
+// both sheets (the templates are read for them); the ripple is not drawn by
+// any such element today, and the build fails should one be.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Node } from 'estree';
 import { parseAst, type Plugin } from 'vite';
 import { TOOLKIT_MODE } from '../src/ui/toolkitLook.js';
@@ -22,6 +27,32 @@ function visit(node: unknown, enter: (node: Located) => void): void {
     for (const child of Object.values(node)) if (child && typeof child === 'object') visit(child, enter);
   }
 }
+
+/** The element a component module defines, or null for a helper module. */
+export function elementOf(code: string): string | null {
+  return /\[\d+,"(ion-[a-z-]+)",\{/.exec(code)?.[1] ?? null;
+}
+
+/** The toolkit's elements that templates give a look of their own other than `look` (or one bound at run time). */
+export function elementsInOtherLook(templates: string[], look: string): Set<string> {
+  const elements = new Set<string>();
+  for (const template of templates) {
+    for (const [, tag, attributes] of template.matchAll(/<(ion-[a-z-]+)\b([^>]*)>/g)) {
+      const mode = /\s(:|v-bind:)?mode=["']([^"']*)["']/.exec(attributes);
+      if (mode && (mode[1] || mode[2] !== look)) elements.add(tag);
+    }
+  }
+  return elements;
+}
+
+function templatesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.vue'))
+    .map((name) => readFileSync(path.join(dir, name), 'utf8'));
+}
+
+/** Elements that draw the ripple effect in the other look. */
+const RIPPLE_DRAWN = /"md"===\w+&&\w+\("ion-ripple-effect"/;
 
 /** A component module with the other look's style sheets emptied; null when it has none. */
 export function withoutOtherLook(code: string, look: 'ios' | 'md'): string | null {
@@ -62,12 +93,22 @@ export function withoutRipple(code: string): string | null {
     .join('\n');
 }
 
-export function oneLook(): Plugin {
+export function oneLook(sources = path.resolve('src')): Plugin {
+  let otherLook = new Set<string>();
   return {
     name: 'one-look',
     apply: 'build',
+    buildStart() {
+      otherLook = elementsInOtherLook(templatesUnder(sources), TOOLKIT_MODE);
+    },
     transform(code, id) {
       if (TOOLKIT_MODE !== 'ios' || !COMPONENTS.test(id)) return null;
+      const element = elementOf(code);
+      if (element && otherLook.has(element)) {
+        if (RIPPLE_DRAWN.test(code))
+          this.error(`${element} is given the other look and draws the ripple effect: vite/oneLook.ts needs a look.`);
+        return null;
+      }
       const result = withoutRipple(code) ?? withoutOtherLook(code, TOOLKIT_MODE);
       return result === null ? null : { code: result, map: null };
     },
