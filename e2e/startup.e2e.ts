@@ -87,6 +87,27 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('the app’s own style sheets come in the page: none is fetched, at start or as home’s code loads', async () => {
+    const context = await newPhone(live.browser);
+    const page = await openApp(context, live.server.origin);
+    await plantLegacyCredentials(page, DEMO.ana, DEMO_PASSWORD);
+    await page.reload();
+    await waitForStartup(page);
+    await expect.poll(() => page.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(true);
+    const { held, fetched } = await page.evaluate(() => ({
+      held: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+        .filter((link) => link.nextElementSibling?.localName === 'style')
+        .map((link) => link.href),
+      fetched: performance.getEntriesByType('resource').map((entry) => entry.name),
+    }));
+    expect(held.map((href) => new URL(href).pathname)).toEqual([
+      expect.stringMatching(/^\/assets\/start-.+\.css$/),
+      expect.stringMatching(/^\/assets\/index-.+\.css$/),
+    ]);
+    expect(fetched.filter((name) => held.includes(name))).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     [DEMO.ana, '/tab/home'],
     [DEMO.cleo, '/tab/instructions'],
