@@ -8,6 +8,12 @@ export interface SqlEngine {
   /** Runs one statement with positional parameters; resolves with its rows. */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   close(): Promise<void>;
+  /**
+   * Set where each statement runs when `run` is called, in the order of the
+   * calls, so the next may be given before the last has settled (a change
+   * may settle only once it is stored).
+   */
+  readonly ordered?: boolean;
 }
 
 export interface SqlOpenOptions {

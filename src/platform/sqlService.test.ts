@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqlOpener } from './ports';
 import { databaseService } from './sqlService';
-import { MemoryImageStore, SqlJsOpener } from './sqljs';
+import { loadSqlJs, MemoryImageStore, SqlJsOpener } from './sqljs';
 import type { SqlRequest, ToDatabaseWorker } from './sqlWorkerProtocol';
 import { WorkerSqlOpener, type DatabaseWorker, type StartedWorker } from './workerSql';
 
@@ -17,6 +17,43 @@ function pageAndWorker(opener: SqlOpener = new SqlJsOpener(new MemoryImageStore(
     if (data.kind !== 'engine') handle(data);
   };
   return new WorkerSqlOpener(() => ({ worker: channel.port1 as unknown as DatabaseWorker }));
+}
+
+/** An image store whose writes wait until the test lets each one end. */
+class HeldImages extends MemoryImageStore {
+  readonly held: Array<{ image: Uint8Array; end: (error?: unknown) => void }> = [];
+  override save(name: string, image: Uint8Array) {
+    return new Promise<void>((resolve, reject) => {
+      this.held.push({
+        image,
+        end: (error) => (error === undefined ? (this.images.set(name, image.slice()), resolve()) : reject(error)),
+      });
+    });
+  }
+  /** Stores the oldest write once it has come; gives the lines of its image's Log table. */
+  async release(): Promise<string[]> {
+    await expect.poll(() => this.held.length).toBeGreaterThan(0);
+    const { image, end } = this.held.shift()!;
+    end();
+    return linesOf(image);
+  }
+  refuse(error: unknown) {
+    this.held.shift()!.end(error);
+  }
+}
+
+async function linesOf(image: Uint8Array): Promise<string[]> {
+  const db = new (await loadSqlJs()).Database(image);
+  const lines = db.exec('SELECT Line FROM Log')[0]?.values.map(([line]) => String(line)) ?? [];
+  db.close();
+  return lines;
+}
+
+/** An engine behind the worker with an empty Log table, stored. */
+async function withLog(images: HeldImages) {
+  const engine = await pageAndWorker(new SqlJsOpener(images)).open('brivo.db');
+  await Promise.all([engine.run('CREATE TABLE Log (Line TEXT)'), images.release()]);
+  return engine;
 }
 
 describe('the database behind the worker', () => {
@@ -44,25 +81,46 @@ describe('the database behind the worker', () => {
     expect(rows[0].Data).toBeInstanceOf(Uint8Array);
   });
 
-  it('runs statements in the order they were issued, each after the image write of the one before', async () => {
-    const images = new MemoryImageStore();
-    const order: string[] = [];
-    images.save = async (name, image) => {
-      // A slow write: a later statement must not overtake it.
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      order.push(`saved ${image.length > 0}`);
-      images.images.set(name, image.slice());
-    };
-    const engine = await pageAndWorker(new SqlJsOpener(images)).open('brivo.db');
-    await engine.run('CREATE TABLE Log (Line TEXT)');
-    order.length = 0;
-    const runs = ['a', 'b', 'c'].map((line) =>
-      engine.run('INSERT INTO Log VALUES (?)', [line]).then(() => order.push(`inserted ${line}`)),
+  it('answers a read after changes at once with them, and each change once an image holding it is stored', async () => {
+    const images = new HeldImages();
+    const engine = await withLog(images);
+
+    const settled: string[] = [];
+    const inserts = ['a', 'b', 'c'].map((line) =>
+      engine.run('INSERT INTO Log VALUES (?)', [line]).then(() => settled.push(line)),
     );
-    const all = engine.run('SELECT group_concat(Line) AS lines FROM Log');
-    await Promise.all(runs);
-    expect(await all).toEqual([{ lines: 'a,b,c' }]);
-    expect(order).toEqual(['saved true', 'inserted a', 'saved true', 'inserted b', 'saved true', 'inserted c']);
+    // No image stored yet: the read is not held up by the writes before it.
+    expect(await engine.run('SELECT group_concat(Line) AS lines FROM Log')).toEqual([{ lines: 'a,b,c' }]);
+    expect(settled).toEqual([]);
+    // The first write holds "a"; "b" and "c", made while it was under way, share the next one.
+    expect(await images.release()).toEqual(['a']);
+    await expect.poll(() => settled).toEqual(['a']);
+    expect(await images.release()).toEqual(['a', 'b', 'c']);
+    await Promise.all(inserts);
+    expect(settled).toEqual(['a', 'b', 'c']);
+    expect(images.held).toEqual([]);
+  });
+
+  it('fails every change whose image could not be stored, and stores them with the next change', async () => {
+    const images = new HeldImages();
+    const engine = await withLog(images);
+
+    const a = engine.run('INSERT INTO Log VALUES (?)', ['a']);
+    const b = engine.run('INSERT INTO Log VALUES (?)', ['b']);
+    await expect.poll(() => images.held.length).toBe(1);
+    images.refuse(new DOMException('The quota was exceeded.', 'QuotaExceededError'));
+    await expect(a).rejects.toThrow('The quota was exceeded.');
+    // "b" came while the failed write was under way: its own write holds "a" too.
+    expect(await images.release()).toEqual(['a', 'b']);
+    await b;
+
+    const c = engine.run('INSERT INTO Log VALUES (?)', ['c']);
+    await expect.poll(() => images.held.length).toBe(1);
+    images.refuse(new Error('disk gone'));
+    await expect(c).rejects.toThrow('disk gone');
+    await engine.close();
+    const reopened = await pageAndWorker(new SqlJsOpener(images)).open('brivo.db');
+    expect(await reopened.run('SELECT group_concat(Line) AS lines FROM Log')).toEqual([{ lines: 'a,b' }]);
   });
 
   it("rejects a failing statement, open or closed engine with SQLite's or the store's message, and goes on", async () => {

@@ -21,15 +21,37 @@ export class MemoryImageStore implements ImageStore {
 const CHANGING = /^\s*(insert|update|delete|replace|create|drop|alter)\b/i;
 
 class SqlJsEngine implements SqlEngine {
+  // Each statement runs in memory as it is given; only a change waits for its image.
+  readonly ordered = true;
+  /** The image write under way, and the one queued behind it for the changes made since it began. */
+  private writing: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+
   constructor(
     private readonly db: Database,
     private readonly name: string,
     private readonly images: ImageStore,
   ) {}
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    const changing = CHANGING.test(sql);
-    const before = changing ? this.changes() : '';
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    let rows: SqlRow[];
+    let changed: boolean;
+    try {
+      const changing = CHANGING.test(sql);
+      const before = changing ? this.changes() : '';
+      rows = this.step(sql, params);
+      changed = changing && this.changes() !== before;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // The image is written after every change, so a closed page loses
+    // nothing; a put replaces the old image only once the new one is stored.
+    // A statement that changed nothing (a table created only where missing,
+    // as at every start) leaves it as it is: writing it is long on a phone.
+    return changed ? this.stored().then(() => rows) : Promise.resolve(rows);
+  }
+
+  private step(sql: string, params: readonly SqlValue[]): SqlRow[] {
     const statement = this.db.prepare(sql);
     const rows: SqlRow[] = [];
     try {
@@ -38,12 +60,32 @@ class SqlJsEngine implements SqlEngine {
     } finally {
       statement.free();
     }
-    // The image is written after every change, so a closed page loses
-    // nothing; a put replaces the old image only once the new one is stored.
-    // A statement that changed nothing (a table created only where missing,
-    // as at every start) leaves it as it is: writing it is long on a phone.
-    if (changing && this.changes() !== before) await this.images.save(this.name, this.db.export());
     return rows;
+  }
+
+  /**
+   * Settles once an image holding every change so far is stored, or its
+   * write failed. Changes made while one write is under way share the next.
+   */
+  private stored(): Promise<void> {
+    if (!this.writing) return this.write();
+    this.queued ??= this.writing
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = null;
+        return this.write();
+      });
+    return this.queued;
+  }
+
+  private write(): Promise<void> {
+    const writing = Promise.resolve().then(() => this.images.save(this.name, this.db.export()));
+    this.writing = writing;
+    const done = () => {
+      if (this.writing === writing) this.writing = null;
+    };
+    writing.then(done, done);
+    return writing;
   }
 
   /** Rows changed since the database was opened, and the schema's version. */
@@ -52,6 +94,8 @@ class SqlJsEngine implements SqlEngine {
   }
 
   async close() {
+    // The last changes' writes end first; their callers have heard of a failure.
+    await (this.queued ?? this.writing)?.catch(() => undefined);
     this.db.close();
   }
 }

@@ -43,6 +43,8 @@ export class WorkerSqlOpener implements SqlOpener {
   async open(name: string, options: SqlOpenOptions = {}): Promise<SqlEngine> {
     const engine = (await this.call({ kind: 'open', name }, options.onWait)) as number;
     return {
+      // The worker runs an engine's statements in the order they were posted.
+      ordered: true,
       run: (sql: string, params: readonly SqlValue[] = []) =>
         this.call({ kind: 'run', engine, sql, params: [...params] }) as Promise<SqlRow[]>,
       close: async () => void (await this.call({ kind: 'close', engine })),

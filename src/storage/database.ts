@@ -1,4 +1,5 @@
 import type { SqlEngine, SqlOpenOptions, SqlOpener, SqlRow, SqlValue } from '../platform/ports';
+import { inOrder } from '../platform/inOrder';
 
 export const DATABASE_NAME = 'brivo.db';
 
@@ -7,21 +8,21 @@ export const DATABASE_NAME = 'brivo.db';
  * in the order they were issued, whatever their callers await.
  */
 export class LocalDatabase {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly engine: SqlEngine;
 
-  private constructor(private readonly engine: SqlEngine) {}
+  private constructor(engine: SqlEngine) {
+    this.engine = inOrder(engine);
+  }
 
   static async open(opener: SqlOpener, name = DATABASE_NAME, options?: SqlOpenOptions): Promise<LocalDatabase> {
     return new LocalDatabase(await opener.open(name, options));
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    const result = this.tail.then(() => this.engine.run(sql, params));
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.engine.run(sql, params);
   }
 
   close(): Promise<void> {
-    return this.tail.then(() => this.engine.close());
+    return this.engine.close();
   }
 }

@@ -141,7 +141,9 @@ describe('local store', () => {
       store.evaluation(1).then((row) => order.push(`read ${row?.Responses} ${row?.CurrentCard}`)),
     ];
     await Promise.all(issued);
-    expect(order).toEqual(['insert', 'responses', 'progress', 'read ["c"] 4']);
+    // The read sees every change before it; it need not wait for them to be stored.
+    expect(order.filter((step) => !step.startsWith('read'))).toEqual(['insert', 'responses', 'progress']);
+    expect(order).toContain('read ["c"] 4');
   });
 
   it('a failed statement does not stop the ones after it', async () => {
