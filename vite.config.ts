@@ -6,7 +6,8 @@ import { preloadDatabase } from './vite/preloadDatabase.js';
 import { precompress } from './vite/precompress.js';
 import { splashFirst } from './vite/splashFirst.js';
 import { compileHints } from './vite/compileHints.js';
-import { startChunk } from './vite/startChunk.js';
+import { startChunks } from './vite/startChunk.js';
+import { homeChunks } from './vite/homeChunks.js';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -28,7 +29,7 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/.test(id),
       },
-      output: { codeSplitting: { groups: [startChunk()] } },
+      output: { codeSplitting: { groups: [...startChunks(), homeChunks()] } },
     },
     chunkSizeWarningLimit: 900,
     reportCompressedSize: true,

@@ -14,6 +14,7 @@ import { grabIndexOf, grabOf } from './restaurantDetails';
 import { liveKeyOf, type RestaurantList } from './RestaurantList';
 import { overlay } from './RestaurantCache';
 import { ChainSelection } from './chainSelection';
+import { ChainGroups } from './chainGroups';
 import type { Geo } from './geo';
 import {
   buildList,
@@ -67,7 +68,7 @@ export interface FilteredDeps {
  */
 export class FilteredCtrl {
   readonly state: FilterState | null;
-  readonly restaurantChains: ShallowRef<Map<ChainKey, ListRestaurant[]>> = shallowRef(new Map());
+  readonly restaurantChains: ShallowRef<ChainGroups> = shallowRef(ChainGroups.EMPTY);
   private readonly chains = new ChainSelection(() => this.restaurantChains.value);
   readonly view = reactive({
     pageTitle: '',

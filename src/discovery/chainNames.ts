@@ -22,6 +22,11 @@ export function chainNumber(key: ChainKey): number {
   return number;
 }
 
+/** The chain's number, if it has one yet. */
+export function chainNumberOf(key: ChainKey): number | undefined {
+  return numbers.get(key);
+}
+
 /** The chain of each number handed out so far, by number. */
 export const chainKeys: readonly ChainKey[] = keys;
 

@@ -16,7 +16,7 @@ export class ChainSelection {
   private readonly rowSettle = new Debouncer(CHAIN_ROW_SETTLE_MS);
 
   /** @param chains the groups of the list shown, by chain */
-  constructor(private readonly chains: () => Map<ChainKey, ListRestaurant[]>) {}
+  constructor(private readonly chains: () => Pick<ReadonlyMap<ChainKey, ListRestaurant[]>, 'get'>) {}
 
   /** The chain's group when it holds two or more, else null (a single card). */
   group(restaurant: ListRestaurant): ListRestaurant[] | null {

@@ -320,6 +320,10 @@ describe('the typed build gives the lists the plain rules give', () => {
         expect([...built.chains].map(([key, group]) => [key, group.map((x) => x.RestaurantID)])).toEqual(
           [...plain.chains].map(([key, group]) => [key, group.map((x) => x.RestaurantID)]),
         );
+        // Looked up by chain, a chain all of whose members were left out has no group.
+        for (const key of new Set(records.map((x) => x.Chain)))
+          expect(built.chains.get(key)).toEqual(key === null || key === undefined ? undefined : plain.chains.get(key));
+        expect(built.chains.size).toBe(plain.chains.size);
       }
   });
 });

@@ -9,6 +9,7 @@ import { liveKeyOf } from './RestaurantList';
 import { distanceOrZero, milesFrom, type GeoPosition } from './geo';
 import { ListScratch } from './listScratch';
 import { chainKeys, chainNumber, type ChainKey } from './chainNames';
+import { ChainGroups } from './chainGroups';
 
 export type ListRestaurant = Restaurant;
 
@@ -212,7 +213,7 @@ function nearMeOrder(columns: ListColumns): ListOrder {
   const { distance, chain, partner } = columns;
   const count = distance.length;
   let counter = 0;
-  const counted = scratch.perChain(columns.chainKeys.length);
+  const counted = scratch.perChain(columns.chainKeys.length).sizes;
   const kept = scratch.views(count).kept;
   let length = 0;
   for (let i = 0; i < count; i++) {
@@ -287,17 +288,24 @@ export interface GroupedList {
   /** Restaurants without a chain and the first member of each chain, in order. */
   restaurants: ListRestaurant[];
   /** Each chain's members that passed the filter, in order; the first is in `restaurants`. */
-  chains: Map<ChainKey, ListRestaurant[]>;
+  chains: ChainGroups;
 }
 
-/** Groups chains over an order: the first member stands for its chain where it is, the rest join its group. */
+/**
+ * Groups chains over an order: the first member stands for its chain where
+ * it is, the rest join its group. One pass counts each chain's members and
+ * notes where they are, so that every group is made at its size and filled
+ * once, instead of growing member by member.
+ */
 export function groupChains(columns: ListColumns, order: ListOrder): GroupedList {
   const { records, chain, chainKeys } = columns;
   // Sized once: growing a long list step by step copies it again and again.
   const restaurants: ListRestaurant[] = new Array(order.length);
   let length = 0;
-  const groups: (ListRestaurant[] | undefined)[] = new Array(chainKeys.length);
-  const chains = new Map<ChainKey, ListRestaurant[]>();
+  const { sizes, heads } = scratch.perChain(chainKeys.length);
+  const members = scratch.views(order.length).members;
+  let chains = 0;
+  let memberCount = 0;
   for (let k = 0; k < order.length; k++) {
     const i = order[k];
     const own = chain[i];
@@ -305,17 +313,25 @@ export function groupChains(columns: ListColumns, order: ListOrder): GroupedList
       restaurants[length++] = records[i];
       continue;
     }
-    const group = groups[own];
-    if (group) group.push(records[i]);
-    else {
-      const started = [records[i]];
-      groups[own] = started;
-      chains.set(chainKeys[own], started);
+    if (sizes[own]++ === 0) {
+      heads[chains++] = own;
       restaurants[length++] = records[i];
     }
+    members[memberCount++] = i;
   }
   restaurants.length = length;
-  return { restaurants, chains };
+  const groups: (ListRestaurant[] | undefined)[] = new Array(chainKeys.length);
+  for (let c = 0; c < chains; c++) {
+    const own = heads[c];
+    groups[own] = new Array(sizes[own]);
+    sizes[own] = 0;
+  }
+  for (let m = 0; m < memberCount; m++) {
+    const i = members[m];
+    const own = chain[i];
+    (groups[own] as ListRestaurant[])[sizes[own]++] = records[i];
+  }
+  return { restaurants, chains: new ChainGroups(groups, heads.slice(0, chains)) };
 }
 
 /** Groups chains of a list of records, in its order. */

@@ -27,6 +27,15 @@ export interface ScratchViews extends ColumnViews {
   spare: Int32Array;
   /** The places a filter keeps. */
   kept: Int32Array;
+  /** The places of chain members, for grouping. */
+  members: Int32Array;
+}
+
+/** Per chain: a count or mark, and room for chain numbers. */
+export interface ChainViews {
+  /** Zeroed. */
+  sizes: Int32Array;
+  heads: Int32Array;
 }
 
 /** Keys below this sort in one counting pass; larger ones in two passes of 16 bits. */
@@ -67,8 +76,10 @@ export class ListScratch {
   private rankBuffer = new Int32Array(0);
   private spareBuffer = new Int32Array(0);
   private keptBuffer = new Int32Array(0);
+  private membersBuffer = new Int32Array(0);
   private counts = new Int32Array(DIGIT + 1);
-  private perChainBuffer = new Int32Array(0);
+  private sizesBuffer = new Int32Array(0);
+  private headsBuffer = new Int32Array(0);
 
   /** The arrays, cut to `count` places (room is made first). */
   views(count: number): ScratchViews {
@@ -80,6 +91,7 @@ export class ListScratch {
       rank: this.rankBuffer.subarray(0, count),
       spare: this.spareBuffer.subarray(0, count),
       kept: this.keptBuffer.subarray(0, count),
+      members: this.membersBuffer.subarray(0, count),
     };
   }
 
@@ -106,16 +118,20 @@ export class ListScratch {
     this.rankBuffer = new Int32Array(capacity);
     this.spareBuffer = new Int32Array(capacity);
     this.keptBuffer = new Int32Array(capacity);
+    this.membersBuffer = new Int32Array(capacity);
     this.capacity = capacity;
   }
 
-  /** One slot per chain, zeroed. */
-  perChain(chains: number): Int32Array {
-    if (this.perChainBuffer.length < chains)
-      this.perChainBuffer = new Int32Array(Math.max(chains, this.perChainBuffer.length * 2));
-    const slots = this.perChainBuffer.subarray(0, chains);
-    slots.fill(0);
-    return slots;
+  /** One slot per chain in each array. */
+  perChain(chains: number): ChainViews {
+    if (this.sizesBuffer.length < chains) {
+      const capacity = Math.max(chains, this.sizesBuffer.length * 2);
+      this.sizesBuffer = new Int32Array(capacity);
+      this.headsBuffer = new Int32Array(capacity);
+    }
+    const sizes = this.sizesBuffer.subarray(0, chains);
+    sizes.fill(0);
+    return { sizes, heads: this.headsBuffer.subarray(0, chains) };
   }
 
   /**
