@@ -47,7 +47,7 @@ export function noOptionsApi(): Plugin {
       if (IONIC_VUE.test(id)) return { code: withPageThroughSetup(code), map: null };
       return null;
     },
-    renderChunk(code, chunk) {
+    renderChunk(_code, chunk) {
       // Another of its components that ships (IonTabs, say) must not lean on what is left out.
       for (const [id, module] of Object.entries(chunk.modules)) {
         if (IONIC_VUE.test(id) && module.code && OPTIONS.test(module.code))
