@@ -149,7 +149,7 @@ try {
   const prefetched = atLanding.prefetched.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
   console.log(`Prefetched at idle priority for the dialogs of a lost connection (not run until used): ${kB(prefetched)}\n`);
   const homeTotal = home.reduce((sum, name) => sum + (sizes.get(name) ?? 0), 0);
-  console.log(`The home screen of a stored login loads ${kB(homeTotal)} at start.\n`);
+  console.log(`The home screen of a stored login loads ${kB(homeTotal)} at start, in ${home.length} files.\n`);
 
   const later = [...chunks.keys()]
     .filter((name) => !landing.includes(name))

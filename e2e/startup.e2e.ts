@@ -43,6 +43,71 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it("asks for the landing's pictures once start-up stays there, has them before the splash lifts, and not for a stored login", async () => {
+    const context = await newPhone(live.browser);
+    // Whether the splash phase was on as each picture was set, and when the splash was lifted.
+    await context.addInitScript(() => {
+      const seen = { setDuringSplash: [] as boolean[], liftedAt: 0 };
+      Object.assign(window, { landingPictures: seen });
+      const pictured = (el: Element) => el instanceof HTMLElement && el.matches('.landing-picture') && !!el.style.backgroundImage;
+      new MutationObserver((records) => {
+        for (const { target, addedNodes } of records) {
+          const added = [...addedNodes].flatMap((node) =>
+            node instanceof Element ? [node, ...node.querySelectorAll('.landing-picture')] : [],
+          );
+          for (const el of [target, ...added])
+            if (el instanceof Element && pictured(el)) seen.setDuringSplash.push(window.brivoFlags?.splashscreenIsShown ?? true);
+          if (target instanceof HTMLElement && target.id === 'splash' && target.classList.contains('hidden'))
+            seen.liftedAt ||= performance.now();
+        }
+      }).observe(document, { attributes: true, attributeFilter: ['style', 'class'], childList: true, subtree: true });
+    });
+    const page = await openApp(context, live.server.origin);
+    type Seen = { setDuringSplash: boolean[]; liftedAt: number };
+    const seen = () => page.evaluate(() => (window as unknown as { landingPictures: Seen }).landingPictures);
+    const pictures = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/img/onboarding/'))
+          .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+      );
+    await expect.poll(async () => (await seen()).liftedAt).toBeGreaterThan(0);
+    expect(new Set((await seen()).setDuringSplash)).toEqual(new Set([false]));
+    const arrived = await pictures();
+    expect(arrived).toHaveLength(3);
+    for (const end of arrived) expect(end).toBeLessThan((await seen()).liftedAt);
+
+    await plantLegacyCredentials(page, DEMO.ana, DEMO_PASSWORD);
+    await page.reload();
+    await waitForStartup(page);
+    await expect.poll(() => currentPath(page)).toBe('/tab/home');
+    await expect.poll(async () => (await seen()).liftedAt).toBeGreaterThan(0);
+    expect(await pictures()).toEqual([]);
+    await context.close();
+  });
+
+  it('the app’s own style sheets come in the page: none is fetched, at start or as home’s code loads', async () => {
+    const context = await newPhone(live.browser);
+    const page = await openApp(context, live.server.origin);
+    await plantLegacyCredentials(page, DEMO.ana, DEMO_PASSWORD);
+    await page.reload();
+    await waitForStartup(page);
+    await expect.poll(() => page.getByRole('tab', { name: /Restaurants/ }).isVisible()).toBe(true);
+    const { held, fetched } = await page.evaluate(() => ({
+      held: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+        .filter((link) => link.nextElementSibling?.localName === 'style')
+        .map((link) => link.href),
+      fetched: performance.getEntriesByType('resource').map((entry) => entry.name),
+    }));
+    expect(held.map((href) => new URL(href).pathname)).toEqual([
+      expect.stringMatching(/^\/assets\/start-.+\.css$/),
+      expect.stringMatching(/^\/assets\/index-.+\.css$/),
+    ]);
+    expect(fetched.filter((name) => held.includes(name))).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     [DEMO.ana, '/tab/home'],
     [DEMO.cleo, '/tab/instructions'],

@@ -15,6 +15,9 @@ import { LATER_SCRIPTS } from '../src/platform/laterScripts.js';
 type Bundle = Rolldown.OutputBundle;
 type Chunk = Rolldown.OutputChunk;
 
+/** The modules of the dialogs and the sanitizer, which load with the files they import. */
+export const LOADED_LATER = [/\/src\/platform\/ionicOverlays\.ts$/, /\/node_modules\/dompurify\//];
+
 const isChunk = (file: Bundle[string]): file is Chunk => file.type === 'chunk';
 
 /** The chunk built for a module and everything it imports statically. */
@@ -46,10 +49,7 @@ export function preloadDatabase(): Plugin {
           (file) => file.type === 'asset' && /\/sqlWorker-[\w-]+\.js$/.test(`/${file.fileName}`),
         );
         if (!worker) throw new Error('The build holds no database worker to start.');
-        const later = [
-          ...withImports(bundle, /\/src\/platform\/ionicOverlays\.ts$/),
-          ...withImports(bundle, /\/node_modules\/dompurify\//),
-        ];
+        const later = LOADED_LATER.flatMap((facade) => withImports(bundle, facade));
         const entry = Object.values(bundle).find((file) => isChunk(file) && file.isEntry)?.fileName;
         const laterScripts = [...new Set(later)].filter((name) => name !== entry).map((name) => `/${name}`);
         // An error before the app listens would be lost: the app reads it from `error`. Where the

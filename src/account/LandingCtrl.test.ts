@@ -21,3 +21,31 @@ describe('landing', () => {
     expect(rig.navigator.paths).toEqual(['/tab/login/Login', '/tab/apply']);
   });
 });
+
+describe("the landing's pictures", () => {
+  it.each([
+    ['start-up stays on the landing', '/tab/landing', true],
+    ['start-up goes on to home', '/tab/home', false],
+  ])('entered under the splash, %s: shown %s', async (_name, chosen, shown) => {
+    const rig = await accountRig();
+    const ctrl = started(rig.screens.landing());
+    await Promise.resolve();
+    expect(ctrl.view.picturesShown).toBe(false);
+    rig.services.firstScreen.choose(chosen);
+    await rig.services.firstScreen.chosen;
+    expect(ctrl.view.picturesShown).toBe(shown);
+  });
+
+  it('are shown at once on an entry after start-up, wherever it went, and never by a landing already left', async () => {
+    const rig = await accountRig();
+    const left = started(rig.screens.landing());
+    left.dispose();
+    rig.services.firstScreen.choose('/tab/landing');
+    await rig.services.firstScreen.chosen;
+    expect(left.view.picturesShown).toBe(false);
+    // A later choice is the user's way on, not start-up's.
+    rig.services.firstScreen.choose('/tab/home');
+    expect(rig.services.firstScreen.path).toBe('/tab/landing');
+    expect(started(rig.screens.landing()).view.picturesShown).toBe(true);
+  });
+});

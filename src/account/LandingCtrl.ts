@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { Navigator } from '../core/navigation';
 import type { Analytics } from '../telemetry/telemetry';
+import type { FirstScreen } from '../core/firstScreen';
 
-import { tabPath } from '../core/paths';
+import { LANDING_PATH, tabPath } from '../core/paths';
 import { quietly } from '../telemetry/telemetry';
 
 const IMAGES = `${import.meta.env.BASE_URL}img/onboarding/`;
@@ -32,17 +33,29 @@ export const landingSteps: readonly LandingStep[] = [
 export interface LandingDeps {
   navigator: Pick<Navigator, 'go'>;
   analytics: Pick<Analytics, 'track'>;
+  firstScreen: Pick<FirstScreen, 'path' | 'chosen'>;
 }
 
 /** The introduction slides and the choice between applying and logging in. */
 export class LandingCtrl {
-  readonly view = reactive({ landingIndex: 0 });
+  readonly view = reactive({ landingIndex: 0, picturesShown: false });
   readonly landingSteps = landingSteps;
+  private disposed = false;
 
   constructor(private readonly deps: LandingDeps) {}
 
   start(): void {
     quietly(() => this.deps.analytics.track('Landing'));
+    // Every start draws the landing under the splash. Its pictures wait until
+    // start-up has chosen to stay here, still half a second before the splash
+    // lifts: a stored login never shows them, and on a slow link they would
+    // take bandwidth from what start-up itself waits for.
+    const { firstScreen } = this.deps;
+    if (firstScreen.path !== null) this.view.picturesShown = true;
+    else
+      void firstScreen.chosen.then((path) => {
+        if (!this.disposed && path === LANDING_PATH) this.view.picturesShown = true;
+      });
   }
 
   /** The hint stands on the first slide; the two buttons from the second on. */
@@ -58,5 +71,7 @@ export class LandingCtrl {
     this.deps.navigator.go(tabPath(fragment));
   }
 
-  dispose(): void {}
+  dispose(): void {
+    this.disposed = true;
+  }
 }

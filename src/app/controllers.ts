@@ -81,7 +81,8 @@ export function screenControllers(
         report: (error) => telemetry.crashes.capture(error, { where: 'map' }),
         page,
       }),
-    landing: () => new (loaded('landing').LandingCtrl)({ navigator, analytics: telemetry.analytics }),
+    landing: () =>
+      new (loaded('landing').LandingCtrl)({ navigator, analytics: telemetry.analytics, firstScreen: services.firstScreen }),
     login: (pathState) =>
       new (loaded('login').LoginCtrl)(
         {

@@ -15,6 +15,7 @@ import type { EmbeddedMaps } from '../platform/embeddedMap';
 import { defineAsyncComponent, type InjectionKey } from 'vue';
 import { loadConfirmationSheet } from './routes';
 import { started } from '../core/lifecycle';
+import { FirstScreen } from '../core/firstScreen';
 import { loadModules, loadedModule } from './lazyModules';
 
 /** The classes of a signed-in session's services, loaded with a stored login or the first screen that needs them. */
@@ -102,6 +103,11 @@ export class Services {
       (db) => new LocalStore(db, this.platform.vault),
     );
     return this.storeOpening;
+  }
+
+  /** The screen start-up goes to from the splash. */
+  get firstScreen() {
+    return this.once('firstScreen', () => new FirstScreen());
   }
 
   get legacyFile() {

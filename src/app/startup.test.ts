@@ -218,6 +218,7 @@ describe('login decision', () => {
     await r.startup.deviceReady();
     await settle();
     expect(seen).toEqual([[screen, false]]);
+    expect(r.services.firstScreen.path).toBe(screen);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import type { Services } from './services';
 import type { StatusBody } from '../core/types';
 import type { Navigator } from '../core/navigation';
 import type { ServerClock } from '../core/serverClock';
+import type { FirstScreen } from '../core/firstScreen';
 import { UnreadableSecret, type LocalStore, type UserLoginRow } from '../storage/localStore';
 import type { LegacyFileStore } from '../storage/legacyFile';
 import { countUnread, type AppState } from '../core/state';
@@ -59,6 +60,7 @@ export interface StartupDeps {
   /** The local database; `onWait` is told when another tab has it. */
   localStore: (onWait?: () => void) => Promise<LocalStore>;
   legacyFile: Pick<LegacyFileStore, 'get' | 'set'>;
+  firstScreen: Pick<FirstScreen, 'path' | 'choose'>;
 }
 
 /** The registry's parts that start-up uses. */
@@ -80,6 +82,7 @@ export function startupDeps(services: Services): StartupDeps {
     loadSessionServices: () => services.loadSessionServices(),
     localStore: (onWait) => services.localStore(onWait),
     legacyFile: services.legacyFile,
+    firstScreen: services.firstScreen,
   };
 }
 
@@ -111,7 +114,6 @@ export class Startup {
   private clock: Timer | null = null;
   private waitedForOtherTab = false;
   private readonly splashTimers: Timer[] = [];
-  private shownFirstScreen = false;
   /** The removals of what device ready listens to. */
   private listeners: Array<() => void> = [];
 
@@ -334,8 +336,8 @@ export class Startup {
     this.deps.navigator.go(path);
     this.flags.splashscreenIsShown = false;
     this.splashTimers.push(after(SPLASH_HIDE_DELAY_MS, () => void this.deps.lifecycle.hideSplash()));
-    if (!this.shownFirstScreen) {
-      this.shownFirstScreen = true;
+    if (this.deps.firstScreen.path === null) {
+      this.deps.firstScreen.choose(path);
       this.hooks.firstScreenShown?.();
     }
   }
