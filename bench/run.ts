@@ -16,7 +16,8 @@ import type { RestaurantRecord } from '../src/net/events';
 import { RestaurantList, RestaurantCache, type Restaurant } from '../src/discovery/RestaurantList';
 import type { GeoPosition, GeoRefresh } from '../src/discovery/geo';
 import { FakeChannel } from '../src/net/testChannel';
-import { FilteredCtrl } from '../src/discovery/FilteredCtrl';
+import { FilteredCtrl, type FilteredDeps } from '../src/discovery/FilteredCtrl';
+import type { AppState } from '../src/core/state';
 import { groupChains, listColumns, sortColumns, type ListColumns, type ListOrder } from '../src/discovery/filteredLists';
 
 const SIZES = [1_000, 10_000, 100_000];
@@ -151,17 +152,21 @@ function nearMeAll(n: number): FilteredCtrl {
       featured.set(r.RestaurantID as number, r);
     }
   });
+  return nearMeAllOf(createAppState(), {
+    getRestaurants: () => featured,
+    getDelivery: () => new RestaurantCache(),
+    getEvalAnywhere: () => places,
+  });
+}
+
+/** A Near Me (All) screen over the caches the catalogue hands out; its refreshes never complete. */
+function nearMeAllOf(state: AppState, catalogue: Omit<FilteredDeps['catalogue'], 'setRestaurants'>): FilteredCtrl {
   const never = new Promise<boolean>(() => undefined);
   return started(
     new FilteredCtrl(
       {
-        state: createAppState(),
-        catalogue: {
-          getRestaurants: () => featured,
-          getDelivery: () => new RestaurantCache(),
-          getEvalAnywhere: () => places,
-          setRestaurants: () => never,
-        },
+        state,
+        catalogue: { ...catalogue, setRestaurants: () => never },
         geo: { get: () => HOME, refresh: async (): Promise<GeoRefresh> => [true, HOME] },
         socket: { emit: () => undefined },
         grabs: { getAll: () => [] },
@@ -193,29 +198,11 @@ function nearMeAfterLists(n: number): { receive: () => void; build: () => void; 
   const state = createAppState();
   const channel = new FakeChannel();
   const catalogue = started(new RestaurantList({ state, socket: channel, dialogs: new FakeDialogs(), position: () => HOME }));
-  const never = new Promise<boolean>(() => undefined);
-  const ctrl = started(
-    new FilteredCtrl(
-      {
-        state,
-        catalogue: {
-          getRestaurants: () => catalogue.getRestaurants(),
-          getDelivery: () => catalogue.getDelivery(),
-          getEvalAnywhere: () => catalogue.getEvalAnywhere(),
-          setRestaurants: () => never,
-        },
-        geo: { get: () => HOME, refresh: async (): Promise<GeoRefresh> => [true, HOME] },
-        socket: { emit: () => undefined },
-        grabs: { getAll: () => [] },
-        dialogs: new FakeDialogs(),
-        navigator: new RecordingNavigator(),
-        telemetry: new RecordingTelemetry(),
-        faqUrl: 'https://example.com/faq',
-      },
-      'nearme',
-      true,
-    ),
-  );
+  const ctrl = nearMeAllOf(state, {
+    getRestaurants: () => catalogue.getRestaurants(),
+    getDelivery: () => catalogue.getDelivery(),
+    getEvalAnywhere: () => catalogue.getEvalAnywhere(),
+  });
   return {
     receive: () => {
       channel.send('Restaurants', JSON.parse(featuredText));
