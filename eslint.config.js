@@ -28,8 +28,9 @@ export default tseslint.config(
       // Screens are named as the layout names them (home, login, map) and are only loaded by the route
       // table, never written as tags, so a one-word name cannot clash with an HTML element.
       'vue/multi-word-component-names': 'off',
-      // `slot="start"` on an Ionic element is the web-component slot attribute, not Vue's old slot syntax.
-      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
+      // `slot="start"` on an Ionic element (or on our icon, which lands on its svg) is the
+      // web-component slot attribute, not Vue's old slot syntax.
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/', 'svg-icon'] }],
       // Only ServerHtml uses `<component :is>` with v-html, and its `is` names an HTML element (div, span).
       'vue/no-v-text-v-html-on-component': ['error', { allow: ['component'] }],
     },

@@ -8,11 +8,12 @@ import { splashFirst } from './vite/splashFirst.js';
 import { compileHints } from './vite/compileHints.js';
 import { startChunks } from './vite/startChunk.js';
 import { homeChunks } from './vite/homeChunks.js';
+import { oneLook } from './vite/oneLook.js';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue(), ionicWhereUsed(), preloadDatabase(), splashFirst(), compileHints(), precompress()],
+  plugins: [vue(), ionicWhereUsed(), oneLook(), preloadDatabase(), splashFirst(), compileHints(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   // The database worker is a module, like the page's scripts.
   worker: { format: 'es' },
@@ -27,6 +28,11 @@ export default defineConfig({
       // them: without this, the page transitions, gestures and the menu
       // controller it names would sit in the first chunk, used or not.
       treeshake: {
+        // A plugin registration nothing calls does nothing: a phone's bridge
+        // is reached by the plugin's name, not through it. Without this,
+        // Capacitor's own cookie, HTTP, system-bar and web-view plugins,
+        // unused here, would ship with their browser code.
+        manualPureFunctions: ['registerPlugin'],
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/.test(id),
       },
       output: { codeSplitting: { groups: [...startChunks(), homeChunks()] } },

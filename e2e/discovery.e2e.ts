@@ -102,6 +102,33 @@ describe('home tiles', () => {
     await context.close();
   });
 
+  it("each tile shows its own picture, which comes with home's script rather than as a file of its own", async () => {
+    const context = await newPhone(live.browser);
+    const page = await openSignedIn(context, live.server.origin, DEMO.ana);
+    const tiles = shownScreen(page).locator('.home-tile');
+    await expect.poll(() => tiles.count()).toBe(9);
+    const pictures = await tiles.evaluateAll((elements) =>
+      Promise.all(
+        elements.map(async (element) => {
+          const address = /^url\("(.*)"\)$/.exec(getComputedStyle(element).backgroundImage)?.[1] ?? '';
+          const picture = new Image();
+          picture.src = address;
+          const width = await picture.decode().then(
+            () => picture.naturalWidth,
+            () => 0,
+          );
+          return { address, width };
+        }),
+      ),
+    );
+    expect(new Set(pictures.map((picture) => picture.address)).size).toBe(9);
+    for (const { address, width } of pictures) {
+      expect(address.startsWith('data:image/svg+xml,'), address.slice(0, 40)).toBe(true);
+      expect(width, address.slice(0, 80)).toBe(360);
+    }
+    await context.close();
+  });
+
   it('the promotion slides show their markup, and a slide button with a "tab" link opens that screen', async () => {
     const context = await newPhone(live.browser);
     const page = await openSignedIn(context, live.server.origin, DEMO.ana);

@@ -103,7 +103,7 @@ describe('in-app notifications', () => {
     await inboxTab(page).click();
     const screen = shownScreen(page);
     await screen.getByText('No Messages').waitFor();
-    expect(await screen.locator('.inbox-empty ion-icon').count()).toBe(1);
+    expect(await screen.locator('.inbox-empty .svg-icon').count()).toBe(1);
     expect(await title(page).innerText()).toBe('Inbox');
     expect(await badge(page).count()).toBe(0);
     await context.close();

@@ -24,6 +24,7 @@ import { updateCheck } from './app/updateCheck';
 import { backKeyHandler, setupShell, shownContent } from './app/shell';
 import { applyScreenChrome, onScreenEntered } from './app/screenEntry';
 import { SHELL_BACK_PRIORITY } from './ui/hardwareBack';
+import { TOOLKIT_MODE } from './ui/toolkitLook';
 import { pageAddresses, screenControllers } from './app/controllers';
 import { ScreenControllersKey } from './templates/controllers';
 import { QueuedTelemetry } from './telemetry/queuedTelemetry';
@@ -118,7 +119,7 @@ function startClient(): void {
       animated: false,
       swipeBackEnabled: false,
       innerHTMLTemplatesEnabled: true,
-      mode: 'ios',
+      mode: TOOLKIT_MODE,
       hardwareBackButton: true,
     })
     .use(router)

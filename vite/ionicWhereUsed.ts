@@ -8,7 +8,9 @@
 // modules of their own too, since a module sits whole in one chunk: inside
 // @ionic/vue, the wrappers of every screen would load with the first one. In
 // the same way each icon named from 'ionicons/icons' becomes a module of its
-// own, instead of all the icons of every screen in one shared chunk.
+// own, instead of all the icons of every screen in one shared chunk. So does
+// each overlay controller: inside @ionic/vue it would bring the overlays'
+// core into the first chunk, though only the lazily loaded dialogs open one.
 //
 // The rule that follows: import an Ionic component, overlay controller or
 // icon by name from '@ionic/vue' or 'ionicons/icons' in the module that
@@ -25,6 +27,9 @@ const VIRTUAL = '\0ionic-defined-where-used:';
 const ICON = 'ionicon:';
 const WRAPPER = 'ionic-vue-wrapper:';
 const CONTAINER = '\0ionic-vue-container';
+const CONTROLLER = 'ionic-vue-controller:';
+/** @ionic/vue's own overlay delegate, which its controllers share with IonApp. */
+const DELEGATE = 'VueDelegate';
 const DEFINITION = /^(@ionic\/core\/components\/ion-[a-z-]+|ionicons\/components\/ion-icon)\.js$/;
 
 /** Which element modules each export of @ionic/vue defines, read from its own source. */
@@ -67,6 +72,21 @@ function plainWrappers(source: string): { container: string; wrappers: Map<strin
   return { container: `${vueImport}\n${source.slice(start, end)}\nexport { defineContainer };\n`, wrappers };
 }
 
+/**
+ * @ionic/vue's controller factory and, for each controller it makes, whether
+ * that one renders Vue components (takes the delegate), by name.
+ */
+function overlayControllers(source: string): { factory: string; controllers: Map<string, boolean> } {
+  const factory = /^const createController = [\s\S]*?^};$/m.exec(source)?.[0] ?? '';
+  const controllers = new Map<string, boolean>();
+  for (const [, name, delegate] of source.matchAll(
+    /^const (\w+Controller) = \/\*@__PURE__\*\/ createController\(defineCustomElement\$\w+, \1\$1(, true)?\);$/gm,
+  )) {
+    controllers.set(name, !!delegate);
+  }
+  return { factory, controllers };
+}
+
 /** Each icon's value (an SVG data address), by name. */
 function iconValues(source: string): Map<string, string> {
   return new Map([...source.matchAll(/^export const (\w+) = ("[^"]*");?$/gm)].map(([, name, value]) => [name, value]));
@@ -87,6 +107,9 @@ export function ionicWhereUsed(): Plugin[] {
   const ionicVue = readFileSync(require.resolve('@ionic/vue'), 'utf8');
   const definitions = definitionsByExport(ionicVue);
   const { container, wrappers } = plainWrappers(ionicVue);
+  const { factory, controllers } = overlayControllers(ionicVue);
+  if (!factory || !controllers.size)
+    throw new Error("@ionic/vue's overlay controllers were not found: ionic-where-used needs a look.");
   const icons = iconValues(readFileSync(fileURLToPath(import.meta.resolve('ionicons/icons')), 'utf8'));
   const isIonicVue = (id: string | undefined) =>
     !!id && id.split('?')[0].replace(/\\/g, '/').endsWith('@ionic/vue/dist/index.js');
@@ -102,8 +125,13 @@ export function ionicWhereUsed(): Plugin[] {
         if (isIonicVue(importer) && DEFINITION.test(source)) return VIRTUAL + source;
         if (source.startsWith(ICON) && icons.has(source.slice(ICON.length))) return `\0${source}`;
         if (source.startsWith(WRAPPER) && wrappers.has(source.slice(WRAPPER.length))) return `\0${source}`;
+        if (source.startsWith(CONTROLLER) && controllers.has(source.slice(CONTROLLER.length))) return `\0${source}`;
         if (source === CONTAINER) return CONTAINER;
         return null;
+      },
+      transform(code, id) {
+        // Its controllers, made elsewhere, still hand Vue components to the delegate IonApp renders.
+        return isIonicVue(id) ? { code: `${code}\nexport { ${DELEGATE} };\n`, map: null } : null;
       },
       load(id) {
         if (id.startsWith(VIRTUAL)) return 'export const defineCustomElement = () => {};';
@@ -113,6 +141,17 @@ export function ionicWhereUsed(): Plugin[] {
           const name = id.slice(WRAPPER.length + 1);
           // The element is defined by the importer (below), as for every wrapper.
           return `import { defineContainer } from '${CONTAINER}';\nexport const ${name} = /*@__PURE__*/ defineContainer(${wrappers.get(name)});\n`;
+        }
+        if (id.startsWith(`\0${CONTROLLER}`)) {
+          const name = id.slice(CONTROLLER.length + 1);
+          return [
+            `import { ${name} as core } from '@ionic/core/components';`,
+            `import { ${DELEGATE} } from '@ionic/vue';`,
+            // The element is defined by the importer, as for every wrapper.
+            'const define = () => {};',
+            factory,
+            `export const ${name} = /*@__PURE__*/ createController(define, core, ${controllers.get(name)});`,
+          ].join('\n');
         }
         return null;
       },
@@ -127,19 +166,24 @@ export function ionicWhereUsed(): Plugin[] {
         for (const [, names] of code.matchAll(/(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
           for (const { name } of specifiers(names)) definitions.get(name)?.forEach((m) => modules.add(m));
         }
-        // A plain wrapper comes from its own module; the rest of the import stays with @ionic/vue.
-        const withWrappers = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g, (statement, names: string) => {
-          const all = specifiers(names);
-          const own = all.filter(({ name }) => wrappers.has(name));
-          if (!own.length) return statement;
-          const rest = all.filter(({ name }) => !wrappers.has(name));
-          return [
-            ...own.map(({ name, local }) => `import { ${name} as ${local} } from '${WRAPPER}${name}';`),
-            ...(rest.length
-              ? [`import { ${rest.map(({ name, local }) => `${name} as ${local}`).join(', ')} } from '@ionic/vue';`]
-              : []),
-          ].join('\n');
-        });
+        // A plain wrapper or a controller comes from its own module; the rest of the statement stays with @ionic/vue.
+        const ownModule = (name: string) =>
+          wrappers.has(name) ? WRAPPER + name : controllers.has(name) ? CONTROLLER + name : null;
+        const withWrappers = code.replace(
+          /(import|export)\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g,
+          (statement, keyword: string, names: string) => {
+            const all = specifiers(names);
+            const own = all.filter(({ name }) => ownModule(name));
+            if (!own.length) return statement;
+            const rest = all.filter(({ name }) => !ownModule(name));
+            return [
+              ...own.map(({ name, local }) => `${keyword} { ${name} as ${local} } from '${ownModule(name)}';`),
+              ...(rest.length
+                ? [`${keyword} { ${rest.map(({ name, local }) => `${name} as ${local}`).join(', ')} } from '@ionic/vue';`]
+                : []),
+            ].join('\n');
+          },
+        );
         const withIcons = withWrappers.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (_, names: string) =>
           specifiers(names)
             .map(({ name, local }) => `import ${local} from '${ICON}${name}';`)

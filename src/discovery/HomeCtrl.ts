@@ -12,6 +12,7 @@ import type { Geo } from './geo';
 import type { FilterState } from './filteredLists';
 import { MAP_PATH, SEARCH_PATH, filteredPath } from '../core/paths';
 import { quietly } from '../telemetry/telemetry';
+import { TILE_PICTURES } from './tilePictures';
 
 /** One promotion slide as the server sends it. */
 export interface HomeHeader {
@@ -36,24 +37,22 @@ export interface HomeTile {
   opens: FilterState | 'map' | 'search';
 }
 
-const PICTURES = `${import.meta.env.BASE_URL}img/filters/`;
-
 export const generalFilters: readonly HomeTile[] = [
   {
     name: 'Near Me',
     icon: 'location',
-    picture: `${PICTURES}near.svg`,
+    picture: TILE_PICTURES.near,
     needsLocation: true,
     page: 'Near Me - Featured',
     opens: 'nearme',
   },
-  { name: 'New', icon: 'star', picture: `${PICTURES}new.svg`, needsLocation: false, page: 'New Restaurants', opens: 'new' },
-  { name: 'Map', icon: 'map', picture: `${PICTURES}map.svg`, needsLocation: false, page: 'Map', opens: 'map' },
-  { name: 'Search', icon: 'search', picture: `${PICTURES}search.svg`, needsLocation: true, page: 'Search', opens: 'search' },
+  { name: 'New', icon: 'star', picture: TILE_PICTURES.new, needsLocation: false, page: 'New Restaurants', opens: 'new' },
+  { name: 'Map', icon: 'map', picture: TILE_PICTURES.map, needsLocation: false, page: 'Map', opens: 'map' },
+  { name: 'Search', icon: 'search', picture: TILE_PICTURES.search, needsLocation: true, page: 'Search', opens: 'search' },
   {
     name: 'Available now',
     icon: 'pin',
-    picture: `${PICTURES}availableNow.svg`,
+    picture: TILE_PICTURES.availableNow,
     needsLocation: false,
     page: 'Available Restaurants',
     opens: 'availableNow',
@@ -61,7 +60,7 @@ export const generalFilters: readonly HomeTile[] = [
   {
     name: 'Boosted $',
     icon: 'trendingUp',
-    picture: `${PICTURES}boosted.svg`,
+    picture: TILE_PICTURES.boosted,
     needsLocation: false,
     page: 'Boosted Restaurants',
     opens: 'boosted',
@@ -72,7 +71,7 @@ export const restaurantFilters: readonly HomeTile[] = [
   {
     name: 'Quick',
     icon: 'speedometer',
-    picture: `${PICTURES}quick.svg`,
+    picture: TILE_PICTURES.quick,
     needsLocation: false,
     page: 'FC Restaurants',
     opens: 'quick',
@@ -80,7 +79,7 @@ export const restaurantFilters: readonly HomeTile[] = [
   {
     name: 'Sit Down',
     icon: 'wine',
-    picture: `${PICTURES}sitDown.svg`,
+    picture: TILE_PICTURES.sitDown,
     needsLocation: false,
     page: 'FS Restaurants',
     opens: 'sitDown',
@@ -88,7 +87,7 @@ export const restaurantFilters: readonly HomeTile[] = [
   {
     name: 'Delivery',
     icon: 'bicycle',
-    picture: `${PICTURES}delivery.svg`,
+    picture: TILE_PICTURES.delivery,
     needsLocation: false,
     page: 'Restaurants Delivery',
     opens: 'delivery',

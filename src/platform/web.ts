@@ -33,9 +33,24 @@ export const preferencesStore: KeyValueStore = {
   },
 };
 
+/** Where the files plugin keeps a browser's files: an IndexedDB database of its own. */
+export const BROWSER_FILES_DATABASE = 'Disc';
+
+/**
+ * Whether this browser has surely never stored a file: the plugin's database
+ * was never made. Its browser code then need not load just to find nothing.
+ * Unsure (a phone, or a browser that cannot list its databases) reads as false.
+ */
+export async function noBrowserFiles(idb: Pick<IDBFactory, 'databases'> | undefined = globalThis.indexedDB): Promise<boolean> {
+  if (Capacitor.isNativePlatform() || typeof idb?.databases !== 'function') return false;
+  const databases = await idb.databases().catch(() => null);
+  return !!databases && !databases.some((database) => database.name === BROWSER_FILES_DATABASE);
+}
+
 export const dataFiles: AppFiles = {
   async read(name) {
     try {
+      if (await noBrowserFiles()) return null;
       const file = await Filesystem.readFile({ path: name, directory: Directory.Data, encoding: Encoding.UTF8 });
       return typeof file.data === 'string' ? file.data : await file.data.text();
     } catch {
@@ -63,8 +78,9 @@ const PLATFORM_NAMES: Record<string, string> = { ios: 'iOS', android: 'Android',
 
 export const deviceInfo: DeviceInfo = {
   async platformName() {
-    const info = await Device.getInfo();
-    return PLATFORM_NAMES[info.platform] ?? info.platform;
+    // A browser is always "web": the plugin's browser code need not load to say so.
+    const platform = Capacitor.isNativePlatform() ? (await Device.getInfo()).platform : Capacitor.getPlatform();
+    return PLATFORM_NAMES[platform] ?? platform;
   },
   async appVersion() {
     if (!Capacitor.isNativePlatform()) return __APP_VERSION__;

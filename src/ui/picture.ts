@@ -7,3 +7,8 @@ export function backgroundPicture(address: string | null | undefined): Record<st
   if (!address || !/^(https?:\/\/|\/)[^"'()\\\s]*$/.test(address)) return {};
   return { backgroundImage: `url("${address}")` };
 }
+
+/** The style that shows one of the app's own pictures, inlined in its script as a data URL. */
+export function inlinedPicture(dataUrl: string): Record<string, string> {
+  return { backgroundImage: `url("${dataUrl.replace(/"/g, '%22')}")` };
+}
