@@ -1,7 +1,8 @@
 // Modules loaded with the first screen or part that needs them (the route
 // table says which each needs), so that the first screen brings only its own:
 // each screen's and display part's controller, the services of a signed-in
-// session, and the services only the screens after sign-in use.
+// session, the services only the screens after sign-in use, and the camera,
+// upload and share adapters.
 
 const MODULES = {
   home: () => import('../discovery/HomeCtrl'),
@@ -27,6 +28,7 @@ const MODULES = {
   inAppNotification: () => import('../notify/InAppNotificationCtrl'),
   session: () => import('./sessionServices'),
   screenServices: () => import('./screenServices'),
+  media: () => import('../platform/mediaOnUse').then(({ loadMedia }) => loadMedia()),
 };
 
 export type LazyModuleName = keyof typeof MODULES;

@@ -28,6 +28,8 @@ function beside<T>(load: () => Promise<T>, ...later: Array<() => Promise<unknown
 const RESTAURANT_PARTS: LazyModuleName[] = ['actionButton', 'restaurantDetails', 'gmap'];
 /** The services of a signed-in session: the channel, the grab confirmation, push, the inbox and logout. */
 const SESSION: LazyModuleName = 'session';
+/** The camera, upload and share adapters, for the screens that take pictures or share. */
+const MEDIA: LazyModuleName = 'media';
 /** The services of the screens after sign-in: the catalogue, position, maps, camera and card layouts, with the session's. */
 const SIGNED_IN: LazyModuleName[] = ['screenServices', SESSION];
 
@@ -51,11 +53,11 @@ const LOADERS: Record<string, () => Promise<Component>> = {
   'tab.instructions': withModules(() => import('../templates/instructions.vue'), 'instructions', SESSION),
   'tab.login': withModules(() => import('../templates/login.vue'), 'login', SESSION),
   'tab.login-state': withModules(() => import('../templates/login.vue'), 'login', SESSION),
-  'tab.profile': withModules(() => import('../templates/profile.vue'), 'profile', SESSION),
+  'tab.profile': withModules(() => import('../templates/profile.vue'), 'profile', SESSION, MEDIA),
   'tab.feed': withModules(() => import('../templates/feed.vue'), 'feed'),
   'tab.news': withModules(() => import('../templates/news.vue'), 'news'),
-  'tab.evaluation': withModules(() => import('../templates/evaluation.vue'), 'evaluation', ...SIGNED_IN, 'cardLayouts'),
-  'tab.checkin': withModules(() => import('../templates/checkin.vue'), 'checkin', ...SIGNED_IN, 'gmap'),
+  'tab.evaluation': withModules(() => import('../templates/evaluation.vue'), 'evaluation', ...SIGNED_IN, 'cardLayouts', MEDIA),
+  'tab.checkin': withModules(() => import('../templates/checkin.vue'), 'checkin', ...SIGNED_IN, 'gmap', MEDIA),
   'tab.inbox': withModules(() => import('../templates/inbox.vue'), 'inbox', SESSION),
 };
 

@@ -6,7 +6,7 @@ import { IonicDialogs } from './ionicDialogs';
 import { startDatabaseWorker, WorkerSqlOpener } from './workerSql';
 import { AesGcmVault, indexedDbKeyHolder } from './vault';
 import { KeystoreVault, pluginKeystore } from './keystoreVault';
-import { CapacitorCamera, CapacitorShareSheet, FetchUploader, FilePickerCamera } from './media';
+import { mediaOnUse } from './mediaOnUse';
 import { CapacitorPush, WebPush } from './push';
 import { config } from '../config';
 import { dataFiles, deviceInfo, geolocation, keyboardBar, lifecycle, preferencesStore, statusBar, webDeepLinks } from './web';
@@ -31,9 +31,7 @@ export function browserPlatform(): Platform {
     statusBar,
     deepLinks: webDeepLinks,
     geolocation,
-    camera: Capacitor.isNativePlatform() ? new CapacitorCamera() : new FilePickerCamera(),
-    uploader: new FetchUploader(),
-    share: new CapacitorShareSheet((url) => void lifecycle.openExternal(url)),
+    ...mediaOnUse,
     push: Capacitor.isNativePlatform() ? new CapacitorPush() : new WebPush(config.webPushPermitted),
   };
 }

@@ -1,8 +1,6 @@
-import { IonicSafeString } from '@ionic/vue';
 import type { Component } from 'vue';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { sanitizedHtml } from '../ui/sanitize';
 import {
   IN_APP_BROWSER_OPTIONS,
   isWebAddress,
@@ -11,132 +9,47 @@ import {
   type ModalHandle,
   type PopupOptions,
 } from './dialogs';
-
-// Ionic stacks a loading overlay above every alert (z-index 40000 and up),
-// so an alert asked for while the overlay is up could not be pressed. A
-// native alert or confirm sits above everything, the overlay included.
-const NATIVE_ALERT_Z = 50_000;
-function aboveLoading(alert: HTMLIonAlertElement): void {
-  alert.style.zIndex = String(NATIVE_ALERT_Z + alert.overlayIndex);
-}
-
-// Ionic renders a string message as markup; a native dialog shows its text
-// as written, server messages included.
-function asText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-let overlays: Promise<typeof import('./ionicOverlays')> | null = null;
-const loadOverlays = () => (overlays ??= import('./ionicOverlays'));
+import type { OverlayDialogKinds } from './ionicOverlays';
 
 /**
- * A sheet is named by its title, which can change while it is up (the
- * confirmation sheet's second step): the dialog's name follows it.
+ * The app's dialogs. Those drawn with Ionic's overlays come with their code
+ * the first time one is shown; the in-app browser and the plain alert answer
+ * at once, in the same turn as the tap that asked for them.
  */
-function nameByTitle(sheet: HTMLIonModalElement): void {
-  const rename = () => {
-    const dialog = sheet.shadowRoot?.querySelector('[role="dialog"]');
-    const title = sheet.querySelector('ion-title')?.textContent?.trim();
-    if (dialog && title) dialog.setAttribute('aria-label', title);
-  };
-  const watcher = new MutationObserver(rename);
-  watcher.observe(sheet, { subtree: true, childList: true, characterData: true });
-  rename();
-  void sheet.onDidDismiss().then(() => watcher.disconnect());
-}
-
-// Dialogs drawn with Ionic, so a confirm may have three buttons and a popup
-// may carry sanitized rich text.
 export class IonicDialogs implements Dialogs {
-  private loading: HTMLIonLoadingElement | null = null;
-  private loadingGeneration = 0;
+  private drawn: Promise<OverlayDialogKinds> | null = null;
+
+  private overlays(): Promise<OverlayDialogKinds> {
+    this.drawn ??= import('./ionicOverlays').then(({ OverlayDialogs }) => new OverlayDialogs());
+    return this.drawn;
+  }
 
   async alert(message: string, title: string, button: string): Promise<void> {
-    const { alertController } = await loadOverlays();
-    const alert = await alertController.create({
-      header: title,
-      message: asText(message),
-      buttons: [button],
-      backdropDismiss: false,
-      cssClass: 'native-alert',
-    });
-    aboveLoading(alert);
-    await alert.present();
-    await alert.onDidDismiss();
+    return (await this.overlays()).alert(message, title, button);
   }
 
   async confirm(message: string, title: string, buttons: string[]): Promise<number> {
-    let pressed = 0;
-    const { alertController } = await loadOverlays();
-    const alert = await alertController.create({
-      header: title,
-      message: asText(message),
-      cssClass: 'native-alert',
-      buttons: buttons.map((text, index) => ({ text, handler: () => void (pressed = index + 1) })),
-    });
-    aboveLoading(alert);
-    await alert.present();
-    await alert.onDidDismiss();
-    return pressed;
+    return (await this.overlays()).confirm(message, title, buttons);
   }
 
   async popup(options: PopupOptions): Promise<void> {
-    const buttons = options.buttons?.length
-      ? options.buttons.map((button) => ({
-          text: button.text,
-          cssClass: button.type,
-          handler: async () => {
-            const result = await button.onTap?.();
-            return result !== false;
-          },
-        }))
-      : [{ text: options.okText ?? 'OK', cssClass: options.okType }];
-    const [{ alertController }, message] = await Promise.all([loadOverlays(), sanitizedHtml(options.template)]);
-    const alert = await alertController.create({
-      header: options.title,
-      message: new IonicSafeString(message),
-      buttons,
-      backdropDismiss: false,
-      cssClass: ['styled-popup', options.cssClass ?? ''].join(' ').trim(),
-    });
-    await alert.present();
-    await alert.onDidDismiss();
+    return (await this.overlays()).popup(options);
   }
 
-  showLoading(options: LoadingOptions = {}): void {
-    const generation = ++this.loadingGeneration;
-    void (async () => {
-      const previous = this.loading;
-      const [{ loadingController }, message] = await Promise.all([
-        loadOverlays(),
-        options.template ? sanitizedHtml(options.template) : null,
-      ]);
-      if (generation !== this.loadingGeneration) return; // hidden or replaced while the overlay loaded
-      const loading = await loadingController.create({
-        message: message === null ? undefined : new IonicSafeString(message),
-        duration: options.duration,
-        spinner: 'crescent',
-        cssClass: 'brivo-loading',
-        // A bare spinner still tells a screen reader what it stands for; a message names it itself.
-        htmlAttributes: options.template ? undefined : { 'aria-label': 'Loading' },
-      });
-      // Hidden or replaced meanwhile: the overlay that was never shown goes too.
-      if (generation !== this.loadingGeneration) {
-        loading.remove();
-        return;
-      }
-      this.loading = loading;
-      await loading.present();
-      if (generation !== this.loadingGeneration) await loading.dismiss();
-      await previous?.dismiss().catch(() => undefined);
-    })();
+  // Shown and hidden in the order asked for, whenever the overlays' code comes.
+  showLoading(options?: LoadingOptions): void {
+    this.overlays().then(
+      (drawn) => drawn.showLoading(options),
+      () => undefined,
+    );
   }
 
   hideLoading(): void {
-    this.loadingGeneration++;
-    const loading = this.loading;
-    this.loading = null;
-    void loading?.dismiss().catch(() => undefined);
+    // Before the overlays' code was asked for nothing can be up, nor about to be.
+    this.drawn?.then(
+      (drawn) => drawn.hideLoading(),
+      () => undefined,
+    );
   }
 
   openBrowser(url: string, target: '_blank' | '_self', options = IN_APP_BROWSER_OPTIONS) {
@@ -155,40 +68,25 @@ export class IonicDialogs implements Dialogs {
   }
 
   modal(component: Component, props: Record<string, unknown> = {}): ModalHandle {
-    let sheet: HTMLIonModalElement | null = null;
+    // The sheet's code is asked for when it is first shown, not when it is made ready.
+    let made: Promise<ModalHandle> | null = null;
+    let sheet: ModalHandle | null = null;
     let removed = false;
-    const handle: ModalHandle = {
+    const drawn = () => (made ??= this.overlays().then((overlays) => (sheet = overlays.modal(component, props))));
+    return {
       get shown() {
-        return sheet !== null;
+        return sheet?.shown ?? false;
       },
       async show() {
-        const { modalController } = await loadOverlays();
-        if (removed || sheet) return;
-        // Ionic types its component as an element reference; a Vue component is what it mounts.
-        const created = await modalController.create({
-          component: component as unknown as HTMLElement,
-          componentProps: { ...props, modal: handle },
-          backdropDismiss: false,
-          animated: false,
-          cssClass: 'brivo-sheet',
-        });
-        sheet = created;
-        void created.onDidDismiss().then(() => {
-          if (sheet === created) sheet = null;
-        });
-        await created.present();
-        nameByTitle(created);
+        if (!removed) await (await drawn()).show();
       },
       async hide() {
-        const current = sheet;
-        sheet = null;
-        await current?.dismiss();
+        if (made) await (await made).hide();
       },
       async remove() {
         removed = true;
-        await handle.hide();
+        if (made) await (await made).remove();
       },
     };
-    return handle;
   }
 }
