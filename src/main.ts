@@ -29,7 +29,6 @@ import { pageAddresses, screenControllers } from './app/controllers';
 import { ScreenControllersKey } from './templates/controllers';
 import { QueuedTelemetry } from './telemetry/queuedTelemetry';
 import { TelemetrySdks } from './telemetry/telemetrySdks';
-import { nativeViewTracker } from './platform/viewTracker';
 import { TELEMETRY_SDK_DELAY_MS } from './core/constants';
 import { loadContentStyleSheet } from './net/contentHost';
 import { nextTask, whenIdle } from './core/timers';
@@ -61,7 +60,7 @@ const telemetrySdks = new TelemetrySdks({
     crashReporterDsn: config.crashReporterDsn,
     appOrigin: window.location.origin,
   },
-  viewTracker: () => nativeViewTracker(config.analyticsTrackerId),
+  viewTracker: async () => (await import('./platform/viewTracker')).nativeViewTracker(config.analyticsTrackerId),
   events: window,
 });
 telemetrySdks.start();

@@ -7,7 +7,7 @@ import { startDatabaseWorker, WorkerSqlOpener } from './workerSql';
 import { AesGcmVault, indexedDbKeyHolder } from './vault';
 import { KeystoreVault, pluginKeystore } from './keystoreVault';
 import { mediaOnUse } from './mediaOnUse';
-import { CapacitorPush, WebPush } from './push';
+import { pushOnUse } from './pushOnUse';
 import { config } from '../config';
 import { dataFiles, deviceInfo, geolocation, keyboardBar, lifecycle, preferencesStore, statusBar, webDeepLinks } from './web';
 
@@ -32,6 +32,9 @@ export function browserPlatform(): Platform {
     deepLinks: webDeepLinks,
     geolocation,
     ...mediaOnUse,
-    push: Capacitor.isNativePlatform() ? new CapacitorPush() : new WebPush(config.webPushPermitted),
+    push: pushOnUse(async () => {
+      const { CapacitorPush, WebPush } = await import('./push');
+      return Capacitor.isNativePlatform() ? new CapacitorPush() : new WebPush(config.webPushPermitted);
+    }),
   };
 }

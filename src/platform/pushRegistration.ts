@@ -2,6 +2,9 @@ import type { PushRegistration, PushRegistrationEvents } from './ports';
 
 type Handlers = { [E in keyof PushRegistrationEvents]: Array<(data: PushRegistrationEvents[E]) => void> };
 
+/** Every event a registration tells. */
+export const PUSH_EVENTS: ReadonlyArray<keyof PushRegistrationEvents> = ['registration', 'notification', 'error'];
+
 /** The handlers of one initialisation. */
 export class Registration implements PushRegistration {
   private readonly handlers: Handlers = { registration: [], notification: [], error: [] };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
-import { BROWSER_FILES_DATABASE, deviceInfo, noBrowserFiles } from './web';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
+import { BROWSER_FILES_DATABASE, deviceInfo, noBrowserFiles, preferencesStore } from './web';
 
 const device = vi.hoisted(() => ({ getInfo: vi.fn() }));
 vi.mock('@capacitor/device', () => ({ Device: device }));
@@ -41,5 +42,26 @@ describe('the platform name in the browser', () => {
   it('is "Web", without loading the device plugin', async () => {
     expect(await deviceInfo.platformName()).toBe('Web');
     expect(device.getInfo).not.toHaveBeenCalled();
+  });
+});
+
+describe('the key-value store in the browser', () => {
+  it("reads and writes the values the preferences plugin's own browser code keeps, and they it", async () => {
+    const items = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    };
+    vi.stubGlobal('localStorage', storage);
+    vi.stubGlobal('window', { localStorage: storage });
+    const plugin = new PreferencesWeb();
+    await plugin.set({ key: 'uId', value: '1001' });
+    expect(await preferencesStore.get('uId')).toBe('1001');
+    await preferencesStore.set('Profile', '{"Name":"Ana"}');
+    expect((await plugin.get({ key: 'Profile' })).value).toBe('{"Name":"Ana"}');
+    await preferencesStore.set('uId', '');
+    expect(await preferencesStore.get('uId')).toBeNull();
+    expect(await preferencesStore.get('Device')).toBeNull();
   });
 });

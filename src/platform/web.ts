@@ -23,13 +23,21 @@ import type {
 
 declare const __APP_VERSION__: string;
 
+/** Where the preferences plugin keeps a browser's values: under its group's prefix, in the page's storage. */
+export const BROWSER_PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+// In a browser the plugin's own code would only read and write the page's
+// storage under its prefix; so does this, and that code need not load.
 export const preferencesStore: KeyValueStore = {
   async get(key) {
-    const { value } = await Preferences.get({ key });
+    const value = Capacitor.isNativePlatform()
+      ? (await Preferences.get({ key })).value
+      : globalThis.localStorage.getItem(BROWSER_PREFERENCES_PREFIX + key);
     return value === null || value === '' ? null : value;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    if (Capacitor.isNativePlatform()) await Preferences.set({ key, value });
+    else globalThis.localStorage.setItem(BROWSER_PREFERENCES_PREFIX + key, value);
   },
 };
 

@@ -18,7 +18,7 @@ function setUp() {
       crashReporterDsn: 'http://k@127.0.0.1:1/1',
       appOrigin: 'http://127.0.0.1:1',
     },
-    viewTracker: () => null,
+    viewTracker: async () => null,
     events: events as unknown as Window,
     log,
   });

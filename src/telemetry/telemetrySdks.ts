@@ -17,7 +17,8 @@ export interface TelemetrySdkDeps {
   telemetry: Pick<QueuedTelemetry, 'crashes' | 'attached' | 'attach'>;
   app: App;
   settings: TelemetrySdkSettings;
-  viewTracker: () => ViewTracker | null;
+  /** The device's view tracker, null where there is none; its code comes with the SDKs'. */
+  viewTracker: () => Promise<ViewTracker | null>;
   /** Where uncaught errors and unhandled rejections are heard before the crash SDK listens itself. */
   events: Pick<Window, 'addEventListener' | 'removeEventListener'>;
   log?: (error: unknown) => void;
@@ -86,7 +87,11 @@ export class TelemetrySdks {
 
   private async attachSdks(): Promise<void> {
     const { settings, app } = this.deps;
-    const [mixpanel, sentry] = await Promise.allSettled([import('./mixpanelAnalytics'), import('./sentryCrashes')]);
+    const [mixpanel, sentry, tracker] = await Promise.allSettled([
+      import('./mixpanelAnalytics'),
+      import('./sentryCrashes'),
+      this.deps.viewTracker(),
+    ]);
     // An SDK that cannot be loaded or started drops its reports; the other goes on.
     let analytics = dropAnalytics;
     let crashes = dropCrashes;
@@ -94,7 +99,7 @@ export class TelemetrySdks {
       if (mixpanel.status === 'fulfilled') {
         analytics = mixpanel.value.startMixpanelAnalytics(
           { token: settings.productAnalyticsToken, apiHost: settings.analyticsHost },
-          this.deps.viewTracker(),
+          tracker.status === 'fulfilled' ? tracker.value : null,
         );
       }
     } catch {
