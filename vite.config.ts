@@ -9,11 +9,12 @@ import { compileHints } from './vite/compileHints.js';
 import { startChunks } from './vite/startChunk.js';
 import { homeChunks } from './vite/homeChunks.js';
 import { oneLook } from './vite/oneLook.js';
+import { startRuntime } from './vite/startRuntime.js';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue(), ionicWhereUsed(), oneLook(), preloadDatabase(), splashFirst(), compileHints(), precompress()],
+  plugins: [vue(), ionicWhereUsed(), oneLook(), preloadDatabase(), splashFirst(), startRuntime(), compileHints(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   // The database worker is a module, like the page's scripts.
   worker: { format: 'es' },
