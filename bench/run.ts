@@ -1,7 +1,8 @@
 // Timings of the catalogue and of building a list, for each size: one
-// Near Me (All) build, the chain grouping alone (and, for scale, the bare
-// copy of the records into list order that any grouping makes), and
-// applying one `Restaurants` list to the catalogue.
+// Near Me (All) build again over the same records, one just after both
+// lists came in anew (as on opening the screen), the chain grouping alone
+// (and, for scale, the bare copy of the records into list order that any
+// grouping makes), and applying one `Restaurants` list to the catalogue.
 import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { started } from '../src/core/lifecycle';
@@ -15,7 +16,8 @@ import type { RestaurantRecord } from '../src/net/events';
 import { RestaurantList, RestaurantCache, type Restaurant } from '../src/discovery/RestaurantList';
 import type { GeoPosition, GeoRefresh } from '../src/discovery/geo';
 import { FakeChannel } from '../src/net/testChannel';
-import { FilteredCtrl } from '../src/discovery/FilteredCtrl';
+import { FilteredCtrl, type FilteredDeps } from '../src/discovery/FilteredCtrl';
+import type { AppState } from '../src/core/state';
 import { groupChains, listColumns, sortColumns, type ListColumns, type ListOrder } from '../src/discovery/filteredLists';
 
 const SIZES = [1_000, 10_000, 100_000];
@@ -95,21 +97,40 @@ const BATCHES = 21;
  * where it falls, as in the app.
  */
 function time(run: () => void): Timing {
+  return timeBatches((runs) => {
+    const start = performance.now();
+    for (let r = 0; r < runs; r++) run();
+    return performance.now() - start;
+  });
+}
+
+/** As `time`, with `prepare` done before each run and left out of its time. */
+function timeAfter(prepare: () => void, run: () => void): Timing {
+  return timeBatches((runs) => {
+    let spent = 0;
+    for (let r = 0; r < runs; r++) {
+      prepare();
+      const start = performance.now();
+      run();
+      spent += performance.now() - start;
+    }
+    return spent;
+  });
+}
+
+/** `runs` does that many runs and gives the milliseconds they took. */
+function timeBatches(runs: (count: number) => number): Timing {
   collect();
   let warmRuns = 0;
+  let warmSpent = 0;
   const warmStart = performance.now();
   while (warmRuns < 5 || performance.now() - warmStart < WARM_UP_MS) {
-    run();
+    warmSpent += runs(1);
     warmRuns++;
   }
-  const perRun = (performance.now() - warmStart) / warmRuns;
-  const batch = Math.max(1, Math.ceil(BATCH_MS / perRun));
+  const batch = Math.max(1, Math.ceil(BATCH_MS / (warmSpent / warmRuns)));
   const samples: number[] = [];
-  for (let b = 0; b < BATCHES; b++) {
-    const start = performance.now();
-    for (let r = 0; r < batch; r++) run();
-    samples.push((performance.now() - start) / batch);
-  }
+  for (let b = 0; b < BATCHES; b++) samples.push(runs(batch) / batch);
   samples.sort((a, b) => a - b);
   return { median: quantile(samples, 0.5), low: quantile(samples, 0.25), high: quantile(samples, 0.75) };
 }
@@ -131,17 +152,21 @@ function nearMeAll(n: number): FilteredCtrl {
       featured.set(r.RestaurantID as number, r);
     }
   });
+  return nearMeAllOf(createAppState(), {
+    getRestaurants: () => featured,
+    getDelivery: () => new RestaurantCache(),
+    getEvalAnywhere: () => places,
+  });
+}
+
+/** A Near Me (All) screen over the caches the catalogue hands out; its refreshes never complete. */
+function nearMeAllOf(state: AppState, catalogue: Omit<FilteredDeps['catalogue'], 'setRestaurants'>): FilteredCtrl {
   const never = new Promise<boolean>(() => undefined);
   return started(
     new FilteredCtrl(
       {
-        state: createAppState(),
-        catalogue: {
-          getRestaurants: () => featured,
-          getDelivery: () => new RestaurantCache(),
-          getEvalAnywhere: () => places,
-          setRestaurants: () => never,
-        },
+        state,
+        catalogue: { ...catalogue, setRestaurants: () => never },
         geo: { get: () => HOME, refresh: async (): Promise<GeoRefresh> => [true, HOME] },
         socket: { emit: () => undefined },
         grabs: { getAll: () => [] },
@@ -154,6 +179,41 @@ function nearMeAll(n: number): FilteredCtrl {
       true,
     ),
   );
+}
+
+/**
+ * Near Me (All) as a user opens it: both lists come in as text, are parsed
+ * into new records and taken into the catalogue (not timed), and the list
+ * is then built from records never measured before. The same catalogue as
+ * `nearMeAll`.
+ */
+function nearMeAfterLists(n: number): { receive: () => void; build: () => void; dispose: () => void } {
+  const featured: RestaurantRecord[] = [];
+  const places: RestaurantRecord[] = [];
+  restaurants(n, 7).forEach((record, i) => {
+    if (i % 5 !== 4) featured.push({ ...record, Delivery: 0 });
+    else places.push(i % 10 === 4 ? { ...record, RestaurantID: null } : record);
+  });
+  const [featuredText, placesText] = [JSON.stringify(featured), JSON.stringify(places)];
+  const state = createAppState();
+  const channel = new FakeChannel();
+  const catalogue = started(new RestaurantList({ state, socket: channel, dialogs: new FakeDialogs(), position: () => HOME }));
+  const ctrl = nearMeAllOf(state, {
+    getRestaurants: () => catalogue.getRestaurants(),
+    getDelivery: () => catalogue.getDelivery(),
+    getEvalAnywhere: () => catalogue.getEvalAnywhere(),
+  });
+  return {
+    receive: () => {
+      channel.send('Restaurants', JSON.parse(featuredText));
+      channel.send('EvaluateAnywhere', JSON.parse(placesText));
+    },
+    build: () => ctrl.initialize(),
+    dispose: () => {
+      ctrl.dispose();
+      catalogue.dispose();
+    },
+  };
 }
 
 /** A catalogue's list as the list builder holds it when it groups chains: read in cache order, sorted by distance. */
@@ -178,9 +238,10 @@ function catalogueApply(n: number): () => void {
   void catalogue;
 }
 
-type Measure = 'initialize' | 'chains' | 'inOrder' | 'apply';
+type Measure = 'initialize' | 'afterLists' | 'chains' | 'inOrder' | 'apply';
 const MEASURES: { key: Measure; title: string }[] = [
   { key: 'initialize', title: 'Near Me (All)' },
+  { key: 'afterLists', title: 'Near Me after lists' },
   { key: 'chains', title: 'chains' },
   { key: 'inOrder', title: 'records in order' },
   { key: 'apply', title: 'apply list' },
@@ -198,6 +259,9 @@ for (const n of SIZES) {
   const ctrl = nearMeAll(n);
   const initialize = time(() => ctrl.initialize());
   ctrl.dispose();
+  const opened = nearMeAfterLists(n);
+  const afterLists = timeAfter(opened.receive, opened.build);
+  opened.dispose();
   const { columns, order } = chainsInput(n);
   const chains = time(() => groupChains(columns, order));
   // The least any grouping does: the records in list order, in a new array.
@@ -206,7 +270,7 @@ for (const n of SIZES) {
     for (let k = 0; k < order.length; k++) records[k] = columns.records[order[k]];
   });
   const apply = time(catalogueApply(n));
-  rows.push({ n, initialize, chains, inOrder, apply });
+  rows.push({ n, initialize, afterLists, chains, inOrder, apply });
 }
 
 const ms = (value: number) => value.toFixed(value < 1 ? 3 : 2);
@@ -234,7 +298,7 @@ if (at10k && at100k) {
     return `${(large.median / small.median).toFixed(1)} (${(large.low / small.high).toFixed(1)}-${(large.high / small.low).toFixed(1)})`;
   };
   console.log(
-    `\nCost of 100,000 over 10,000 (n log n: 12.5; aim 12 or less): Near Me (All) ${cost('initialize')}, chains ${cost('chains')}, records in order ${cost('inOrder')}`,
+    `\nCost of 100,000 over 10,000 (n log n: 12.5; aim 12 or less): Near Me (All) ${cost('initialize')}, after lists ${cost('afterLists')}, chains ${cost('chains')}, records in order ${cost('inOrder')}`,
   );
 }
 if (at10k) console.log(`10,000 restaurants: Near Me (All) ${ms(at10k.initialize.median)} ms (aim: under 5 ms)`);

@@ -24,22 +24,26 @@ describe('start-up', () => {
     await context.close();
   });
 
-  it('asks for the dialogs’ code only once start-up has chosen the first screen', async () => {
+  it('asks for the dialogs’ code and the question cards’ sheet only once start-up has chosen the first screen', async () => {
     const context = await newPhone(live.browser);
-    // For each prefetch the page adds: whether the splash phase was still on.
+    // For each prefetch and the cards' sheet as the page adds them: whether the splash phase was still on.
     await context.addInitScript(() => {
-      const seen: boolean[] = [];
-      Object.assign(window, { prefetchesDuringSplash: seen });
+      const seen: { prefetch: boolean[]; cardSheet: boolean[] } = { prefetch: [], cardSheet: [] };
+      Object.assign(window, { addedDuringSplash: seen });
       new MutationObserver((records) => {
-        for (const node of records.flatMap((record) => [...record.addedNodes]))
-          if (node instanceof HTMLLinkElement && node.rel === 'prefetch')
-            seen.push(window.brivoFlags?.splashscreenIsShown ?? true);
+        for (const node of records.flatMap((record) => [...record.addedNodes])) {
+          if (!(node instanceof HTMLLinkElement)) continue;
+          const list = node.rel === 'prefetch' ? seen.prefetch : node.href.endsWith('/evaluation.css') ? seen.cardSheet : null;
+          list?.push(window.brivoFlags?.splashscreenIsShown ?? true);
+        }
       }).observe(document, { childList: true, subtree: true });
     });
     const page = await openApp(context, live.server.origin);
-    const seen = () => page.evaluate(() => (window as unknown as { prefetchesDuringSplash: boolean[] }).prefetchesDuringSplash);
-    await expect.poll(async () => (await seen()).length).toBeGreaterThan(0);
-    expect(new Set(await seen())).toEqual(new Set([false]));
+    type Seen = { prefetch: boolean[]; cardSheet: boolean[] };
+    const seen = () => page.evaluate(() => (window as unknown as { addedDuringSplash: Seen }).addedDuringSplash);
+    await expect.poll(async () => (await seen()).cardSheet.length).toBe(1);
+    expect(new Set((await seen()).prefetch)).toEqual(new Set([false]));
+    expect((await seen()).cardSheet).toEqual([false]);
     await context.close();
   });
 

@@ -100,13 +100,19 @@ function startClient(): void {
       }),
     autoLoginPushCheck: () => services.Push.AutoLoginCheck(),
     prepareScreen: (path) => preloadScreen(router, path),
-    // On a slow link the first screen and the database come first; then the dialogs' code, for when the connection goes.
-    firstScreenShown: () => afterNavigation(router, () => whenIdle(() => prefetchLaterScripts())),
+    // On a slow link the first screen and the database come first; then the dialogs' code, for when the
+    // connection goes, and the question cards' sheet, which no screen before a questionnaire uses.
+    firstScreenShown: () =>
+      afterNavigation(router, () =>
+        whenIdle(() => {
+          prefetchLaterScripts();
+          loadContentStyleSheet(config.contentHostUrl);
+        }),
+      ),
     // A stored login's start waits for the server; should it be gone by the splash watchdog's time, its alert is in hand.
     waitingForServer: () => whenIdle(() => prefetchLaterScripts()),
   });
   startup.pageLoad();
-  loadContentStyleSheet(config.contentHostUrl);
 
   app
     .use(IonicVue, {

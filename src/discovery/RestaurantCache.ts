@@ -101,26 +101,51 @@ export class RestaurantCache<R extends Restaurant = Restaurant> {
    * The records of `under` and `over` in the walking order of one cache
    * holding both, a record of `over` replacing one of `under` with the
    * same key. The maps are read in their own order, never looked up by
-   * number: a long catalogue lies all over memory.
+   * number (a long catalogue lies all over memory), and with `forEach`:
+   * walking a map by iterator makes an entry for every record, and for a
+   * long list that garbage costs more than the walk.
    */
   static overlay<R extends Restaurant>(under: RestaurantCache<R>, over: RestaurantCache<R>, into?: R[]): R[] {
     // Sized once: growing a long list step by step copies it again and again.
     const out: R[] = into ?? new Array(under.size + over.size);
     if (into) into.length = under.size + over.size;
+    const lower = under.ascendingNumbered();
+    const upper = over.ascendingNumbered();
+    // The upper records go in first, after room for the lower ones; the
+    // merge then writes from the front and never overtakes what it reads.
+    const base = lower.size;
+    const upperKeys = numberScratch(upper.size);
+    let u = 0;
+    upper.forEach((record, number) => {
+      upperKeys[u] = number;
+      out[base + u++] = record;
+    });
     let k = 0;
-    const lower = under.ascendingNumbered().entries();
-    let next = lower.next();
-    for (const [number, record] of over.ascendingNumbered()) {
-      for (; !next.done && next.value[0] < number; next = lower.next()) out[k++] = next.value[1];
-      if (!next.done && next.value[0] === number) next = lower.next();
+    let i = 0;
+    lower.forEach((record, number) => {
+      for (; i < u && upperKeys[i] < number; i++) out[k++] = out[base + i];
+      if (i < u && upperKeys[i] === number) return;
       out[k++] = record;
-    }
-    for (; !next.done; next = lower.next()) out[k++] = next.value[1];
-    for (const [name, record] of under.named) out[k++] = over.named.get(name) ?? record;
-    if (over.named.size) for (const [name, record] of over.named) if (!under.named.has(name)) out[k++] = record;
+    });
+    // With no gap left, the rest of the upper records already stand where they go.
+    if (k === base + i) k = base + u;
+    else for (; i < u; i++) out[k++] = out[base + i];
+    under.named.forEach((record, name) => (out[k++] = over.named.get(name) ?? record));
+    if (over.named.size)
+      over.named.forEach((record, name) => {
+        if (!under.named.has(name)) out[k++] = record;
+      });
     out.length = k;
     return out;
   }
+}
+
+let numbers = new Float64Array(0);
+
+/** Room for `count` restaurant numbers, reused from walk to walk. */
+function numberScratch(count: number): Float64Array {
+  if (numbers.length < count) numbers = new Float64Array(Math.max(count, numbers.length * 2));
+  return numbers;
 }
 
 const EMPTY = new RestaurantCache();

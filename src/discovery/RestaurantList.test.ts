@@ -278,6 +278,20 @@ describe('a cache', () => {
       'featured c',
     ]);
     expect(overlay(places, new RestaurantCache()).map((r) => r.Name)).toEqual(places.values().map((r) => r.Name));
+    // Against a plain merge: numbers below, between and above the other's, shared or not, in any order.
+    let seed = 3;
+    const next = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+    for (let round = 0; round < 20; round++) {
+      const keys = (count: number) =>
+        Array.from({ length: count }, () => (next() < 0.8 ? 1 + Math.floor(next() * 40) : `g${Math.floor(next() * 8)}`));
+      const [lowerKeys, upperKeys] = [keys(Math.floor(next() * 30)), keys(Math.floor(next() * 30))];
+      const [lower, upper] = [lowerKeys, upperKeys].map((list, side) => cacheOf(list.map((key) => [key, `${side}:${key}`])));
+      const union = [...new Set([...lowerKeys, ...upperKeys])];
+      const numbers = union.filter((key): key is number => typeof key === 'number').sort((a, b) => a - b);
+      const names = [...new Set([...lower.keys(), ...upper.keys()].filter((key) => typeof key === 'string'))];
+      const expected = [...numbers, ...names].map((key) => (upper.has(key) ? upper : lower).get(key)!.Name);
+      expect(overlay(lower, upper).map((r) => r.Name)).toEqual(expected);
+    }
     // Written over an array a longer list filled, nothing of that list is left.
     const reused = overlay(places, featured);
     expect(featured.values(reused).map((r) => r.Name)).toEqual(featured.values().map((r) => r.Name));

@@ -303,7 +303,7 @@ export function groupChains(columns: ListColumns, order: ListOrder): GroupedList
   const restaurants: ListRestaurant[] = new Array(order.length);
   let length = 0;
   const { sizes, heads } = scratch.perChain(chainKeys.length);
-  const members = scratch.views(order.length).members;
+  const members = scratch.members(order.length);
   let chains = 0;
   let memberCount = 0;
   for (let k = 0; k < order.length; k++) {

@@ -27,8 +27,6 @@ export interface ScratchViews extends ColumnViews {
   spare: Int32Array;
   /** The places a filter keeps. */
   kept: Int32Array;
-  /** The places of chain members, for grouping. */
-  members: Int32Array;
 }
 
 /** Per chain: a count or mark, and room for chain numbers. */
@@ -91,7 +89,6 @@ export class ListScratch {
       rank: this.rankBuffer.subarray(0, count),
       spare: this.spareBuffer.subarray(0, count),
       kept: this.keptBuffer.subarray(0, count),
-      members: this.membersBuffer.subarray(0, count),
     };
   }
 
@@ -120,6 +117,12 @@ export class ListScratch {
     this.keptBuffer = new Int32Array(capacity);
     this.membersBuffer = new Int32Array(capacity);
     this.capacity = capacity;
+  }
+
+  /** Room for `count` places of chain members, for grouping (the whole buffer: a view costs more than a small build). */
+  members(count: number): Int32Array {
+    this.fit(count);
+    return this.membersBuffer;
   }
 
   /** One slot per chain in each array. */
