@@ -9,11 +9,23 @@ import { compileHints } from './vite/compileHints.js';
 import { startChunks } from './vite/startChunk.js';
 import { homeChunks } from './vite/homeChunks.js';
 import { oneLook } from './vite/oneLook.js';
+import { noOptionsApi } from './vite/noOptionsApi.js';
+import { startRuntime } from './vite/startRuntime.js';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue(), ionicWhereUsed(), oneLook(), preloadDatabase(), splashFirst(), compileHints(), precompress()],
+  plugins: [
+    vue(),
+    ionicWhereUsed(),
+    oneLook(),
+    noOptionsApi(),
+    preloadDatabase(),
+    splashFirst(),
+    startRuntime(),
+    compileHints(),
+    precompress(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(version) },
   // The database worker is a module, like the page's scripts.
   worker: { format: 'es' },
@@ -31,8 +43,10 @@ export default defineConfig({
         // A plugin registration nothing calls does nothing: a phone's bridge
         // is reached by the plugin's name, not through it. Without this,
         // Capacitor's own cookie, HTTP, system-bar and web-view plugins,
-        // unused here, would ship with their browser code.
-        manualPureFunctions: ['registerPlugin'],
+        // unused here, would ship with their browser code. A component
+        // definition only describes one: @ionic/vue's IonTabBar, never shown
+        // here, is written without the pure mark and would ship too.
+        manualPureFunctions: ['registerPlugin', 'defineComponent'],
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/.test(id),
       },
       output: { codeSplitting: { groups: [...startChunks(), homeChunks()] } },

@@ -42,17 +42,21 @@ const eventNames = async () => (await tracked()).map((event) => event.event).fil
 // The SDKs load after the first screen and send in batches.
 const SENT = { timeout: 30_000 };
 
-/** Throws in a handler of the screen framework: a watcher of the route, run on the next navigation. */
+/** Throws in a handler of the screen framework: one of the app's component events. */
 async function throwInScreenHandler(page: Page, message: string): Promise<void> {
   await page.evaluate((text) => {
     const root = (
       document.querySelector('#app') as unknown as {
-        _vnode: { component: { proxy: { $watch(path: string, run: () => void): void } } };
+        _vnode: { component: { vnode: { props: Record<string, unknown> | null }; emit(event: string): void } };
       }
     )._vnode.component;
-    root.proxy.$watch('$route', () => {
-      throw new Error(text);
-    });
+    root.vnode.props = {
+      ...root.vnode.props,
+      onFailOnPurpose: () => {
+        throw new Error(text);
+      },
+    };
+    root.emit('failOnPurpose');
   }, message);
 }
 
@@ -121,8 +125,7 @@ describe('usage analytics and crash reports', () => {
     });
 
     // An error in a screen handler and one nobody catches.
-    await throwInScreenHandler(page, 'Route watcher failed on purpose');
-    await shownScreen(page).getByText('Available now').click();
+    await throwInScreenHandler(page, 'Screen handler failed on purpose');
     await page.evaluate(() =>
       setTimeout(() => {
         throw new Error('Timer failed on purpose');
@@ -131,7 +134,7 @@ describe('usage analytics and crash reports', () => {
     await expect.poll(async () => (await collected('crash', 'event')).length, SENT).toBe(2);
     const crashes = (await collected('crash', 'event')).map((row) => JSON.parse(row.Body));
     expect(crashes.map((crash) => crash.exception.values.at(-1).value).sort()).toEqual([
-      'Route watcher failed on purpose',
+      'Screen handler failed on purpose',
       'Timer failed on purpose',
     ]);
     for (const crash of crashes) {
