@@ -10,11 +10,22 @@ import { startChunks } from './vite/startChunk.js';
 import { homeChunks } from './vite/homeChunks.js';
 import { oneLook } from './vite/oneLook.js';
 import { noOptionsApi } from './vite/noOptionsApi.js';
+import { startRuntime } from './vite/startRuntime.js';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue(), ionicWhereUsed(), oneLook(), noOptionsApi(), preloadDatabase(), splashFirst(), compileHints(), precompress()],
+  plugins: [
+    vue(),
+    ionicWhereUsed(),
+    oneLook(),
+    noOptionsApi(),
+    preloadDatabase(),
+    splashFirst(),
+    startRuntime(),
+    compileHints(),
+    precompress(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(version) },
   // The database worker is a module, like the page's scripts.
   worker: { format: 'es' },

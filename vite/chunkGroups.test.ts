@@ -39,8 +39,8 @@ const GRAPH: Record<string, { imports?: string[]; loads?: string[] }> = {
   },
   '/src/ui/picture.ts': { imports: ['/src/ui/pictureSize.ts'] },
   '/src/ui/pictureSize.ts': { imports: ['/src/ui/picture.ts'] },
-  '/src/app/sessionServices.ts': { imports: ['/src/account/session.ts'] },
-  '/src/templates/login.vue': { imports: ['/node_modules/ionicons/ion-icon.js'] },
+  '/src/app/sessionServices.ts': { imports: ['/src/account/session.ts', '/src/telemetry/identity.ts'] },
+  '/src/templates/login.vue': { imports: ['/node_modules/ionicons/ion-icon.js', '/src/telemetry/identity.ts'] },
   '/src/templates/filtered.vue': { imports: ['/src/ui/picture.ts', '/src/discovery/list.ts'] },
   '/src/platform/ionicOverlays.ts': { imports: ['/node_modules/@ionic/core/components/p-overlay.js'] },
 };
@@ -71,6 +71,7 @@ describe('the chunk groups', () => {
     ['/node_modules/@ionic/core/components/p-gesture.js', 'startIdle', 'home shares it with what every start loads'],
     ['/src/app/sessionServices.ts', 'session', 'the session root'],
     ['/src/account/session.ts', 'session', 'shared by the session and home'],
+    ['/src/telemetry/identity.ts', 'session', 'shared by the session and the login screen, which loads it'],
     ['/src/templates/home.vue', 'home', 'home'],
     ['/src/discovery/geo.ts', 'home', "imported by home's controller"],
     ['/src/ui/picture.ts', 'home', 'shared with a later screen'],

@@ -6,9 +6,10 @@
 // home can be drawn. Here they are three files: the session's code (asked for
 // beside the status request), home's own code, and the toolkit and library
 // code home uses, which changes seldom and stays cached when a screen does.
-// A module that every start, the dialogs or a screen before sign-in load
-// stays where it is, so neither the landing nor the way to sign in loads any
-// of these; a later screen that shares one loads its file.
+// A module that every start or the dialogs load stays where it is, and so
+// does one a screen before sign-in loads, unless the session's code has it
+// (those screens load that too): neither the landing nor the way to sign in
+// loads home's files. A later screen that shares a module loads its file.
 import { isEntry, loadedWith, normal, type Context, type Group } from './chunkGraph.js';
 import { LOADED_LATER } from './preloadDatabase.js';
 import { loadedAtEveryStart } from './startChunk.js';
@@ -39,8 +40,10 @@ function chunkFor(moduleId: string, ctx: Context): string | null {
   const roots = loadedWith(moduleId, ctx);
   const from = (patterns: RegExp[]) => roots.some((root) => patterns.some((pattern) => pattern.test(normal(root))));
   if (roots.some((root) => isEntry(root, ctx) || loadedAtEveryStart(root, ctx))) return null;
-  if (from(LOADED_LATER) || from(BEFORE_SIGN_IN)) return null;
+  if (from(LOADED_LATER)) return null;
+  // The screens before sign-in load the session's code too (app/routes.ts).
   if (from(SESSION)) return SESSION_CHUNK;
+  if (from(BEFORE_SIGN_IN)) return null;
   if (from(HOME)) return /\/src\//.test(normal(moduleId)) ? HOME_CHUNK : HOME_TOOLKIT_CHUNK;
   return null;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import initSqlJs from 'sql.js';
 import { LocalDatabase } from './database';
 import { LocalStore, UnreadableSecret } from './localStore';
@@ -128,6 +128,36 @@ describe('local store', () => {
   ])('with %s the read fails as unreadable, never as an empty password', async (_name, make) => {
     const store = await make(new MemoryImageStore());
     await expect(store.readCredentials()).rejects.toBeInstanceOf(UnreadableSecret);
+  });
+
+  it('gives the token as the last change of the credentials left it, and after a new token without asking the database', async () => {
+    const store = await openStore(new MemoryImageStore());
+    // No table yet: the failed read is not kept.
+    await expect(store.token()).rejects.toThrow('no such table: UserLogin');
+    await store.prepareUserLogin();
+    expect(await store.token()).toBeNull();
+
+    const changes: Array<[change: () => Promise<unknown>, token: string | null]> = [
+      [() => store.insertCredentials(1001, 'ana@brivo.test', 'pw', 'first'), 'first'],
+      [() => store.setToken(1001, 'second'), 'second'],
+      [() => store.setToken(9999, 'not hers'), 'second'],
+      [() => store.replaceCredentials(1002, 'ben@brivo.test', 'pw', 'third'), 'third'],
+      [() => store.deleteCredentials(), null],
+    ];
+    for (const [change, token] of changes) {
+      await store.token();
+      await change();
+      expect(await store.token()).toBe(token);
+    }
+
+    await store.insertCredentials(1003, 'cleo@brivo.test', 'pw', null);
+    // A new token is there for the request right after it, before it is stored; from then on without the database.
+    const written = store.setToken(1003, 'fresh');
+    expect(await store.token()).toBe('fresh');
+    const execute = vi.spyOn(store.db, 'execute');
+    expect(await store.token()).toBe('fresh');
+    expect(execute).not.toHaveBeenCalled();
+    await written;
   });
 
   it('runs statements in the order issued, even back to back', async () => {

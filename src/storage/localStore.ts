@@ -31,6 +31,14 @@ export function utcStamp(date = new Date()): string {
 
 /** Every statement the client runs against its database, in one place. */
 export class LocalStore {
+  /**
+   * The token as read after the last change of `UserLogin`, or null until it
+   * is asked for: a read now would give the same, since every change of the
+   * table is made here. An authenticated request then need not wait for the
+   * database, which the page may only hear from once its current work is done.
+   */
+  private tokenRead: Promise<string | null> | null = null;
+
   constructor(
     readonly db: LocalDatabase,
     private readonly vault: SecretVault,
@@ -50,11 +58,15 @@ export class LocalStore {
 
   /** Creates `UserLogin` where missing, then adds `Token` to an old table. */
   async prepareUserLogin(): Promise<void> {
+    this.tokenRead = null;
     await this.db.execute(
       'CREATE TABLE IF NOT EXISTS UserLogin (UserID INTEGER PRIMARY KEY, Username TEXT, Password TEXT, Token TEXT)',
     );
     const columns = await this.db.execute('PRAGMA table_info(UserLogin)');
-    if (columns.length === 3) await this.db.execute('ALTER TABLE UserLogin ADD COLUMN Token TEXT');
+    if (columns.length === 3) {
+      this.tokenRead = null;
+      await this.db.execute('ALTER TABLE UserLogin ADD COLUMN Token TEXT');
+    }
   }
 
   /** All credential rows, passwords revealed. */
@@ -68,11 +80,21 @@ export class LocalStore {
     return (await this.readCredentials())[0] ?? null;
   }
 
-  /** The bearer token of the first row; read through the queue so a fresh write is seen. */
-  async token(): Promise<string | null> {
-    const rows = await this.db.execute('SELECT Token FROM UserLogin');
-    const token = rows[0]?.Token;
-    return typeof token === 'string' ? token : null;
+  /** The bearer token of the first row, as a read through the queue after every change so far would give it. */
+  token(): Promise<string | null> {
+    return (this.tokenRead ??= this.readToken());
+  }
+
+  private readToken(): Promise<string | null> {
+    const reading = this.db.execute('SELECT Token FROM UserLogin').then((rows) => {
+      const token = rows[0]?.Token;
+      return typeof token === 'string' ? token : null;
+    });
+    // A failed read is not kept: the next one asks the database again.
+    reading.catch(() => {
+      if (this.tokenRead === reading) this.tokenRead = null;
+    });
+    return reading;
   }
 
   private async credentialFrom(row: SqlRow): Promise<UserLoginRow> {
@@ -98,9 +120,10 @@ export class LocalStore {
   async insertCredentials(userId: number, username: string, password: string, token: string | null): Promise<void> {
     // Protect before queueing the insert so it keeps its place in the order.
     const protectedPassword = this.vault.protect(password);
-    const insert = protectedPassword.then((sealed) =>
-      this.db.execute('INSERT INTO UserLogin VALUES (?, ?, ?, ?)', [userId, username, sealed, token]),
-    );
+    const insert = protectedPassword.then((sealed) => {
+      this.tokenRead = null;
+      return this.db.execute('INSERT INTO UserLogin VALUES (?, ?, ?, ?)', [userId, username, sealed, token]);
+    });
     await insert;
   }
 
@@ -115,6 +138,7 @@ export class LocalStore {
   }
 
   async deleteCredentials(): Promise<SqlRow[]> {
+    this.tokenRead = null;
     const rows = await this.db.execute('DELETE FROM UserLogin');
     await this.vault.forget?.().catch(() => undefined);
     return rows;
@@ -127,7 +151,10 @@ export class LocalStore {
   }
 
   setToken(userId: number, token: string): Promise<SqlRow[]> {
-    return this.db.execute('UPDATE UserLogin SET Token = ? WHERE UserID = ?', [token, userId]);
+    const written = this.db.execute('UPDATE UserLogin SET Token = ? WHERE UserID = ?', [token, userId]);
+    // Read at once: the requests that follow a new token find it in hand.
+    this.tokenRead = this.readToken();
+    return written;
   }
 
   async evaluation(grabId: number): Promise<EvaluationRow | null> {
