@@ -36,6 +36,13 @@ export interface ChainViews {
   heads: Int32Array;
 }
 
+/** The views made for one count of places. */
+interface Windows {
+  count: number;
+  views: ScratchViews;
+  shown: ColumnViews;
+}
+
 /** Keys below this sort in one counting pass; larger ones in two passes of 16 bits. */
 const DIGIT = 2 ** 16;
 
@@ -78,25 +85,43 @@ export class ListScratch {
   private counts = new Int32Array(DIGIT + 1);
   private sizesBuffer = new Int32Array(0);
   private headsBuffer = new Int32Array(0);
+  private lastWindows: Windows | null = null;
+  private lastChainViews: ChainViews | null = null;
 
   /** The arrays, cut to `count` places (room is made first). */
   views(count: number): ScratchViews {
-    this.fit(count);
-    return {
-      ...this.read.views(count),
-      key: this.keyBuffer.subarray(0, count),
-      order: this.orderBuffer.subarray(0, count),
-      rank: this.rankBuffer.subarray(0, count),
-      spare: this.spareBuffer.subarray(0, count),
-      kept: this.keptBuffer.subarray(0, count),
-    };
+    return this.windows(count).views;
   }
 
   /** Columns and records for `count` places in display order; `forget` lets go of the records. */
   display(count: number): DisplayViews {
-    this.fit(count);
+    const { shown } = this.windows(count);
     this.records.length = count;
-    return { ...this.shown.views(count), records: this.records };
+    return { ...shown, records: this.records };
+  }
+
+  /**
+   * The views for `count` places, made again only for another count: a
+   * build asks for the same count several times, and each typed view costs
+   * about a microsecond, more than a small list's step.
+   */
+  private windows(count: number): Windows {
+    this.fit(count);
+    if (this.lastWindows?.count !== count) {
+      this.lastWindows = {
+        count,
+        views: {
+          ...this.read.views(count),
+          key: this.keyBuffer.subarray(0, count),
+          order: this.orderBuffer.subarray(0, count),
+          rank: this.rankBuffer.subarray(0, count),
+          spare: this.spareBuffer.subarray(0, count),
+          kept: this.keptBuffer.subarray(0, count),
+        },
+        shown: this.shown.views(count),
+      };
+    }
+    return this.lastWindows;
   }
 
   /** Drops the records of the last build, so that they do not outlive their catalogue here. */
@@ -106,6 +131,7 @@ export class ListScratch {
 
   private fit(count: number): void {
     if (count <= this.capacity) return;
+    this.lastWindows = null;
     // Half again as much, so a catalogue growing a little at a time does not reallocate each build.
     const capacity = Math.max(count, Math.ceil(this.capacity * 1.5));
     this.read.grow(capacity);
@@ -131,10 +157,12 @@ export class ListScratch {
       const capacity = Math.max(chains, this.sizesBuffer.length * 2);
       this.sizesBuffer = new Int32Array(capacity);
       this.headsBuffer = new Int32Array(capacity);
+      this.lastChainViews = null;
     }
-    const sizes = this.sizesBuffer.subarray(0, chains);
-    sizes.fill(0);
-    return { sizes, heads: this.headsBuffer.subarray(0, chains) };
+    if (this.lastChainViews?.sizes.length !== chains)
+      this.lastChainViews = { sizes: this.sizesBuffer.subarray(0, chains), heads: this.headsBuffer.subarray(0, chains) };
+    this.lastChainViews.sizes.fill(0);
+    return this.lastChainViews;
   }
 
   /**
