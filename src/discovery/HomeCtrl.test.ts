@@ -127,6 +127,21 @@ describe('refresh', () => {
     expect(ctrl.showCarousel).toBe(false);
   });
 
+  type Banner = Deferred<{ error?: boolean; data?: unknown[] }>;
+  it.each([
+    ['slides', (d: Banner) => d.resolve({ data: [{ text: 'one' }] }), true],
+    ['an empty list', (d: Banner) => d.resolve({ data: [] }), false],
+    ['an error body', (d: Banner) => d.resolve({ error: true }), false],
+    ['a failed request', (d: Banner) => d.reject(new Error('offline')), false],
+  ])("holds the carousel's place while the first slides are asked for; after %s: %s", async (_name, settle, held) => {
+    const t = rig();
+    const ctrl = started(new HomeCtrl(t.deps));
+    expect(ctrl.holdsCarouselPlace).toBe(true);
+    settle(t.banners[0]);
+    await flush();
+    expect(ctrl.holdsCarouselPlace).toBe(held);
+  });
+
   it('a failed position shows the notice and disables Near Me and Search only; a later fix clears it', async () => {
     const t = rig();
     const ctrl = started(new HomeCtrl(t.deps));

@@ -125,6 +125,8 @@ export class HomeCtrl {
     headers: [] as HomeHeader[],
     /** Undefined until the first position refresh completes. */
     locationServicesEnabled: undefined as boolean | undefined,
+    /** Slide requests not yet answered. */
+    headerLoads: 0,
   });
   readonly generalFilters = generalFilters;
   readonly restaurantFilters = restaurantFilters;
@@ -160,6 +162,7 @@ export class HomeCtrl {
   }
 
   private async loadHeaders() {
+    this.view.headerLoads += 1;
     try {
       const body = await this.deps.user.getHomebanner();
       // A failed request, or an answer without a list, leaves the slides as they were.
@@ -167,11 +170,21 @@ export class HomeCtrl {
       this.view.headers = body.data.filter(isHeader);
     } catch {
       // The previous slides stay, without a message.
+    } finally {
+      this.view.headerLoads -= 1;
     }
   }
 
   get showCarousel(): boolean {
     return this.view.headers.length > 0;
+  }
+
+  /**
+   * The carousel's place is held while the first slides are asked for, so
+   * that the tiles do not jump down under the user's finger when they come.
+   */
+  get holdsCarouselPlace(): boolean {
+    return this.showCarousel || this.view.headerLoads > 0;
   }
 
   get showLocationNotice(): boolean {
