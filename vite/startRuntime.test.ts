@@ -5,13 +5,22 @@ import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { startRuntime } from './startRuntime';
 
-type Chunk = { type: 'chunk'; fileName: string; isEntry: boolean; imports: string[]; moduleIds: string[]; code: string };
+type Chunk = {
+  type: 'chunk';
+  fileName: string;
+  name: string;
+  isEntry: boolean;
+  imports: string[];
+  moduleIds: string[];
+  code: string;
+};
 type Bundle = Record<string, Chunk | { type: 'asset'; fileName: string; source: string }>;
 
 const RUNTIME = 'assets/rolldown-runtime-R1.js';
 const chunk = (fileName: string, code: string, imports: string[] = [], isEntry = false): Chunk => ({
   type: 'chunk',
   fileName,
+  name: fileName.replace(/^assets\/|-\w+\.js$/g, ''),
   isEntry,
   imports,
   moduleIds: fileName === RUNTIME ? ['\0rolldown/runtime.js'] : [`/src/${fileName}`],
@@ -35,6 +44,11 @@ function bundle(): Bundle {
     ),
     'assets/start-S1.js.map': { type: 'asset', fileName: 'assets/start-S1.js.map', source: '{"mappings":"AAAA"}' },
     'assets/later-L1.js': chunk('assets/later-L1.js', 'import{n as e}from"./rolldown-runtime-R1.js";e(1);', [RUNTIME]),
+    'assets/startIdle-D1.js': chunk(
+      'assets/startIdle-D1.js',
+      'import{r as e}from"./rolldown-runtime-R1.js";export const d=e(1);',
+      [RUNTIME],
+    ),
   };
 }
 
@@ -56,6 +70,11 @@ describe('the helpers at start', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'start-runtime-'));
     writeFileSync(path.join(dir, 'start.mjs'), start.code);
     expect((await import(pathToFileURL(path.join(dir, 'start.mjs')).href)).s).toBe(7);
+    // So does what every start loads once idle.
+    const idle = files['assets/startIdle-D1.js'] as Chunk;
+    expect(idle.imports).toEqual([]);
+    writeFileSync(path.join(dir, 'idle.mjs'), idle.code);
+    expect((await import(pathToFileURL(path.join(dir, 'idle.mjs')).href)).d).toBe(2);
     // A chunk loaded later keeps the shared file.
     expect((files['assets/later-L1.js'] as Chunk).imports).toEqual([RUNTIME]);
   });

@@ -3,9 +3,11 @@
 // page loads at start, only the start chunk does, so the page asked for one
 // more small file before the landing, on a slow HTTP/1.1 link one more
 // connection taken from the database engine's download. The chunks of the
-// first screen get their own copy instead: the helpers keep no state, so a
-// copy does what the shared file does, and later chunks still import it.
+// first screen, and the one every start loads once idle, get their own copy
+// instead: the helpers keep no state, so a copy does what the shared file
+// does, and later chunks still import it.
 import { rolldownVersion, type Plugin, type Rolldown } from 'vite';
+import { START_IDLE_CHUNK } from './startChunk.js';
 
 type Bundle = Rolldown.OutputBundle;
 type Chunk = Rolldown.OutputChunk;
@@ -27,7 +29,7 @@ function helpers(runtime: Chunk): { body: string; locals: Map<string, string> } 
   return { body: found[1].trim().replace(/;?$/, ';'), locals };
 }
 
-/** The chunks the page loads with its entry, before anything asks for more. */
+/** The chunks the page loads with its entry, and with what every start loads once idle. */
 function startClosure(bundle: Bundle): Chunk[] {
   const seen = new Set<string>();
   const visit = (fileName: string) => {
@@ -35,7 +37,8 @@ function startClosure(bundle: Bundle): Chunk[] {
     seen.add(fileName);
     (bundle[fileName] as Chunk).imports.forEach(visit);
   };
-  for (const file of Object.values(bundle)) if (isChunk(file) && file.isEntry) visit(file.fileName);
+  for (const file of Object.values(bundle))
+    if (isChunk(file) && (file.isEntry || file.name === START_IDLE_CHUNK)) visit(file.fileName);
   return [...seen].map((fileName) => bundle[fileName] as Chunk);
 }
 
