@@ -31,6 +31,10 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // Only a browser without module preloading would use it, and there the
+    // entry's imports are still fetched, just not ahead of time; a phone
+    // reads the files from its own storage, where preloading gains nothing.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // The compressed copies take most of the build's time on purpose; no need to say so each time.
       checks: { pluginTimings: false },
