@@ -5,18 +5,17 @@
 // budget is exceeded.
 //
 // The browser's database worker (the sql.js loader and the code that serves
-// the page's statements) is counted apart from the first screen's budget, and
-// only while it holds: the page's first script starts it, so its script comes
-// from the first moment in parallel with the app's scripts and runs on a
-// thread of its own; the screen is drawn (under the splash) without it. A
-// phone never loads it: it has its native SQLite. The worker's script is
-// still printed, and the total with it.
+// the page's statements) counts in the first screen's budget: the page's
+// first script starts it, so its script comes from the first moment in
+// parallel with the app's scripts, but the splash lifts only once the
+// database is open, so the first screen is not shown without it. It is
+// printed apart. A phone never loads it: it has its native SQLite.
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { DEMO, launchBrowser, newPhone, openApp, openSignedIn } from '../e2e/harness';
 import { serveFreshBuild, type BuildOutput } from './builtApp';
 
-/** JavaScript for the landing screen, gzip: about what a minimal tabs app of the same toolkit needs. */
+/** JavaScript for the landing screen, the database worker's included, gzip: about what a minimal tabs app of the same toolkit needs. */
 const FIRST_SCREEN_BUDGET = 130_000;
 
 /**
@@ -70,17 +69,9 @@ async function scriptsAtStart(browser: Browser, origin: string, signedIn: boolea
   }
 }
 
-/**
- * The database worker's script, when the page's first script starts it;
- * otherwise null, and whatever of it the page fetches counts like any other script.
- */
+/** The database worker's script, which the page's first script starts. */
 function databaseWorker(output: BuildOutput): string | null {
-  const worker = output.find((item) => item.type === 'asset' && /^assets\/sqlWorker-[\w-]+\.js$/.test(item.fileName));
-  const html = output.find((item) => item.type === 'asset' && item.fileName === 'index.html');
-  if (!worker || !html || html.type !== 'asset') return null;
-  if (String(html.source).includes(`new Worker(${JSON.stringify(`/${worker.fileName}`)}`)) return worker.fileName;
-  console.log(`The database worker ${worker.fileName} is not started by the page's first script: it counts in full.\n`);
-  return null;
+  return output.find((item) => item.type === 'asset' && /^assets\/sqlWorker-[\w-]+\.js$/.test(item.fileName))?.fileName ?? null;
 }
 
 function report(title: string, names: string[], sizes: Map<string, number>): number {
@@ -111,18 +102,17 @@ try {
 
   const failures: string[] = [];
   const screen = landing.filter((name) => name !== worker);
-  const landingTotal = report('JavaScript the landing screen loads at start', screen, sizes);
-  console.log(`  budget ${kB(FIRST_SCREEN_BUDGET)}`);
-  if (worker && landing.includes(worker)) {
-    const workerSize = sizes.get(worker) ?? 0;
+  const screenTotal = report('JavaScript the landing screen loads at start', screen, sizes);
+  const workerSize = worker && landing.includes(worker) ? (sizes.get(worker) ?? 0) : 0;
+  const landingTotal = screenTotal + workerSize;
+  if (workerSize)
     console.log(
-      `  and ${kB(workerSize)} of the browser's database worker ${worker}, started by the page's first script, in parallel (a phone never loads it): ${kB(landingTotal + workerSize)} with it`,
+      `  and ${kB(workerSize)} of the browser's database worker ${worker}, started by the page's first script, in parallel`,
     );
-  }
-  console.log('');
+  console.log(`  ${kB(landingTotal).padStart(9)}  with the worker, budget ${kB(FIRST_SCREEN_BUDGET)}\n`);
   if (landingTotal > FIRST_SCREEN_BUDGET) {
     failures.push(
-      `the landing screen loads ${kB(landingTotal)} of JavaScript at start, over its budget of ${kB(FIRST_SCREEN_BUDGET)}`,
+      `the landing screen loads ${kB(landingTotal)} of JavaScript at start with the database worker, over its budget of ${kB(FIRST_SCREEN_BUDGET)}`,
     );
   }
   const shipped = landing.flatMap((name) =>
