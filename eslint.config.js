@@ -36,6 +36,12 @@ export default tseslint.config(
     },
   },
   {
+    // The build leaves Vue's Options API out (vite/noOptionsApi.ts): a screen's data() or mounted() would
+    // compile and then never run. (A render function, as the card layouts and tests pass, needs no options.)
+    files: ['**/*.vue'],
+    rules: { 'vue/component-api-style': ['error', ['script-setup', 'composition']] },
+  },
+  {
     // Tests read payloads as the server sends them and assert on their fields; a wrong shape fails the
     // assertion, so spelling out each payload's type there would add nothing.
     files: ['**/*.test.ts', '**/testkit.ts', 'e2e/**/*.ts'],
