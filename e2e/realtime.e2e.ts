@@ -57,6 +57,8 @@ describe('real-time channel in the browser', () => {
     server = await startServer({ port, dataDir });
     await notice.waitFor({ state: 'detached', timeout: 20_000 });
     await context.close();
+    // The next test starts a server of its own; afterAll stops only the last one.
+    await server.stop();
   });
 
   it('a token revoked while the server was away signs out on reconnection and says why on the login screen', async () => {
